@@ -1,0 +1,63 @@
+// Records that cross the boundary between the app and the content server.
+
+/** One ePub (field guide or user manual) offered by the content server. */
+export interface EpubCatalogEntry {
+  epub_key: string;
+  title: string;
+  subtitle: string;
+  epub_title: string;
+  epub_subtitle: string;
+  epub_type: 'Field Guide' | 'User Manual';
+  /** Path of the cover image relative to OfflineRoot, e.g. "FieldGuides/fieldguide_cover_2026.png". */
+  cover: string;
+  [extra: string]: unknown;
+}
+
+/** One video offered by the content server. */
+export interface VideoCatalogEntry {
+  id: number;
+  title: string;
+  /** Path of the thumbnail relative to OfflineRoot, e.g. "Videos/Tying_a_Figure_Eight.jpg". */
+  thumbnail_filename: string;
+  /** Absolute address: ContentBaseUrl followed by `video_filename`. */
+  video_url: string;
+  /** Path of the downloaded file relative to OfflineRoot, e.g. "Videos/figure_eight.mp4". */
+  video_filename: string;
+  category: string;
+  description: string;
+  duration_seconds: number;
+  [extra: string]: unknown;
+}
+
+/** One file of the offline tree, as listed by "latest_content_rn.php". */
+export interface ContentFileEntry {
+  file_path_server: string;
+  file_path_app: string;
+  version: unknown;
+  hash: string;
+}
+
+/** One file of a published ePub, as listed by "download_epub.php". */
+export interface EpubFileEntry {
+  url: string;
+  /** Path relative to the ePub's directory "ePubs/<key>/"; may contain "/". */
+  filename: string;
+}
+
+/** One searchable section of an ePub, as listed by "get_app_epub_content.php". */
+export interface EpubSectionRecord {
+  epub_key: string;
+  section_id: string;
+  chapter_id: number;
+  chapter_title: string;
+  subchapter_id: number;
+  subchapter_title: string;
+  text_content: string;
+}
+
+/** The reply of "latest_content_rn.php". */
+export interface LatestContentReply {
+  epubs?: EpubCatalogEntry[];
+  videos?: VideoCatalogEntry[];
+  files?: ContentFileEntry[];
+}
