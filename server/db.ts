@@ -1,0 +1,83 @@
+// Devices and usage records, kept in one SQLite file under DATA_DIR.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type UsageKind = 'pageview' | 'event';
+
+export interface UsageRow {
+  kind: UsageKind;
+  device_uuid: string;
+  device: string;
+  record: string;
+  datestamp: number | null;
+  received_at: number;
+}
+
+export interface UsageBatch {
+  kind: UsageKind;
+  records: Array<{ text: string; datestamp: number | null }>;
+}
+
+export interface DeviceRow {
+  uuid: string;
+  push_token: string;
+  network_status: string;
+  first_seen: number;
+  last_seen: number;
+}
+
+export interface Store {
+  recordDevice(uuid: string, pushToken: string, networkStatus: string, now: number): void;
+  /** Stores every record of one upload in a single transaction. */
+  storeUsageBatches(batches: UsageBatch[], uuid: string, device: string, now: number): void;
+  devices(): DeviceRow[];
+  usage(): UsageRow[];
+  close(): void;
+}
+
+export function openStore(dataDir: string): Store {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'vexlo.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS devices (
+      uuid TEXT PRIMARY KEY,
+      push_token TEXT NOT NULL,
+      network_status TEXT NOT NULL,
+      first_seen INTEGER NOT NULL,
+      last_seen INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS usage_records (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      kind TEXT NOT NULL CHECK (kind IN ('pageview', 'event')),
+      device_uuid TEXT NOT NULL,
+      device TEXT NOT NULL,
+      record TEXT NOT NULL,
+      datestamp INTEGER,
+      received_at INTEGER NOT NULL
+    );
+  `);
+  const upsertDevice = db.prepare(`
+    INSERT INTO devices (uuid, push_token, network_status, first_seen, last_seen)
+    VALUES (@uuid, @pushToken, @networkStatus, @now, @now)
+    ON CONFLICT (uuid) DO UPDATE SET push_token = excluded.push_token,
+      network_status = excluded.network_status, last_seen = excluded.last_seen`);
+  const insertUsage = db.prepare(`
+    INSERT INTO usage_records (kind, device_uuid, device, record, datestamp, received_at)
+    VALUES (?, ?, ?, ?, ?, ?)`);
+  const storeAll = db.transaction((batches: UsageBatch[], uuid: string, device: string, now: number) => {
+    for (const { kind, records } of batches) {
+      for (const r of records) insertUsage.run(kind, uuid, device, r.text, r.datestamp, now);
+    }
+  });
+  return {
+    recordDevice: (uuid, pushToken, networkStatus, now) => void upsertDevice.run({ uuid, pushToken, networkStatus, now }),
+    storeUsageBatches: (batches, uuid, device, now) => storeAll(batches, uuid, device, now),
+    devices: () => db.prepare('SELECT uuid, push_token, network_status, first_seen, last_seen FROM devices ORDER BY first_seen').all() as DeviceRow[],
+    usage: () =>
+      db.prepare('SELECT kind, device_uuid, device, record, datestamp, received_at FROM usage_records ORDER BY id').all() as UsageRow[],
+    close: () => db.close(),
+  };
+}
