@@ -72,7 +72,11 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
   const root = fs.mkdtempSync(path.join(opts.outDir, `tree-${version}-`));
 
   const source = readCatalogSource(opts.contentDir, problems);
-  const listed = catalogFromSource(source, opts.contentBaseUrl);
+  const usableKey = /^[a-z0-9][a-z0-9_-]*$/;
+  for (const entry of source.epubs) {
+    if (!usableKey.test(String(entry.epub_key))) problems.push(`catalog.json: ePub key ${JSON.stringify(entry.epub_key)} is not usable; left out`);
+  }
+  const listed = catalogFromSource({ ...source, epubs: source.epubs.filter((e) => usableKey.test(String(e.epub_key))) }, opts.contentBaseUrl);
 
   // ePubs: every EPUB file in epubs/, listed in the catalogue or not.
   const epubs = new Map<string, PublishedEpubInfo>();

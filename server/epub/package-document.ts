@@ -1,0 +1,179 @@
+// The container file and the package document (OPF): metadata, manifest and spine.
+import { XMLParser } from 'fast-xml-parser';
+import { type Archive, resolveRef } from './archive';
+import { EpubError } from './epub-error';
+
+export interface ManifestItem {
+  id: string;
+  /** Path inside the zip. */
+  path: string;
+  mediaType: string;
+  properties: string[];
+  fallback: string;
+}
+
+export interface EpubMetadata {
+  title: string;
+  subtitle: string;
+  creator: string;
+  language: string;
+  direction: 'ltr' | 'rtl';
+}
+
+export interface PackageDocument {
+  opfPath: string;
+  metadata: EpubMetadata;
+  /** The dc:identifier named by the package's unique-identifier, else the first one. */
+  uniqueIdentifier: string;
+  identifiers: string[];
+  manifest: Map<string, ManifestItem>;
+  /** Content documents in reading order (non-linear ones included, where the spine puts them). */
+  spine: ManifestItem[];
+  /** The NCX named by the spine, or the manifest's only NCX. */
+  ncx: ManifestItem | null;
+  /** The EPUB 3 navigation document. */
+  nav: ManifestItem | null;
+}
+
+type XNode = Record<string, unknown>;
+
+const xml = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '@_',
+  removeNSPrefix: true,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  allowBooleanAttributes: true,
+  trimValues: true,
+});
+
+/** Parses an XML text into plain objects; null when the parser gives up. */
+export function parseXml(text: string): XNode | null {
+  try {
+    const out: unknown = xml.parse(text);
+    return out !== null && typeof out === 'object' ? (out as XNode) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Children of `node` named `name`, always as a list of objects. */
+export function kids(node: XNode | undefined, name: string): XNode[] {
+  const v = node?.[name];
+  if (v === undefined || v === null) return [];
+  return (Array.isArray(v) ? v : [v]).map((x: unknown) => (x !== null && typeof x === 'object' ? (x as XNode) : { '#text': String(x) }));
+}
+
+export function kid(node: XNode | undefined, name: string): XNode | undefined {
+  return kids(node, name)[0];
+}
+
+export function attr(node: XNode | undefined, name: string): string {
+  const v = node?.[`@_${name}`];
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+export function textOf(node: XNode | undefined): string {
+  const v = node?.['#text'];
+  return (v === undefined || v === null ? '' : String(v)).replace(/\s+/g, ' ').trim();
+}
+
+const CONTENT_TYPES = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml']);
+
+export function readPackage(archive: Archive): PackageDocument {
+  const containerText = archive.text('META-INF/container.xml');
+  if (containerText === null) throw new EpubError('no META-INF/container.xml');
+  const rootfiles = kids(kid(kid(parseXml(containerText) ?? {}, 'container'), 'rootfiles'), 'rootfile');
+  const rootfile = rootfiles.find((r) => attr(r, 'media-type') === 'application/oebps-package+xml') ?? rootfiles[0];
+  const fullPath = resolveRef('', attr(rootfile, 'full-path'))?.path;
+  if (!fullPath) throw new EpubError('container.xml names no package document');
+  const opfPath = archive.find(fullPath);
+  const opfText = opfPath === null ? null : archive.text(opfPath);
+  if (opfPath === null || opfText === null) throw new EpubError(`package document ${fullPath} is missing`);
+  const pkg = kid(parseXml(opfText) ?? {}, 'package');
+  if (!pkg) throw new EpubError(`${fullPath} is not a package document`);
+
+  const manifest = new Map<string, ManifestItem>();
+  for (const item of kids(kid(pkg, 'manifest'), 'item')) {
+    const id = attr(item, 'id');
+    const ref = resolveRef(opfPath, attr(item, 'href'));
+    if (!id || !ref) continue;
+    const path = archive.find(ref.path) ?? ref.path;
+    manifest.set(id, {
+      id,
+      path,
+      mediaType: attr(item, 'media-type').toLowerCase(),
+      properties: attr(item, 'properties').split(/\s+/).filter(Boolean),
+      fallback: attr(item, 'fallback'),
+    });
+  }
+
+  const spineNode = kid(pkg, 'spine');
+  const spine: ManifestItem[] = [];
+  for (const ref of kids(spineNode, 'itemref')) {
+    const item = contentItem(manifest, attr(ref, 'idref'));
+    if (item && archive.find(item.path) !== null && !spine.includes(item)) spine.push(item);
+  }
+  if (spine.length === 0) throw new EpubError('the spine lists no content document that the file holds');
+
+  const items = [...manifest.values()];
+  const ncx = manifest.get(attr(spineNode, 'toc')) ?? items.find((i) => i.mediaType === 'application/x-dtbncx+xml') ?? null;
+  const nav = items.find((i) => i.properties.includes('nav')) ?? null;
+
+  const metadataNode = kid(pkg, 'metadata');
+  // EPUB 2 books made by older tools nest the Dublin Core elements one level deeper.
+  const metaNodes = [metadataNode, kid(metadataNode, 'dc-metadata'), kid(metadataNode, 'x-metadata')].filter((n): n is XNode => !!n);
+  const all = (name: string): XNode[] => metaNodes.flatMap((n) => kids(n, name));
+  const identifierNodes = all('identifier');
+  const uniqueId = attr(pkg, 'unique-identifier');
+  const uniqueIdentifier = textOf(identifierNodes.find((n) => uniqueId && attr(n, 'id') === uniqueId) ?? identifierNodes[0]);
+
+  const language = textOf(all('language')[0]);
+  const ppd = attr(spineNode, 'page-progression-direction');
+  const direction = ppd === 'rtl' || ppd === 'ltr' ? ppd : directionOfLanguage(language);
+  return {
+    opfPath,
+    metadata: { ...titles(all('title'), all('meta')), creator: all('creator').map(textOf).filter(Boolean).join(', '), language, direction },
+    uniqueIdentifier,
+    identifiers: identifierNodes.map(textOf).filter(Boolean),
+    manifest,
+    spine,
+    ncx,
+    nav,
+  };
+}
+
+/** The item itself when it is a content document, else the first content document of its fallback chain. */
+function contentItem(manifest: Map<string, ManifestItem>, id: string): ManifestItem | null {
+  const seen = new Set<string>();
+  let item = manifest.get(id);
+  while (item && !seen.has(item.id)) {
+    if (CONTENT_TYPES.has(item.mediaType)) return item;
+    seen.add(item.id);
+    item = manifest.get(item.fallback);
+  }
+  return null;
+}
+
+/** EPUB 3 marks main title and subtitle with "title-type" refinements; otherwise the first title is the title. */
+function titles(titleNodes: XNode[], metas: XNode[]): { title: string; subtitle: string } {
+  const typeOf = (n: XNode): string => {
+    const id = attr(n, 'id');
+    const m = id ? metas.find((meta) => attr(meta, 'refines') === `#${id}` && attr(meta, 'property') === 'title-type') : undefined;
+    return textOf(m);
+  };
+  const main = titleNodes.find((n) => typeOf(n) === 'main') ?? titleNodes.find((n) => typeOf(n) !== 'subtitle') ?? titleNodes[0];
+  const sub = titleNodes.find((n) => n !== main && typeOf(n) === 'subtitle');
+  return { title: textOf(main), subtitle: textOf(sub) };
+}
+
+const RTL_LANGUAGES = new Set(['ar', 'arc', 'ckb', 'dv', 'fa', 'he', 'iw', 'ji', 'ks', 'nqo', 'ps', 'sd', 'syr', 'ug', 'ur', 'yi']);
+const RTL_SCRIPTS = new Set(['arab', 'hebr', 'thaa', 'syrc', 'nkoo', 'adlm', 'rohg', 'mand', 'samr']);
+
+export function directionOfLanguage(language: string): 'ltr' | 'rtl' {
+  const [primary = '', ...rest] = language.toLowerCase().split(/[-_]/);
+  const script = rest.find((s) => s.length === 4);
+  if (script !== undefined) return RTL_SCRIPTS.has(script) ? 'rtl' : 'ltr';
+  return RTL_LANGUAGES.has(primary) ? 'rtl' : 'ltr';
+}
+

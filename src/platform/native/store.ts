@@ -1,0 +1,78 @@
+// KeyValueStore on AsyncStorage. AsyncStorage lists keys in no defined order,
+// so the order of first writes is kept under one extra key of its own.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createKeyQueue } from '../key-queue';
+import type { KeyValueStore } from '../types';
+
+const ORDER_KEY = '@vexlo/key-order';
+
+export function createNativeStore(): KeyValueStore {
+  let order: string[] | null = null;
+  let tail: Promise<unknown> = Promise.resolve();
+
+  // Every operation joins one chain, so operations take effect in the order issued.
+  function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = tail.then(operation);
+    tail = run.catch(() => undefined);
+    return run;
+  }
+
+  async function loadOrder(): Promise<string[]> {
+    if (order) return order;
+    const [saved, all] = await Promise.all([AsyncStorage.getItem(ORDER_KEY), AsyncStorage.getAllKeys()]);
+    const known = parseOrder(saved);
+    const present = new Set(all.filter((key) => key !== ORDER_KEY));
+    const kept = known.filter((key) => present.has(key));
+    const keptSet = new Set(kept);
+    order = kept.concat([...present].filter((key) => !keptSet.has(key)));
+    return order;
+  }
+
+  const store: KeyValueStore = {
+    get: (key) => enqueue(() => AsyncStorage.getItem(key)),
+    set: (key, value) =>
+      enqueue(async () => {
+        const keys = await loadOrder();
+        if (keys.includes(key)) {
+          await AsyncStorage.setItem(key, value);
+        } else {
+          keys.push(key);
+          await AsyncStorage.multiSet([
+            [key, value],
+            [ORDER_KEY, JSON.stringify(keys)],
+          ]);
+        }
+      }),
+    getMany: (keys) =>
+      enqueue(async () => {
+        const pairs = await AsyncStorage.multiGet([...keys]);
+        return pairs.map(([key, value]): [string, string | null] => [key, value ?? null]);
+      }),
+    remove: (key) =>
+      enqueue(async () => {
+        const keys = await loadOrder();
+        const at = keys.indexOf(key);
+        if (at < 0) {
+          await AsyncStorage.removeItem(key);
+          return;
+        }
+        keys.splice(at, 1);
+        await AsyncStorage.removeItem(key);
+        await AsyncStorage.setItem(ORDER_KEY, JSON.stringify(keys));
+      }),
+    keys: () => enqueue(async () => [...(await loadOrder())]),
+    update: (key, change) => updateKey(key, change),
+  };
+  const updateKey = createKeyQueue(store);
+  return store;
+}
+
+function parseOrder(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,154 @@
+// FileSystem on node:fs, confined to a document directory (and read-only
+// roots such as the packaged tree), for tests and tools.
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../types';
+
+export interface NodeFileSystemOptions {
+  /** Absolute directory that plays the document directory. */
+  documentDirectory: string;
+  /** Further directories that may be read (copy sources), e.g. the packaged tree. */
+  readRoots?: readonly string[];
+}
+
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    url: string,
+  ) {
+    super(`download of ${url} answered with status ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem {
+  const docRoot = path.resolve(options.documentDirectory);
+  const readRoots = [docRoot, ...(options.readRoots ?? []).map((r) => path.resolve(r))];
+
+  function resolve(p: string, roots: readonly string[]): string {
+    const plain = p.startsWith('file://') ? fileURLToPath(p) : p;
+    if (!path.isAbsolute(plain)) throw new Error(`not an absolute path: ${p}`);
+    const full = path.resolve(plain);
+    const inside = roots.some((root) => full === root || full.startsWith(root + path.sep));
+    if (!inside) throw new Error(`path lies outside the document directory: ${p}`);
+    return full;
+  }
+  const writable = (p: string) => resolve(p, [docRoot]);
+  const readable = (p: string) => resolve(p, readRoots);
+
+  // A sibling temporary name, so the final rename stays on one file system.
+  const tempBeside = (target: string) => `${target}.${randomBytes(6).toString('hex')}.part`;
+
+  async function replaceWith(target: string, write: (temp: string) => Promise<void>): Promise<void> {
+    const temp = tempBeside(target);
+    try {
+      await write(temp);
+      await fs.rename(temp, target);
+    } catch (err) {
+      await fs.rm(temp, { force: true });
+      throw err;
+    }
+  }
+
+  return {
+    documentDirectory: docRoot.endsWith(path.sep) ? docRoot : docRoot + path.sep,
+
+    async getInfo(p, opts): Promise<FileInfo> {
+      const full = readable(p);
+      let stat;
+      try {
+        stat = await fs.stat(full);
+      } catch (err) {
+        if (isNotFound(err)) return { exists: false };
+        throw err;
+      }
+      if (stat.isDirectory()) return { exists: true, isDirectory: true, size: stat.size };
+      const info: FileInfo = { exists: true, isDirectory: false, size: stat.size };
+      if (opts?.md5) info.md5 = await md5OfFile(full);
+      return info;
+    },
+
+    async makeDirectory(p) {
+      await fs.mkdir(writable(p), { recursive: true });
+    },
+
+    async copy(from, to) {
+      const source = readable(from);
+      const target = writable(to);
+      await replaceWith(target, (temp) => fs.copyFile(source, temp));
+    },
+
+    async move(from, to) {
+      const source = writable(from);
+      const target = writable(to);
+      await fs.rename(source, target);
+    },
+
+    async delete(p) {
+      await fs.rm(writable(p), { recursive: true, force: true });
+    },
+
+    download: (url, to, opts) => download(url, writable(to), opts ?? {}),
+
+    async readText(p) {
+      return fs.readFile(readable(p), 'utf8');
+    },
+
+    async writeText(p, text) {
+      const target = writable(p);
+      await replaceWith(target, (temp) => fs.writeFile(temp, text, 'utf8'));
+    },
+  };
+
+  async function download(url: string, target: string, opts: DownloadOptions): Promise<DownloadResult> {
+    const { signal } = opts;
+    if (signal?.aborted) return { cancelled: true };
+    let response: Response;
+    try {
+      response = await fetch(url, { headers: opts.headers, signal });
+    } catch (err) {
+      if (signal?.aborted) return { cancelled: true };
+      throw err;
+    }
+    if (!response.ok || !response.body) {
+      await response.body?.cancel();
+      throw new HttpStatusError(response.status, url);
+    }
+    const lengthHeader = response.headers.get('content-length');
+    const totalBytes = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
+    const hash = opts.md5 ? createHash('md5') : null;
+    let bytesWritten = 0;
+    const meter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        bytesWritten += chunk.length;
+        hash?.update(chunk);
+        opts.onProgress?.({ bytesWritten, totalBytes });
+        done(null, chunk);
+      },
+    });
+    try {
+      await replaceWith(target, (temp) =>
+        pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), meter, createWriteStream(temp), { signal }),
+      );
+    } catch (err) {
+      if (signal?.aborted) return { cancelled: true };
+      throw err;
+    }
+    return { cancelled: false, status: response.status, bytesWritten, ...(hash ? { md5: hash.digest('hex') } : {}) };
+  }
+}
+
+export async function md5OfFile(fullPath: string): Promise<string> {
+  const hash = createHash('md5');
+  await pipeline(createReadStream(fullPath), hash);
+  return hash.digest('hex');
+}
+
+function isNotFound(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && 'code' in err && (err.code === 'ENOENT' || err.code === 'ENOTDIR');
+}

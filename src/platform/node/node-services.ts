@@ -1,0 +1,212 @@
+// The small services of the Node binding. They behave like the phone's
+// (a splash screen that is up until hidden, alerts that are shown, taps that
+// reach their listeners) and keep what happened readable for tests and tools.
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type {
+  AlertButton,
+  Alerts,
+  Clock,
+  DeviceInfo,
+  LocalNotification,
+  Links,
+  NetworkInfo,
+  NetworkState,
+  PackagedFiles,
+  PlainValue,
+  PushNotification,
+  PushService,
+  RandomSource,
+  SplashScreen,
+  Subscription,
+} from '../types';
+
+/** The packaged copy of the tree lies in a folder (e.g. public/Offline/ from `npm run build:offline`). */
+export function createNodePackagedFiles(root: string | null): PackagedFiles {
+  const base = root === null ? null : path.resolve(root);
+  return {
+    async locate(relativePath) {
+      if (base === null) return null;
+      const full = path.resolve(base, relativePath);
+      if (!full.startsWith(base + path.sep)) return null;
+      try {
+        const stat = await fs.stat(full);
+        return stat.isFile() ? full : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+export interface NodeNetwork extends NetworkInfo {
+  set(state: Partial<NetworkState>): void;
+}
+
+export function createNodeNetwork(initial: Partial<NetworkState> = {}): NodeNetwork {
+  let state: NetworkState = { type: 'other', isConnected: true, isInternetReachable: null, details: null, ...initial };
+  return {
+    getState: () => Promise.resolve({ ...state }),
+    set(next) {
+      state = { ...state, ...next };
+    },
+  };
+}
+
+export function createNodeDevice(): DeviceInfo {
+  return {
+    isDevice: false,
+    describe(): Record<string, PlainValue> {
+      return {
+        isDevice: false,
+        brand: null,
+        manufacturer: null,
+        modelName: null,
+        deviceType: null,
+        osName: os.type(),
+        osVersion: os.release(),
+        platformApiLevel: null,
+        totalMemory: os.totalmem(),
+        supportedCpuArchitectures: os.arch(),
+      };
+    },
+  };
+}
+
+export interface NodeSplash extends SplashScreen {
+  readonly visible: boolean;
+  readonly hideCalls: number;
+}
+
+export function createNodeSplash(): NodeSplash {
+  let visible = true;
+  let hideCalls = 0;
+  return {
+    get visible() {
+      return visible;
+    },
+    get hideCalls() {
+      return hideCalls;
+    },
+    preventAutoHide: () => Promise.resolve(),
+    hide() {
+      hideCalls += 1;
+      visible = false;
+      return Promise.resolve();
+    },
+  };
+}
+
+export interface ShownAlert {
+  title: string;
+  message: string | undefined;
+  buttons: readonly AlertButton[];
+}
+
+export interface NodeAlerts extends Alerts {
+  readonly shown: readonly ShownAlert[];
+  /** Presses a button of the alert shown last, as the user would. */
+  press(text: string): void;
+}
+
+export function createNodeAlerts(): NodeAlerts {
+  const shown: ShownAlert[] = [];
+  return {
+    shown,
+    show(title, message, buttons = []) {
+      shown.push({ title, message, buttons });
+      return Promise.resolve();
+    },
+    press(text) {
+      const last = shown.at(-1);
+      const button = last?.buttons.find((b) => b.text === text);
+      if (!button) throw new Error(`no button "${text}" on the last alert`);
+      button.onPress?.();
+    },
+  };
+}
+
+export interface NodeLinks extends Links {
+  readonly opened: readonly string[];
+}
+
+export function createNodeLinks(): NodeLinks {
+  const opened: string[] = [];
+  return {
+    opened,
+    open(url) {
+      opened.push(url);
+      return Promise.resolve();
+    },
+  };
+}
+
+export interface ManualClock extends Clock {
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** A clock that stands still unless told, for records of the same millisecond and the 1000 ms reload rule. */
+export function createManualClock(start: number): ManualClock {
+  let now = start;
+  return {
+    now: () => now,
+    set(ms) {
+      now = ms;
+    },
+    advance(ms) {
+      now += ms;
+    },
+  };
+}
+
+export const nodeRandom: RandomSource = { bytes: (count) => new Uint8Array(randomBytes(count)) };
+
+export interface NodePush extends PushService {
+  /** Delivers a tap to the listeners, as the platform does when the user taps a notification. */
+  tap(notification: PushNotification): void;
+  receive(notification: PushNotification): void;
+  readonly scheduled: readonly LocalNotification[];
+}
+
+export interface NodePushOptions {
+  /** Token the push service issues; without one, `getToken` fails as it does with no push service. */
+  token?: string;
+  permission?: boolean;
+  /** The tap that started the app. */
+  launchTap?: PushNotification | null;
+}
+
+export function createNodePush(options: NodePushOptions = {}): NodePush {
+  const tapListeners = new Set<(n: PushNotification) => void>();
+  const receivedListeners = new Set<(n: PushNotification) => void>();
+  const scheduled: LocalNotification[] = [];
+  const subscribe = (set: Set<(n: PushNotification) => void>, listener: (n: PushNotification) => void): Subscription => {
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  };
+  return {
+    scheduled,
+    setUpChannel: () => Promise.resolve(),
+    requestPermission: () => Promise.resolve(options.permission ?? false),
+    getToken(projectId) {
+      if (options.token === undefined || projectId === '') return Promise.reject(new Error('no push service in this environment'));
+      return Promise.resolve(options.token);
+    },
+    addTapListener: (listener) => subscribe(tapListeners, listener),
+    addReceivedListener: (listener) => subscribe(receivedListeners, listener),
+    getLaunchTap: () => Promise.resolve(options.launchTap ?? null),
+    scheduleLocal(notification, seconds) {
+      scheduled.push(notification);
+      const id = `local-${scheduled.length}`;
+      setTimeout(() => receivedListeners.forEach((l) => l({ ...notification, data: notification.data ?? null })), seconds * 1000).unref();
+      return Promise.resolve(id);
+    },
+    tap: (n) => tapListeners.forEach((l) => l(n)),
+    receive: (n) => receivedListeners.forEach((l) => l(n)),
+  };
+}

@@ -1,0 +1,354 @@
+// Interfaces of every platform service the shell uses. Logic receives them
+// bundled in a `Context` and never imports a platform module itself; the
+// bindings in native/, web/ and node/ implement them.
+//
+// Stability: other code implements these interfaces. Change only by adding
+// (new optional members, new types).
+
+// ---------------------------------------------------------------------------
+// Key-value store
+
+/**
+ * The change applied by `KeyValueStore.update`: given the current value
+ * (null when the key is missing) it returns the value to write, or null to
+ * remove the key.
+ */
+export type StoreChange = (current: string | null) => string | null | Promise<string | null>;
+
+/**
+ * Persistent text values under text keys.
+ *
+ * Operations take effect in the order in which they are issued, also when the
+ * caller does not await them: a `get` issued after a `set` of the same key
+ * sees the new value, and `keys()` sees every write issued before it.
+ */
+export interface KeyValueStore {
+  /** The stored text, or null when the key is missing (distinct from ""). */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  /** Pairs in the order of `keys`, null for a missing key. */
+  getMany(keys: readonly string[]): Promise<Array<[string, string | null]>>;
+  /** Removing a missing key is not a failure. */
+  remove(key: string): Promise<void>;
+  /** Every stored key, in the order in which the keys were first written. */
+  keys(): Promise<string[]>;
+  /**
+   * Read-change-write of one key. Updates of the same key are queued: the
+   * second reads only after the first has written, so no change is lost.
+   * Resolves with the value written (null when the key was removed). When
+   * `change` throws, nothing is written and the promise rejects; the queue
+   * goes on with the next update.
+   */
+  update(key: string, change: StoreChange): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------
+// File system
+
+/**
+ * Paths are texts under `FileSystem.documentDirectory`: a "file://" URL on
+ * the phone and in Node (a plain absolute path is accepted too). A path that
+ * names a directory may end with "/".
+ */
+export interface FileInfo {
+  exists: boolean;
+  isDirectory?: boolean;
+  size?: number;
+  /**
+   * MD5 digest of the content, lower-case hexadecimal. Present only when
+   * asked for, the entry is a file, and the platform can compute it.
+   */
+  md5?: string;
+}
+
+export interface DownloadProgress {
+  bytesWritten: number;
+  /** Expected total from the reply's length, null when the server gave none. */
+  totalBytes: number | null;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  /** Called once per received chunk, in order. */
+  onProgress?: (progress: DownloadProgress) => void;
+  /** Aborting cancels the transfer; the promise then resolves `{ cancelled: true }`. */
+  signal?: AbortSignal;
+  /** Also compute the MD5 digest of the body while it streams in. */
+  md5?: boolean;
+}
+
+export type DownloadResult =
+  | { cancelled: true }
+  | {
+      cancelled: false;
+      /** HTTP status, 200..299. */
+      status: number;
+      bytesWritten: number;
+      /** Lower-case hexadecimal MD5 of the body, when `md5` was asked for. */
+      md5?: string;
+    };
+
+export interface FileSystem {
+  /** The app's document directory, ending with "/". */
+  readonly documentDirectory: string;
+  getInfo(path: string, options?: { md5?: boolean }): Promise<FileInfo>;
+  /** Creates the directory and any missing parents; an existing directory is not a failure. */
+  makeDirectory(path: string): Promise<void>;
+  /**
+   * Copies a file. `from` may also be a location returned by
+   * `PackagedFiles.locate`. Replaces an existing file at `to`.
+   */
+  copy(from: string, to: string): Promise<void>;
+  /** Moves (renames) a file, replacing an existing file at `to`. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a directory with its contents; a missing path is not a failure. */
+  delete(path: string): Promise<void>;
+  /**
+   * Streams `url` (GET) into `to`. `to` is replaced only when the whole body
+   * has arrived with a 2xx status; a cancelled or failed transfer leaves
+   * whatever was at `to` as it was. Rejects on a transport failure and on a
+   * status outside 2xx (the error carries `status` then).
+   */
+  download(url: string, to: string, options?: DownloadOptions): Promise<DownloadResult>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// The app package's own copy of the offline tree
+
+export interface PackagedFiles {
+  /**
+   * Where the packaged copy of a file of the offline tree lies, given its
+   * path relative to the packaged "Offline" folder (e.g. "About/index.html"),
+   * in a form that `FileSystem.copy` accepts as its source. Null when the
+   * package carries no readable copy.
+   */
+  locate(relativePath: string): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------
+// HTTP
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface HttpRequestOptions {
+  /** Sent exactly as given (names and values). */
+  headers?: Record<string, string>;
+  /** Give up after this many milliseconds; the promise then rejects with an Error named "TimeoutError". */
+  timeoutMs?: number;
+}
+
+export interface HttpClient {
+  /** POST of an already form-encoded body (e.g. `new URLSearchParams(...).toString()`). */
+  postForm(url: string, body: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /**
+   * POST of `JSON.stringify(body)` with "Content-Type: application/json" and
+   * "Accept: application/json" unless `headers` says otherwise. The reply's
+   * text is returned for the caller to parse.
+   */
+  postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------
+// Network state
+
+export interface NetworkState {
+  /** Connection type such as "wifi", "cellular", "none", "unknown". */
+  type: string;
+  /** False when not connected; null only when the platform cannot tell. */
+  isConnected: boolean | null;
+  isInternetReachable?: boolean | null;
+  details?: unknown;
+  [extra: string]: unknown;
+}
+
+export interface NetworkInfo {
+  getState(): Promise<NetworkState>;
+}
+
+// ---------------------------------------------------------------------------
+// Device information
+
+export type PlainValue = string | number | boolean | null;
+
+export interface DeviceInfo {
+  /** True on a physical device, false in a simulator, emulator or browser. */
+  readonly isDevice: boolean;
+  /** Every plain value the platform's device-information service exposes, under its own names. */
+  describe(): Record<string, PlainValue>;
+}
+
+// ---------------------------------------------------------------------------
+// Push notifications
+
+export interface PushNotification {
+  title?: string | null;
+  body?: string | null;
+  /** The data payload; null when the notification has none. */
+  data: Record<string, unknown> | null;
+}
+
+export interface Subscription {
+  remove(): void;
+}
+
+export interface LocalNotification {
+  title: string;
+  body: string;
+  data?: Record<string, unknown>;
+}
+
+export interface PushService {
+  /** Creates the notification channel where the platform has channels. */
+  setUpChannel(): Promise<void>;
+  /** Whether notifications are permitted, asking the user when not yet decided. */
+  requestPermission(): Promise<boolean>;
+  /** The push token for the project identifier; rejects when none can be issued. */
+  getToken(projectId: string): Promise<string>;
+  addReceivedListener(listener: (notification: PushNotification) => void): Subscription;
+  addTapListener(listener: (notification: PushNotification) => void): Subscription;
+  /** The tap that started (or last resumed) the app, so that it is not lost; null when none. */
+  getLaunchTap(): Promise<PushNotification | null>;
+  /** Shows a local notification after `seconds` (0: at once); resolves with its identifier. */
+  scheduleLocal(notification: LocalNotification, seconds: number): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------
+// Splash screen
+
+export interface SplashScreen {
+  /** Keeps the splash screen up until `hide`. */
+  preventAutoHide(): Promise<void>;
+  hide(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Alerts
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface Alerts {
+  /**
+   * Shows a modal alert. Without buttons it has the platform's plain dismiss
+   * button. Resolves once the alert is shown (not when it is dismissed).
+   */
+  show(title: string, message?: string, buttons?: readonly AlertButton[]): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Links, clock, random bytes
+
+export interface Links {
+  /** Opens an address outside the program. */
+  open(url: string): Promise<void>;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export interface RandomSource {
+  /** Cryptographically strong random bytes. */
+  bytes(count: number): Uint8Array;
+}
+
+// ---------------------------------------------------------------------------
+// Debug log
+
+export interface Logger {
+  debug(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
+
+// ---------------------------------------------------------------------------
+// Navigation
+
+export type StackRoute = 'Vexlo Field Guide' | 'ePub' | 'page' | 'Welcome' | 'WelcomeSettings' | 'Search ePub';
+
+export type DrawerRoute =
+  | 'Home'
+  | 'Field Guides'
+  | 'Resources'
+  | 'Videos'
+  | 'My Notes'
+  | 'About'
+  | 'Settings'
+  | 'Search'
+  | 'Admin'
+  | 'Notify';
+
+export type RouteName = StackRoute | DrawerRoute;
+
+export type RouteParams = Record<string, unknown>;
+
+export interface Navigation {
+  /** Navigates to a drawer item (closing the stack above the drawer) or to a stack route (reusing an open one). */
+  navigate(route: RouteName, params?: RouteParams): void;
+  /** Always opens a new screen on top. */
+  push(route: RouteName, params?: RouteParams): void;
+  goBack(): void;
+  /** Closes every screen stacked above the drawer. */
+  popToTop(): void;
+  /** Opens the drawer, or closes it when open. */
+  toggleDrawer(): void;
+  /** Whether the navigation tree is shown and can navigate. */
+  isReady(): boolean;
+}
+
+// ---------------------------------------------------------------------------
+// Build settings
+
+export interface AppConfig {
+  /** Scheme, host and "/wp-content/themes/vexlo/", ending with "/". */
+  serverBaseUrl: string;
+  /** ServerBaseUrl followed by "Offline/". */
+  contentBaseUrl: string;
+  epubAccessKey: string;
+  /** Project identifier of the push service; "" when the build has none. */
+  pushProjectId: string;
+}
+
+// ---------------------------------------------------------------------------
+// Bundles
+
+/** What a platform binding provides. */
+export interface PlatformServices {
+  store: KeyValueStore;
+  files: FileSystem;
+  packaged: PackagedFiles;
+  http: HttpClient;
+  network: NetworkInfo;
+  device: DeviceInfo;
+  push: PushService;
+  splash: SplashScreen;
+  alerts: Alerts;
+  links: Links;
+  clock: Clock;
+  random: RandomSource;
+}
+
+/** Services shared by the whole app: the platform, the build settings and the one logger. */
+export interface AppServices extends PlatformServices {
+  config: AppConfig;
+  log: Logger;
+}
+
+/**
+ * What a handler or step receives. `navigation` and `post` belong to the
+ * screen: `post` sends a text to the screen's page and drops it when no web
+ * view exists; outside a screen `navigation` is the global reference.
+ */
+export interface Context extends AppServices {
+  navigation: Navigation;
+  post(text: string): void;
+}

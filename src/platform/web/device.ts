@@ -1,0 +1,19 @@
+// DeviceInfo of the browser: never a physical device; described by what the navigator exposes.
+import type { DeviceInfo, PlainValue } from '../types';
+
+export function createWebDevice(): DeviceInfo {
+  return {
+    isDevice: false,
+    describe: (): Record<string, PlainValue> => ({
+      osName: 'web',
+      userAgent: navigator.userAgent,
+      language: navigator.language,
+      platform: navigator.platform,
+      vendor: navigator.vendor,
+      hardwareConcurrency: navigator.hardwareConcurrency,
+      screenWidth: window.screen.width,
+      screenHeight: window.screen.height,
+      devicePixelRatio: window.devicePixelRatio,
+    }),
+  };
+}

@@ -1,0 +1,8 @@
+// The packaged offline tree of the web edition: static files of the export under /Offline/.
+import type { PackagedFiles } from '../types';
+
+export function createWebPackaged(origin: string = window.location.origin): PackagedFiles {
+  return {
+    locate: (relativePath) => Promise.resolve(new URL(`/Offline/${relativePath}`, origin).href),
+  };
+}

@@ -1,0 +1,104 @@
+// KeyValueStore on IndexedDB. Each operation opens its transaction when it is
+// issued; IndexedDB runs transactions on one object store in creation order,
+// so operations take effect in the order issued. Every record carries the
+// sequence number of its key's first write, which gives `keys()` its order.
+import { createKeyQueue } from '../key-queue';
+import type { KeyValueStore } from '../types';
+
+const RECORDS = 'records';
+const BY_FIRST_WRITE = 'byFirstWrite';
+
+interface StoredRecord {
+  key: string;
+  value: string;
+  seq: number;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const open = indexedDB.open(name, 1);
+  open.onupgradeneeded = () => {
+    const records = open.result.createObjectStore(RECORDS, { keyPath: 'key' });
+    records.createIndex(BY_FIRST_WRITE, 'seq', { unique: false });
+  };
+  return request(open);
+}
+
+async function highestSeq(db: IDBDatabase): Promise<number> {
+  const transaction = db.transaction(RECORDS, 'readonly');
+  const cursor = await request(transaction.objectStore(RECORDS).index(BY_FIRST_WRITE).openCursor(null, 'prev'));
+  return cursor ? (cursor.value as StoredRecord).seq : 0;
+}
+
+export function createWebStore(databaseName = 'vexlo-store'): KeyValueStore {
+  let nextSeq = 0;
+  // Resolves once; every operation waits on the same promise, so the ones
+  // issued before the database is open still open their transactions in order.
+  const ready = openDatabase(databaseName).then(async (db) => {
+    nextSeq = (await highestSeq(db)) + 1;
+    return db;
+  });
+
+  async function inTransaction<T>(mode: IDBTransactionMode, work: (records: IDBObjectStore) => Promise<T> | T): Promise<T> {
+    const db = await ready;
+    const transaction = db.transaction(RECORDS, mode);
+    const finished = done(transaction);
+    const result = await work(transaction.objectStore(RECORDS));
+    await finished;
+    return result;
+  }
+
+  const store: KeyValueStore = {
+    get: (key) =>
+      inTransaction('readonly', async (records) => {
+        const record = (await request(records.get(key))) as StoredRecord | undefined;
+        return record ? record.value : null;
+      }),
+    set: (key, value) =>
+      inTransaction('readwrite', (records) => {
+        // The sequence number is claimed now, while the operation is still in
+        // issue order; a key that already exists keeps its own.
+        const claimed = nextSeq++;
+        const get = records.get(key);
+        get.onsuccess = () => {
+          const existing = get.result as StoredRecord | undefined;
+          records.put({ key, value, seq: existing ? existing.seq : claimed } satisfies StoredRecord);
+        };
+      }),
+    getMany: (keys) =>
+      inTransaction('readonly', (records) =>
+        Promise.all(
+          keys.map(async (key): Promise<[string, string | null]> => {
+            const record = (await request(records.get(key))) as StoredRecord | undefined;
+            return [key, record ? record.value : null];
+          }),
+        ),
+      ),
+    remove: (key) =>
+      inTransaction('readwrite', (records) => {
+        records.delete(key);
+      }),
+    keys: () =>
+      inTransaction('readonly', async (records) => {
+        const all = (await request(records.index(BY_FIRST_WRITE).getAll())) as StoredRecord[];
+        return all.map((record) => record.key);
+      }),
+    update: (key, change) => queue(key, change),
+  };
+  const queue = createKeyQueue(store);
+  return store;
+}
