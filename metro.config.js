@@ -10,4 +10,18 @@ const outside = ['data', 'dist', '.tmp', 'bench/out', 'test-results'].map(
 );
 config.resolver.blockList = outside;
 
+// The packaged offline tree is bundled as assets on the phone: pages and fonts too.
+for (const extension of ['html', 'otf', 'svg']) {
+  if (!config.resolver.assetExts.includes(extension)) config.resolver.assetExts.push(extension);
+}
+
+// EXPO_PUBLIC_* values are inlined when a module is transformed, so they belong in the
+// cache key: a build with another ServerBaseUrl never reuses a stale transform.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = require('crypto').createHash('sha1').update(publicEnv).digest('hex');
+
 module.exports = config;

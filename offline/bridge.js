@@ -1,5 +1,5 @@
 // Page side of the page-message bridge. offline/build.ts inlines this file into every page,
-// so it must stay a plain script: no modules, no imports, and never the text "</script".
+// so it must stay a plain script: no modules, no imports, and no closing script tag or comment opener in its text.
 (function () {
   'use strict';
 

@@ -41,15 +41,28 @@ async function listFiles(dir: string, prefix = ''): Promise<string[]> {
   return paths;
 }
 
-/** Covers and thumbnails that the catalogue names (an empty name is none), each once. The videos themselves are fetched on request only. */
-function catalogImages(catalog: TreeInput['catalog']): string[] {
-  const paths = [
-    ...catalog.epubs.map((entry) => [entry.cover, `cover of ${entry.epub_key}`] as const),
+/**
+ * Covers and thumbnails that the catalogue names (an empty name is none), each once with the field
+ * that named it first. The videos themselves are fetched on request only.
+ */
+function catalogImages(catalog: TreeInput['catalog']): Map<string, string> {
+  const named = [
+    ...catalog.epubs.map((entry) => [entry.cover, `cover of ePub ${entry.epub_key}`] as const),
     ...catalog.videos.map((video) => [video.thumbnail_filename, `thumbnail_filename of video ${video.id}`] as const),
-  ]
-    .filter(([path]) => path !== '')
-    .map(([path, field]) => checkTreePath(path, field));
-  return [...new Set(paths)];
+  ];
+  const images = new Map<string, string>();
+  for (const [path, field] of named) {
+    if (path !== '' && !images.has(checkTreePath(path, field))) images.set(path, field);
+  }
+  return images;
+}
+
+async function readNamedFile(dir: string, path: string, field: string): Promise<Uint8Array> {
+  try {
+    return await readFile(join(dir, path));
+  } catch (error) {
+    throw new Error(`${field}: cannot read ${path} in ${dir}`, { cause: error });
+  }
 }
 
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -65,7 +78,7 @@ export async function buildOfflineTree(input: TreeInput): Promise<Map<string, Ui
   for (const [key, html] of renderPages(input.catalog, await loadPageSources())) add(key, encoder.encode(html), 'offline/pages');
   for (const path of await listFiles(ASSETS_DIR)) add(path, await readFile(join(ASSETS_DIR, path)), 'offline/assets');
   const treeDir = join(input.contentDir, 'tree');
-  for (const path of catalogImages(input.catalog)) add(path, await readFile(join(treeDir, path)), treeDir);
+  for (const [path, field] of catalogImages(input.catalog)) add(path, await readNamedFile(treeDir, path, field), treeDir);
   return new Map([...files].sort(([a], [b]) => byCodeUnits(a, b)));
 }
 

@@ -1,5 +1,8 @@
 // Script of the Field Guides and User Manuals pages: one list of ePubs, each item's state kept
 // in its data-state ("none", "downloading", "downloaded"), which the style sheet turns into buttons.
+// Sends: get_downloaded_epubs; download_epub, cancel_download, delete_epub, view_epub with epub_id.
+// Reads plain texts: downloaded_epubs|[keys], <N>px|key (progress), finished|key, cancelled|key,
+// trigger_download|key.
 (function () {
   'use strict';
 

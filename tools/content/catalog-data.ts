@@ -147,7 +147,7 @@ export const VIDEO_CATEGORIES: Record<string, VideoInfo[]> = {
   'Haul Systems': [
     { title: 'Rigging a 3:1 Z-Rig', description: 'Building the classic 3:1 Z-rig from an anchor pulley, a travelling pulley and a progress capture device.' },
     { title: 'Piggyback 4:1 System', description: 'Attaching a 4:1 block and tackle to the main line with a rope grab for a quick, strong haul.' },
-    { title: 'Building a 5:1 Complex System', description: 'Adding a second travelling pulley to a Z-rig to make a 5:1 complex system.' },
+    { title: 'Adding a 2:1 to a Z-Rig', description: 'Pulling on the haul line of a 3:1 Z-rig with a 2:1 to build a compound 6:1.' },
     { title: 'Compound 9:1 Haul', description: 'Pulling on a 3:1 with another 3:1 to reach 9:1, and when that much advantage is worth the extra rope.' },
     { title: 'Progress Capture Basics', description: 'Holding the load between hauls: cam rope grabs, prusik-minding pulleys and how to tend them.' },
     { title: 'Change of Direction Pulley', description: 'Redirecting the haul line with a pulley, and why a change of direction adds force to its anchor.' },

@@ -1,7 +1,7 @@
 // KeyValueStore on AsyncStorage. AsyncStorage lists keys in no defined order,
 // so the order of first writes is kept under one extra key of its own.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createKeyQueue } from '../key-queue';
+import { createOrderedStore, type StoreBackend } from '../ordered-store';
 import type { KeyValueStore } from '../types';
 
 const ORDER_KEY = '@vexlo/key-order';
@@ -10,7 +10,8 @@ export function createNativeStore(): KeyValueStore {
   let order: string[] | null = null;
   let tail: Promise<unknown> = Promise.resolve();
 
-  // Every operation joins one chain, so operations take effect in the order issued.
+  // One chain for the backend too: the key order is read, changed and written back by
+  // the operations themselves.
   function enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = tail.then(operation);
     tail = run.catch(() => undefined);
@@ -28,7 +29,7 @@ export function createNativeStore(): KeyValueStore {
     return order;
   }
 
-  const store: KeyValueStore = {
+  const backend: StoreBackend = {
     get: (key) => enqueue(() => AsyncStorage.getItem(key)),
     set: (key, value) =>
       enqueue(async () => {
@@ -61,10 +62,8 @@ export function createNativeStore(): KeyValueStore {
         await AsyncStorage.setItem(ORDER_KEY, JSON.stringify(keys));
       }),
     keys: () => enqueue(async () => [...(await loadOrder())]),
-    update: (key, change) => updateKey(key, change),
   };
-  const updateKey = createKeyQueue(store);
-  return store;
+  return createOrderedStore(backend);
 }
 
 function parseOrder(text: string | null): string[] {

@@ -203,7 +203,9 @@ export function createNodePush(options: NodePushOptions = {}): NodePush {
     scheduleLocal(notification, seconds) {
       scheduled.push(notification);
       const id = `local-${scheduled.length}`;
-      setTimeout(() => receivedListeners.forEach((l) => l({ ...notification, data: notification.data ?? null })), seconds * 1000).unref();
+      const timer: unknown = setTimeout(() => receivedListeners.forEach((l) => l({ ...notification, data: notification.data ?? null })), seconds * 1000);
+      // A scheduled notification must not keep a tool's process alive.
+      (timer as { unref?: () => void }).unref?.();
       return Promise.resolve(id);
     },
     tap: (n) => tapListeners.forEach((l) => l(n)),

@@ -1,8 +1,8 @@
-// KeyValueStore on IndexedDB. Each operation opens its transaction when it is
-// issued; IndexedDB runs transactions on one object store in creation order,
-// so operations take effect in the order issued. Every record carries the
-// sequence number of its key's first write, which gives `keys()` its order.
-import { createKeyQueue } from '../key-queue';
+// KeyValueStore on IndexedDB, ordered by createOrderedStore. IndexedDB runs the
+// transactions on one object store in creation order as well. Every record
+// carries the sequence number of its key's first write, which gives `keys()`
+// its order.
+import { createOrderedStore, type StoreBackend } from '../ordered-store';
 import type { KeyValueStore } from '../types';
 
 const RECORDS = 'records';
@@ -62,7 +62,7 @@ export function createWebStore(databaseName = 'vexlo-store'): KeyValueStore {
     return result;
   }
 
-  const store: KeyValueStore = {
+  const backend: StoreBackend = {
     get: (key) =>
       inTransaction('readonly', async (records) => {
         const record = (await request(records.get(key))) as StoredRecord | undefined;
@@ -97,8 +97,6 @@ export function createWebStore(databaseName = 'vexlo-store'): KeyValueStore {
         const all = (await request(records.index(BY_FIRST_WRITE).getAll())) as StoredRecord[];
         return all.map((record) => record.key);
       }),
-    update: (key, change) => queue(key, change),
   };
-  const queue = createKeyQueue(store);
-  return store;
+  return createOrderedStore(backend);
 }

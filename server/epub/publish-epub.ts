@@ -1,0 +1,180 @@
+// Publishing one EPUB file in the form the app downloads: its files, the main page and its section records.
+import type { Document, Element } from 'domhandler';
+import { findOne } from 'domutils';
+import { escapeAttribute } from 'entities';
+import type { EpubSectionRecord } from '../../src/content/types';
+import { contentTypeFor } from '../content-types';
+import { type Archive, openArchive } from './archive';
+import { EpubError } from './epub-error';
+import { makeDeobfuscator, readEncryption } from './fonts';
+import { LinkMap, headStyles, renderMainPage, rewriteForMainPage, type PageSection } from './main-page';
+import { decodeDocument, localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
+import { type EpubMetadata, type ManifestItem, type PackageDocument, readPackage } from './package-document';
+import { indexDocs, partsOf, planSections, renderPart, type SpineDoc } from './sections';
+import { hasTargets, numberEntries, type TocEntry, tocFromNav, tocFromNcx } from './toc';
+
+export { EpubError };
+
+export interface PublishedEpub {
+  key: string;
+  metadata: EpubMetadata;
+  /** Files under "ePubs/<key>/": path relative to that directory (may contain "/"), and bytes. */
+  files: Array<{ filename: string; bytes: Uint8Array; contentType: string }>;
+  /** HTML of the main page "ePubs/<key>.php". */
+  mainPage: string;
+  sections: EpubSectionRecord[];
+}
+
+/**
+ * The key of an EPUB file: its name without ".epub", lower case, letters without accents, runs of blanks
+ * as one "-", every other character outside [a-z0-9_-] dropped. "Rope-Rescue Basics.epub" gives
+ * "rope-rescue-basics". Null when nothing is left.
+ */
+export function epubKeyFromFileName(fileName: string): string | null {
+  const base = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1).replace(/\.epub$/i, '');
+  const key = base
+    .normalize('NFKD')
+    .toLowerCase()
+    .replace(/\s+/g, '-')
+    .replace(/[^a-z0-9_-]/g, '');
+  return key === '' ? null : key;
+}
+
+const MARKUP_TYPES = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml']);
+
+/** Files of the container that the app has no use for. */
+function isPublished(path: string, pkg: PackageDocument): boolean {
+  return path !== 'mimetype' && !path.startsWith('META-INF/') && path !== pkg.opfPath && !/\.js$/i.test(path);
+}
+
+/** Publishes the EPUB; throws EpubError when it cannot be read as one. */
+export function publishEpub(bytes: Uint8Array, key: string): PublishedEpub {
+  const archive = openArchive(bytes);
+  const pkg = readPackage(archive);
+  const encryption = readEncryption(archive);
+  const deobfuscate = makeDeobfuscator(pkg.uniqueIdentifier, pkg.identifiers);
+  const itemByPath = new Map([...pkg.manifest.values()].map((item) => [item.path, item]));
+  const spinePaths = new Set(pkg.spine.map((item) => item.path));
+
+  const files: PublishedEpub['files'] = [];
+  const spineDom = new Map<string, Document>();
+  for (const [path, data] of archive.entries) {
+    if (!isPublished(path, pkg)) continue;
+    let content: Uint8Array | null = data;
+    const algorithm = encryption.get(path);
+    if (algorithm !== undefined) {
+      content = deobfuscate(data, algorithm);
+      if (content === null && spinePaths.has(path)) throw new EpubError(`${path} is encrypted (${algorithm})`);
+      if (content === null) continue;
+    }
+    const item = itemByPath.get(path);
+    const mediaType = item?.mediaType ?? '';
+    if (MARKUP_TYPES.has(mediaType) || (!item && /\.(xhtml|html?|svg)$/i.test(path))) {
+      const doc = parseMarkup(archive.text(path) ?? '', mediaType === 'text/html');
+      sanitize(doc);
+      content = new TextEncoder().encode(serializeFile(doc, path));
+      if (spinePaths.has(path)) spineDom.set(path, doc);
+    }
+    const byName = contentTypeFor(path);
+    files.push({ filename: path, bytes: content, contentType: byName === 'application/octet-stream' && mediaType ? mediaType : byName });
+  }
+
+  const docs: SpineDoc[] = [];
+  const heads: { path: string; head: Element | null }[] = [];
+  for (const item of pkg.spine) {
+    const dom = spineDom.get(item.path);
+    if (!dom) continue;
+    decodeDocument(dom, item.mediaType === 'text/html');
+    docs.push(spineDoc(item, dom));
+    heads.push({ path: item.path, head: findOne((el) => localName(el) === 'head', dom.children) });
+  }
+  if (docs.length === 0) throw new EpubError('no readable document in the spine');
+
+  const toc = readToc(archive, pkg, docs);
+  const indexes = indexDocs(docs);
+  const plan = planSections(docs, indexes, numberEntries(toc), pkg.metadata.title || key);
+  const links = new LinkMap(key, docs, archive);
+  docs.forEach((doc, n) => rewriteForMainPage(doc, n, links));
+
+  const html: string[][] = plan.sections.map(() => []);
+  const text: string[][] = plan.sections.map(() => []);
+  const anchored = new Set<number>();
+  for (const part of partsOf(docs, plan)) {
+    const doc = docs[part.doc];
+    const index = indexes[part.doc];
+    if (!doc || !index) continue;
+    const out = renderPart(doc.root, index, part.from, part.to);
+    const first = !anchored.has(part.doc);
+    if (!first && !/\S/.test(out.html)) continue;
+    anchored.add(part.doc);
+    html[part.section]?.push(wrapPart(doc, part.doc, first, out.html));
+    text[part.section]?.push(out.text);
+  }
+
+  const sections: EpubSectionRecord[] = plan.sections.map((s, i) => ({
+    epub_key: key,
+    section_id: String(i),
+    chapter_id: s.chapterId,
+    chapter_title: s.chapterTitle,
+    subchapter_id: s.subchapterId,
+    subchapter_title: s.subchapterTitle,
+    text_content: (text[i] ?? []).filter(Boolean).join(' '),
+  }));
+  const pageSections: PageSection[] = sections.map((s, i) => ({
+    id: s.section_id,
+    chapterId: s.chapter_id,
+    subchapterId: s.subchapter_id,
+    html: (html[i] ?? []).join('\n'),
+  }));
+  const mainPage = renderMainPage({
+    key,
+    metadata: pkg.metadata,
+    toc,
+    sectionOfEntry: plan.sectionOfEntry,
+    sections: pageSections,
+    styles: headStyles(heads, links),
+  });
+  return { key, metadata: pkg.metadata, files, mainPage, sections };
+}
+
+function spineDoc(item: ManifestItem, dom: Document): SpineDoc {
+  const html = findOne((el) => localName(el) === 'html', dom.children, false);
+  const body = findOne((el) => localName(el) === 'body', dom.children);
+  const pick = (name: string): string | undefined =>
+    body?.attribs[name] ?? body?.attribs[`xml:${name}`] ?? html?.attribs[name] ?? html?.attribs[`xml:${name}`];
+  const bodyAttribs: Record<string, string> = {};
+  for (const [name, value] of [['lang', pick('lang')], ['dir', pick('dir')], ['class', body?.attribs.class]] as const) {
+    if (value) bodyAttribs[name] = value;
+  }
+  const titleEl = findOne((el) => localName(el) === 'title', html ? [html] : dom.children);
+  const heading = body && findOne((el) => /^h[1-6]$/.test(localName(el)), body.children);
+  const title = (titleEl && plainText([titleEl])) || (heading && plainText([heading])) || item.path.replace(/^.*\//, '').replace(/\.[^.]*$/, '');
+  return { path: item.path, root: body ?? dom, bodyAttribs, title };
+}
+
+/** The TOC from the navigation document, else the NCX, else one chapter per spine document. */
+function readToc(archive: Archive, pkg: PackageDocument, docs: SpineDoc[]): TocEntry[] {
+  const navText = pkg.nav ? archive.text(pkg.nav.path) : null;
+  if (pkg.nav && navText !== null) {
+    const dom = parseMarkup(navText, pkg.nav.mediaType === 'text/html');
+    decodeDocument(dom, pkg.nav.mediaType === 'text/html');
+    const toc = tocFromNav(pkg.nav.path, dom);
+    if (hasTargets(toc)) return toc;
+  }
+  const ncxText = pkg.ncx ? archive.text(pkg.ncx.path) : null;
+  if (pkg.ncx && ncxText !== null) {
+    const toc = tocFromNcx(pkg.ncx.path, ncxText);
+    if (hasTargets(toc)) return toc;
+  }
+  return docs.map((d) => ({ title: d.title, target: { path: d.path, fragment: '' }, children: [] }));
+}
+
+/** One document's stretch of a section, with the document's language, direction and body class. */
+function wrapPart(doc: SpineDoc, n: number, first: boolean, html: string): string {
+  const attribs = Object.entries(doc.bodyAttribs)
+    .map(([k, v]) => ` ${k}="${escapeAttribute(k === 'class' ? `epub-document ${v}` : v)}"`)
+    .join('');
+  const id = first ? ` id="${LinkMap.anchor(n, '')}"` : '';
+  const cls = doc.bodyAttribs.class === undefined ? ' class="epub-document"' : '';
+  return `<div${id}${cls}${attribs} data-document="${escapeAttribute(doc.path)}">${html}</div>`;
+}

@@ -1,0 +1,181 @@
+// Cutting the reading order into sections: each TOC target starts one, also in the middle of a document.
+import type { AnyNode, Element, ParentNode } from 'domhandler';
+import render from 'dom-serializer';
+import { escapeAttribute } from 'entities';
+import { ElementType } from 'htmlparser2';
+import { collapse, collectText, isBlock, isElement, isTextless, localName } from './markup';
+import type { NumberedEntry, TocEntry } from './toc';
+
+/** A spine document, parsed and decoded. */
+export interface SpineDoc {
+  path: string;
+  /** The node whose children are the reading content: the body, or the document of an SVG page. */
+  root: ParentNode;
+  /** Attributes of the body (falling back to the html element) the rendering keeps: lang, dir, class. */
+  bodyAttribs: Record<string, string>;
+  title: string;
+}
+
+/** Elements that show something even without text. */
+const MEDIA = new Set(['img', 'svg', 'image', 'video', 'audio', 'math', 'hr', 'canvas', 'picture']);
+
+/**
+ * Positions in one document. `pre` numbers every node in document order; `last` is the highest number in a
+ * node's subtree. `contentBefore` counts, over the whole book, the visible things (text, images) before an
+ * element: two TOC targets with nothing visible between them start the same section.
+ */
+export interface DocIndex {
+  pre: Map<AnyNode, number>;
+  last: Map<AnyNode, number>;
+  contentBefore: Map<Element, number>;
+  ids: Map<string, Element>;
+  start: number;
+}
+
+export function indexDocs(docs: SpineDoc[]): DocIndex[] {
+  let content = 0;
+  return docs.map((doc) => {
+    const index: DocIndex = { pre: new Map(), last: new Map(), contentBefore: new Map(), ids: new Map(), start: content };
+    let n = 0;
+    const walk = (node: AnyNode, textless: boolean): void => {
+      index.pre.set(node, n++);
+      if (node.type === ElementType.Text) {
+        if (!textless && /\S/.test(node.data)) content++;
+      } else if (isElement(node)) {
+        index.contentBefore.set(node, content);
+        const id = node.attribs.id ?? (localName(node) === 'a' ? node.attribs.name : undefined);
+        if (id !== undefined && !index.ids.has(id)) index.ids.set(id, node);
+        if (MEDIA.has(localName(node))) content++;
+        for (const child of node.children) walk(child, textless || isTextless(node));
+      }
+      index.last.set(node, n - 1);
+    };
+    for (const child of doc.root.children) walk(child, false);
+    return index;
+  });
+}
+
+export interface SectionPlan {
+  /** Where the section starts: document number and node number (-1: the document's beginning). */
+  doc: number;
+  pre: number;
+  chapterId: number;
+  chapterTitle: string;
+  subchapterId: number;
+  subchapterTitle: string;
+}
+
+export interface Plan {
+  sections: SectionPlan[];
+  /** The section that each TOC entry with a usable target opens. */
+  sectionOfEntry: Map<TocEntry, number>;
+}
+
+/**
+ * One section per distinct place that the TOC points to, in reading order; a section that has nothing
+ * visible before the next target is merged into it, and the later TOC entry names it. Visible content before
+ * the first target is the introduction, chapter -1.
+ */
+export function planSections(docs: SpineDoc[], indexes: DocIndex[], entries: NumberedEntry[], introTitle: string): Plan {
+  const docNumber = new Map(docs.map((d, i) => [d.path, i]));
+  const byKey = new Map<number, { doc: number; pre: number; entry: NumberedEntry; entries: NumberedEntry[] }>();
+  for (const numbered of entries) {
+    const target = numbered.entry.target;
+    const d = target ? docNumber.get(target.path) : undefined;
+    const index = d === undefined ? undefined : indexes[d];
+    if (!target || d === undefined || !index) continue;
+    let key = index.start;
+    let pre = -1;
+    if (target.fragment) {
+      const el = index.ids.get(target.fragment);
+      if (!el) continue;
+      key = index.contentBefore.get(el) ?? key;
+      pre = index.pre.get(el) ?? pre;
+    }
+    const group = byKey.get(key);
+    if (!group) byKey.set(key, { doc: d, pre, entry: numbered, entries: [numbered] });
+    else {
+      group.entries.push(numbered);
+      if (d < group.doc || (d === group.doc && pre < group.pre)) Object.assign(group, { doc: d, pre });
+      if (numbered.order > group.entry.order) group.entry = numbered;
+    }
+  }
+  const keys = [...byKey.keys()].sort((a, b) => a - b);
+  const sections: SectionPlan[] = [];
+  const sectionOfEntry = new Map<TocEntry, number>();
+  if (keys.length === 0 || (keys[0] ?? 0) > 0) {
+    sections.push({ doc: 0, pre: -1, chapterId: -1, chapterTitle: introTitle, subchapterId: -1, subchapterTitle: '' });
+  }
+  for (const key of keys) {
+    const group = byKey.get(key);
+    if (!group) continue;
+    const { chapterId, chapterTitle, subchapterId, subchapterTitle } = group.entry;
+    for (const e of group.entries) sectionOfEntry.set(e.entry, sections.length);
+    sections.push({ doc: group.doc, pre: group.pre, chapterId, chapterTitle, subchapterId, subchapterTitle });
+  }
+  // Nothing visible lies before the first section's start: let it begin with the book, so every document has a place.
+  Object.assign(sections[0] ?? {}, { doc: 0, pre: -1 });
+  return { sections, sectionOfEntry };
+}
+
+/** A stretch of one document that belongs to one section: the nodes numbered from `from` up to `to`. */
+export interface Part {
+  section: number;
+  doc: number;
+  from: number;
+  to: number;
+}
+
+/** The stretches of every document in reading order; a section may run over several documents. */
+export function partsOf(docs: SpineDoc[], plan: Plan): Part[] {
+  const startsIn = docs.map((): { i: number; pre: number }[] => []);
+  plan.sections.forEach((s, i) => startsIn[s.doc]?.push({ i, pre: s.pre }));
+  const parts: Part[] = [];
+  let owner: number | null = null;
+  docs.forEach((_doc, d) => {
+    let cursor = -1;
+    for (const s of startsIn[d] ?? []) {
+      if (owner !== null && s.pre > cursor) parts.push({ section: owner, doc: d, from: cursor, to: s.pre });
+      owner = s.i;
+      cursor = s.pre;
+    }
+    if (owner !== null) parts.push({ section: owner, doc: d, from: cursor, to: Number.POSITIVE_INFINITY });
+  });
+  return parts;
+}
+
+/**
+ * HTML and reading text of one part. Elements wholly inside are written as they are; an element that the
+ * part's start or end cuts through is written as a shell around its inside children, without its id when
+ * the element began in an earlier part.
+ */
+export function renderPart(root: ParentNode, index: DocIndex, from: number, to: number): { html: string; text: string } {
+  const html: string[] = [];
+  const text: string[] = [];
+  const walk = (nodes: readonly AnyNode[], inText: boolean): void => {
+    for (const node of nodes) {
+      const pre = index.pre.get(node) ?? -1;
+      const last = index.last.get(node) ?? -1;
+      if (last < from || pre >= to || node.type === ElementType.Directive || node.type === ElementType.Comment) continue;
+      if (pre >= from && last < to) {
+        html.push(render(node, { encodeEntities: 'utf8' }));
+        if (inText) collectText([node], text);
+      } else if (isElement(node)) {
+        const attribs = pre < from ? withoutId(node.attribs) : node.attribs;
+        const block = isBlock(node);
+        html.push(`<${node.name}${Object.entries(attribs).map(([k, v]) => ` ${k}="${escapeAttribute(v)}"`).join('')}>`);
+        if (block) text.push(' ');
+        walk(node.children, inText && !isTextless(node));
+        if (block) text.push(' ');
+        html.push(`</${node.name}>`);
+      }
+    }
+  };
+  walk(root.children, true);
+  return { html: html.join(''), text: collapse(text.join('')) };
+}
+
+function withoutId(attribs: Record<string, string>): Record<string, string> {
+  const { id: _id, ...rest } = attribs;
+  return rest;
+}

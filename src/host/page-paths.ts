@@ -1,0 +1,22 @@
+// File URLs of the pages under OfflineRoot.
+import { isSafeRelativePath, offlineRoot } from '../content/offline-paths';
+
+/** The file URL of a page given by its path under OfflineRoot, or null when the path would leave the tree. */
+export function offlinePageUri(documentDirectory: string, page: string): string | null {
+  return isSafeRelativePath(page) ? offlineRoot(documentDirectory) + page : null;
+}
+
+/** The fixed pages of the full-frame screens. */
+export const SCREEN_PAGES = {
+  'Field Guides': 'FieldGuides/index.html',
+  Resources: 'UserManuals/index.html',
+  Videos: 'Videos/index.html',
+  'My Notes': 'Notes/index.html',
+  About: 'About/index.html',
+  Settings: 'Settings/index.html',
+  Search: 'Search/index.html',
+  'Search ePub': 'Search/index.html',
+  Welcome: 'Welcome/index.html',
+  WelcomeSettings: 'WelcomeSettings/index.html',
+  Admin: 'Admin/index.html',
+} as const;

@@ -1,0 +1,36 @@
+// Phone binding of the platform services; twin: bindings.web.ts.
+import * as Crypto from 'expo-crypto';
+import type { ReactNode } from 'react';
+import { createFetchHttp } from './fetch-http';
+import { createNativeAlerts } from './native/alerts';
+import { createNativeDevice } from './native/device';
+import { createNativeFiles } from './native/files';
+import { createNativeLinks } from './native/links';
+import { createNativeNetwork } from './native/network';
+import { createNativePackaged } from './native/packaged';
+import { createNativePush } from './native/push';
+import { createNativeSplash } from './native/splash';
+import { createNativeStore } from './native/store';
+import type { PlatformServices } from './types';
+
+export function createPlatform(): PlatformServices {
+  return {
+    store: createNativeStore(),
+    files: createNativeFiles(),
+    packaged: createNativePackaged(),
+    http: createFetchHttp(),
+    network: createNativeNetwork(),
+    device: createNativeDevice(),
+    push: createNativePush(),
+    splash: createNativeSplash(),
+    alerts: createNativeAlerts(),
+    links: createNativeLinks(),
+    clock: { now: () => Date.now() },
+    random: { bytes: (count) => Crypto.getRandomBytes(count) },
+  };
+}
+
+/** What the platform draws above the app itself; the phone's alerts and splash are its own. */
+export function PlatformOverlays(_props: { platform: PlatformServices }): ReactNode {
+  return null;
+}

@@ -1,0 +1,45 @@
+// Web binding of the platform services; twin: bindings.ts.
+import { createElement, type ReactNode } from 'react';
+import { createFetchHttp } from './fetch-http';
+import type { PlatformServices } from './types';
+import { AlertModal } from './web/AlertModal';
+import { createAlertQueue, type AlertQueue } from './web/alerts';
+import { createWebDevice } from './web/device';
+import { createWebFiles } from './web/files';
+import { createWebLinks } from './web/links';
+import { createWebNetwork } from './web/network';
+import { createWebPackaged } from './web/packaged';
+import { whenPagesServed } from './web/pages-worker';
+import { createWebPush } from './web/push';
+import { createWebSplash } from './web/splash';
+import { createWebStore } from './web/store';
+
+const alertQueues = new WeakMap<PlatformServices, AlertQueue>();
+
+export function createPlatform(): PlatformServices {
+  // Registered at once, so the worker installs while the start-up sequence runs.
+  whenPagesServed().catch((error: unknown) => console.error('service worker', error));
+  const alerts = createAlertQueue();
+  const platform: PlatformServices = {
+    store: createWebStore(),
+    files: createWebFiles(),
+    packaged: createWebPackaged(),
+    http: createFetchHttp(),
+    network: createWebNetwork(),
+    device: createWebDevice(),
+    push: createWebPush(),
+    splash: createWebSplash('/splash.png'),
+    alerts,
+    links: createWebLinks(),
+    clock: { now: () => Date.now() },
+    random: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
+  };
+  alertQueues.set(platform, alerts);
+  return platform;
+}
+
+/** The web edition's own modal alerts, drawn above everything else. */
+export function PlatformOverlays({ platform }: { platform: PlatformServices }): ReactNode {
+  const queue = alertQueues.get(platform);
+  return queue ? createElement(AlertModal, { queue }) : null;
+}

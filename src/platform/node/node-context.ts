@@ -1,0 +1,51 @@
+// A whole Context on the Node binding: a real temporary document directory,
+// an ordered in-memory store, real HTTP, an in-memory navigation tree and a
+// page that collects what the shell posts to it.
+import { createLog, type AppLog } from '../../app/log';
+import { loadConfig } from '../../app/config';
+import { drawerItems } from '../../navigation/drawer-items';
+import type { Context } from '../types';
+import { createNodePlatform, makeTempDirectory, type NodePlatform, type NodePlatformOptions } from './index';
+import { createMemoryNavigation, type MemoryNavigation } from './memory-navigation';
+
+export interface NodeContext extends Context, NodePlatform {
+  log: AppLog;
+  navigation: MemoryNavigation;
+  /** Texts posted to the page, in order. */
+  posted: string[];
+  /** Removes the temporary document directory. */
+  dispose(): Promise<void>;
+}
+
+export interface NodeContextOptions extends Partial<Omit<NodePlatformOptions, 'documentDirectory'>> {
+  serverBaseUrl?: string;
+  epubAccessKey?: string;
+  adminMode?: boolean;
+  /** Whether the navigation tree is shown; true unless told. */
+  navigationReady?: boolean;
+}
+
+export async function createNodeContext(options: NodeContextOptions = {}): Promise<NodeContext> {
+  const dir = await makeTempDirectory();
+  const { serverBaseUrl, epubAccessKey, adminMode, navigationReady, ...platformOptions } = options;
+  const platform = createNodePlatform({ ...platformOptions, documentDirectory: dir.path });
+  const config = loadConfig({
+    serverBaseUrl: serverBaseUrl ?? 'http://127.0.0.1:9/wp-content/themes/vexlo/',
+    epubAccessKey: epubAccessKey ?? 'test-access-key',
+  });
+  const log = createLog({ secrets: [config.epubAccessKey] });
+  const navigation = createMemoryNavigation(
+    drawerItems(adminMode ?? false).map((item) => item.route),
+    { ready: navigationReady ?? true },
+  );
+  const posted: string[] = [];
+  return {
+    ...platform,
+    config,
+    log,
+    navigation,
+    posted,
+    post: (text) => posted.push(text),
+    dispose: () => dir.remove(),
+  };
+}

@@ -1,0 +1,16 @@
+// The Notify screen of admin mode. Its notification tests come with the preferences; until
+// then it only says so.
+import { StyleSheet, Text, View } from 'react-native';
+
+export function Notify() {
+  return (
+    <View style={styles.screen} testID="notify-screen">
+      <Text style={styles.text}>Notification tests are not available in this version yet.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  text: { fontSize: 16, color: '#333333', textAlign: 'center' },
+});

@@ -1,0 +1,36 @@
+// The generic "page" screen: any page of the offline tree, with its own
+// navigation requests.
+import { analyticsEvent } from '../../analytics/record-usage';
+import { createMessageHandler, textField, type MessageHandler } from '../../host/envelope';
+import { offlinePageUri } from '../../host/page-paths';
+import type { Context } from '../../platform/types';
+
+export function createPageHandler(ctx: Context): MessageHandler {
+  return createMessageHandler(ctx.log, {
+    back: () => ctx.navigation.goBack(),
+    home: () => {
+      ctx.navigation.popToTop();
+      ctx.navigation.navigate('Home');
+    },
+    view_page: (message) => {
+      const page = textField(message, 'page');
+      const pageUri = page === null ? null : offlinePageUri(ctx.files.documentDirectory, page);
+      if (pageUri === null) {
+        ctx.log.warn('view_page with a page outside the offline tree', page);
+        return;
+      }
+      // Always a new screen, even for the page already shown.
+      ctx.navigation.push('page', { page_uri: pageUri });
+    },
+    open_external_link: async (message) => {
+      const url = textField(message, 'url');
+      if (url === null) return;
+      try {
+        await analyticsEvent(ctx, { category: 'About', action: 'Open External Link', label: url, value: '', details: '[]' });
+      } catch (err) {
+        ctx.log.warn('error recording the link', err);
+      }
+      await ctx.links.open(url);
+    },
+  });
+}
