@@ -82,7 +82,8 @@ describe('content server on a small content folder', () => {
       ['uuid given twice', { ...form({}), body: 'uuid=a&uuid=b' }, 400],
       ['oversized body', form({ uuid: 'x', network_status: 'y'.repeat(200_000) }), 413],
       ['JSON instead of a form', json({ uuid: 'x' }), 200],
-      ['a text body', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'uuid=x' }, 415],
+      ['a plain text body', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'uuid=x' }, 400],
+      ['an XML body', { method: 'POST', headers: { 'Content-Type': 'application/xml' }, body: '<uuid>x</uuid>' }, 415],
     ];
     for (const [name, init, status] of bad) {
       test(`answers ${status} with a short JSON text to ${name}`, async () => {

@@ -9,7 +9,7 @@ test('a video item carries its id, thumbnail, title, category and description', 
   const html = videoItem(video(12, { duration_seconds: 125 }), 'Videos');
   assert.match(html, /data-video-id="12" data-category="Knots"/);
   assert.match(html, /<img src="Video_12.jpg"/);
-  assert.match(html, /<p class="meta">Knots · 2:05<\/p>/);
+  assert.match(html, /<p class="meta">Knots · 2:05<span class="badge when-downloaded">/);
   assert.match(html, /<p class="description">About video 12.<\/p>/);
   for (const act of ['play', 'download', 'cancel', 'pin', 'delete']) assert.match(html, new RegExp(`data-act="${act}"`));
 });

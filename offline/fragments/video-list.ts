@@ -25,7 +25,7 @@ export function videoItem(entry: VideoCatalogEntry, pageDir: string): string {
         <h2 class="title">${title}</h2>
         <button type="button" class="pin" data-act="pin" aria-pressed="false" aria-label="Pin"><img class="when-unpinned" src="icon_pin.svg" alt=""><img class="when-pinned" src="icon_pinned.svg" alt=""></button>
       </div>
-      <p class="meta">${meta}</p>
+      <p class="meta">${meta}<span class="badge when-downloaded"><img src="icon_check.png" alt="">Downloaded</span></p>
       <p class="description">${escapeHtml(entry.description)}</p>
       <div class="progress" role="progressbar" aria-label="Download progress"><div class="bar"></div></div>
       <div class="actions">

@@ -62,7 +62,6 @@ export function openArchive(bytes: Uint8Array): Archive {
 
 function normalizeEntryName(name: string): string | null {
   const p = name.replace(/\\/g, '/');
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f]/.test(p)) return null;
   const cleaned = p.split('/').filter((seg) => seg !== '.').join('/');
   return isSafeRelativePath(cleaned) ? cleaned : null;

@@ -22,10 +22,8 @@ export function readEncryption(archive: Archive): Map<string, string> {
   return out;
 }
 
-export interface Deobfuscator {
-  /** The plain bytes, or null when the algorithm is a real encryption this server cannot undo. */
-  (bytes: Uint8Array, algorithm: string): Uint8Array | null;
-}
+/** The plain bytes, or null when the algorithm is a real encryption this server cannot undo. */
+export type Deobfuscator = (bytes: Uint8Array, algorithm: string) => Uint8Array | null;
 
 export function makeDeobfuscator(uniqueIdentifier: string, identifiers: string[]): Deobfuscator {
   let idpfKey: Uint8Array | undefined;

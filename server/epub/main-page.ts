@@ -1,5 +1,4 @@
 // The main page "ePubs/<key>.php": the table of contents and every section, with links pointing into "<key>/".
-import type { Element } from 'domhandler';
 import { findAll } from 'domutils';
 import { escapeAttribute, escapeText } from 'entities';
 import { ElementType } from 'htmlparser2';
@@ -81,15 +80,19 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
     el.attribs = attribs;
     if (name === 'style') {
       for (const child of el.children) {
-        // "</" would end the style element early when the page is read as HTML; "<\/" means the same in CSS.
-        if (child.type === ElementType.Text) child.data = links.css(doc.path, n, child.data).replace(/<\//g, '<\\/');
+        if (child.type === ElementType.Text) child.data = styleText(links.css(doc.path, n, child.data));
       }
     }
   }
 }
 
+/** CSS for a style element: "<" would let "</style>" end it early; "\3c " is the same character to CSS. */
+function styleText(css: string): string {
+  return css.replace(/</g, '\\3c ');
+}
+
 /** Style sheets and style elements of the documents' heads, in first-use order, pointing into "<key>/". */
-export function headStyles(docs: { path: string; head: Element | null }[], links: LinkMap): string[] {
+export function headStyles(docs: SpineDoc[], links: LinkMap): string[] {
   const out = new Set<string>();
   docs.forEach(({ path, head }, n) => {
     if (!head) return;
@@ -101,7 +104,7 @@ export function headStyles(docs: { path: string; head: Element | null }[], links
         }
       } else {
         const css = el.children.map((c) => ('data' in c ? c.data : '')).join('');
-        out.add(`<style>${links.css(path, n, css).replace(/<\//g, '<\\/')}</style>`);
+        out.add(`<style>${styleText(links.css(path, n, css))}</style>`);
       }
     }
   });
@@ -133,8 +136,8 @@ export function renderMainPage(input: MainPageInput): string {
   const lang = m.language ? ` lang="${escapeAttribute(m.language)}"` : '';
   const header = [
     `<h1 class="epub-title">${escapeText(m.title || input.key)}</h1>`,
-    m.subtitle ? `<p class="epub-subtitle">${escapeText(m.subtitle)}</p>` : '',
-    m.creator ? `<p class="epub-creator">${escapeText(m.creator)}</p>` : '',
+    m.subtitle ? `<div class="epub-subtitle">${escapeText(m.subtitle)}</div>` : '',
+    m.creator ? `<div class="epub-creator">${escapeText(m.creator)}</div>` : '',
   ].join('');
   const sections = input.sections.map(
     (s) =>

@@ -2,7 +2,7 @@
 import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
 import render from 'dom-serializer';
 import { findAll, findOne, prependChild, removeElement, replaceElement } from 'domutils';
-import { decodeHTMLStrict } from 'entities';
+import { decodeHTML, decodeHTMLStrict } from 'entities';
 import { ElementType, parseDocument } from 'htmlparser2';
 
 export function isElement(node: AnyNode): node is Element {
@@ -53,7 +53,8 @@ export function sanitize(doc: Document): void {
     }
     for (const key of Object.keys(el.attribs)) {
       const local = key.slice(key.indexOf(':') + 1).toLowerCase();
-      const value = decodeHTMLStrict(el.attribs[key] ?? '');
+      // Decoded leniently (also "&#106" without ";"), as a browser reading the written .htm file would.
+      const value = decodeHTML(el.attribs[key] ?? '');
       if (local.startsWith('on') || local === 'srcdoc') delete el.attribs[key];
       else if (URL_ATTRIBUTES.has(local) && isActiveUrl(value)) delete el.attribs[key];
       else if (local === 'style' && /expression\s*\(|javascript:|-moz-binding/i.test(value)) delete el.attribs[key];
@@ -62,7 +63,6 @@ export function sanitize(doc: Document): void {
 }
 
 function isActiveUrl(value: string): boolean {
-  // eslint-disable-next-line no-control-regex
   const v = value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
   if (v.startsWith('javascript:') || v.startsWith('vbscript:')) return true;
   return v.startsWith('data:') && !/^data:(image|font|audio|video)\//.test(v);
@@ -74,8 +74,12 @@ function isActiveUrl(value: string): boolean {
  */
 export function serializeFile(doc: Document, fileName: string): string {
   const asHtml = /\.html?$/i.test(fileName);
-  for (const node of doc.children) {
+  for (const node of [...doc.children]) {
     if (node.type !== ElementType.Directive || !node.data.startsWith('?')) continue;
+    if (asHtml) {
+      removeElement(node);
+      continue;
+    }
     // The parser keeps "?xml ..." without its closing "?"; the file is written in UTF-8 whatever it was.
     node.data = `${node.data.replace(/\?$/, '').replace(/\bencoding\s*=\s*(["'])[^"']*\1/i, 'encoding="utf-8"')}?`;
   }

@@ -78,7 +78,8 @@ export function textOf(node: XNode | undefined): string {
   return (v === undefined || v === null ? '' : String(v)).replace(/\s+/g, ' ').trim();
 }
 
-const CONTENT_TYPES = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml']);
+/** Media types of documents that can be read: in the spine, and rewritten when published. */
+export const MARKUP_TYPES = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml']);
 
 export function readPackage(archive: Archive): PackageDocument {
   const containerText = archive.text('META-INF/container.xml');
@@ -148,7 +149,7 @@ function contentItem(manifest: Map<string, ManifestItem>, id: string): ManifestI
   const seen = new Set<string>();
   let item = manifest.get(id);
   while (item && !seen.has(item.id)) {
-    if (CONTENT_TYPES.has(item.mediaType)) return item;
+    if (MARKUP_TYPES.has(item.mediaType)) return item;
     seen.add(item.id);
     item = manifest.get(item.fallback);
   }

@@ -1,17 +1,17 @@
 // Publishing one EPUB file in the form the app downloads: its files, the main page and its section records.
-import type { Document, Element } from 'domhandler';
+import type { Document } from 'domhandler';
 import { findOne } from 'domutils';
 import { escapeAttribute } from 'entities';
 import type { EpubSectionRecord } from '../../src/content/types';
 import { contentTypeFor } from '../content-types';
-import { type Archive, openArchive } from './archive';
+import { type Archive, decodeText, openArchive } from './archive';
 import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';
-import { LinkMap, headStyles, renderMainPage, rewriteForMainPage, type PageSection } from './main-page';
+import { LinkMap, headStyles, renderMainPage, rewriteForMainPage } from './main-page';
 import { decodeDocument, localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
-import { type EpubMetadata, type ManifestItem, type PackageDocument, readPackage } from './package-document';
-import { indexDocs, partsOf, planSections, renderPart, type SpineDoc } from './sections';
-import { hasTargets, numberEntries, type TocEntry, tocFromNav, tocFromNcx } from './toc';
+import { type EpubMetadata, MARKUP_TYPES, type ManifestItem, type PackageDocument, readPackage } from './package-document';
+import { type DocIndex, indexDocs, type Plan, partsOf, planSections, renderPart, type SpineDoc } from './sections';
+import { numberEntries, pointsInto, type TocEntry, tocFromNav, tocFromNcx } from './toc';
 
 export { EpubError };
 
@@ -40,8 +40,6 @@ export function epubKeyFromFileName(fileName: string): string | null {
   return key === '' ? null : key;
 }
 
-const MARKUP_TYPES = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml']);
-
 /** Files of the container that the app has no use for. */
 function isPublished(path: string, pkg: PackageDocument): boolean {
   return path !== 'mimetype' && !path.startsWith('META-INF/') && path !== pkg.opfPath && !/\.js$/i.test(path);
@@ -51,11 +49,52 @@ function isPublished(path: string, pkg: PackageDocument): boolean {
 export function publishEpub(bytes: Uint8Array, key: string): PublishedEpub {
   const archive = openArchive(bytes);
   const pkg = readPackage(archive);
+  const { files, spineDom } = publishFiles(archive, pkg);
+  const docs: SpineDoc[] = [];
+  for (const item of pkg.spine) {
+    const dom = spineDom.get(item.path);
+    if (!dom) continue;
+    decodeDocument(dom, item.mediaType === 'text/html');
+    docs.push(spineDoc(item, dom));
+  }
+  if (docs.length === 0) throw new EpubError('no readable document in the spine');
+
+  const toc = readToc(archive, pkg, docs);
+  const indexes = indexDocs(docs);
+  const plan = planSections(docs, indexes, numberEntries(toc), pkg.metadata.title || key);
+  const links = new LinkMap(key, docs, archive);
+  docs.forEach((doc, n) => rewriteForMainPage(doc, n, links));
+  const { html, text } = renderSections(docs, indexes, plan);
+
+  const sections: EpubSectionRecord[] = plan.sections.map((s, i) => ({
+    epub_key: key,
+    section_id: String(i),
+    chapter_id: s.chapterId,
+    chapter_title: s.chapterTitle,
+    subchapter_id: s.subchapterId,
+    subchapter_title: s.subchapterTitle,
+    text_content: text[i] ?? '',
+  }));
+  const mainPage = renderMainPage({
+    key,
+    metadata: pkg.metadata,
+    toc,
+    sectionOfEntry: plan.sectionOfEntry,
+    sections: sections.map((s, i) => ({ id: s.section_id, chapterId: s.chapter_id, subchapterId: s.subchapter_id, html: html[i] ?? '' })),
+    styles: headStyles(docs, links),
+  });
+  return { key, metadata: pkg.metadata, files, mainPage, sections };
+}
+
+/**
+ * The files under "ePubs/<key>/", by their path in the zip: fonts de-obfuscated, (X)HTML and SVG documents
+ * without active content; the spine documents' DOMs are kept for the main page.
+ */
+function publishFiles(archive: Archive, pkg: PackageDocument): { files: PublishedEpub['files']; spineDom: Map<string, Document> } {
   const encryption = readEncryption(archive);
   const deobfuscate = makeDeobfuscator(pkg.uniqueIdentifier, pkg.identifiers);
   const itemByPath = new Map([...pkg.manifest.values()].map((item) => [item.path, item]));
   const spinePaths = new Set(pkg.spine.map((item) => item.path));
-
   const files: PublishedEpub['files'] = [];
   const spineDom = new Map<string, Document>();
   for (const [path, data] of archive.entries) {
@@ -70,7 +109,7 @@ export function publishEpub(bytes: Uint8Array, key: string): PublishedEpub {
     const item = itemByPath.get(path);
     const mediaType = item?.mediaType ?? '';
     if (MARKUP_TYPES.has(mediaType) || (!item && /\.(xhtml|html?|svg)$/i.test(path))) {
-      const doc = parseMarkup(archive.text(path) ?? '', mediaType === 'text/html');
+      const doc = parseMarkup(decodeText(content), mediaType === 'text/html');
       sanitize(doc);
       content = new TextEncoder().encode(serializeFile(doc, path));
       if (spinePaths.has(path)) spineDom.set(path, doc);
@@ -78,24 +117,11 @@ export function publishEpub(bytes: Uint8Array, key: string): PublishedEpub {
     const byName = contentTypeFor(path);
     files.push({ filename: path, bytes: content, contentType: byName === 'application/octet-stream' && mediaType ? mediaType : byName });
   }
+  return { files, spineDom };
+}
 
-  const docs: SpineDoc[] = [];
-  const heads: { path: string; head: Element | null }[] = [];
-  for (const item of pkg.spine) {
-    const dom = spineDom.get(item.path);
-    if (!dom) continue;
-    decodeDocument(dom, item.mediaType === 'text/html');
-    docs.push(spineDoc(item, dom));
-    heads.push({ path: item.path, head: findOne((el) => localName(el) === 'head', dom.children) });
-  }
-  if (docs.length === 0) throw new EpubError('no readable document in the spine');
-
-  const toc = readToc(archive, pkg, docs);
-  const indexes = indexDocs(docs);
-  const plan = planSections(docs, indexes, numberEntries(toc), pkg.metadata.title || key);
-  const links = new LinkMap(key, docs, archive);
-  docs.forEach((doc, n) => rewriteForMainPage(doc, n, links));
-
+/** HTML and reading text of every section, gathered from its stretches of the documents. */
+function renderSections(docs: SpineDoc[], indexes: DocIndex[], plan: Plan): { html: string[]; text: string[] } {
   const html: string[][] = plan.sections.map(() => []);
   const text: string[][] = plan.sections.map(() => []);
   const anchored = new Set<number>();
@@ -104,37 +130,14 @@ export function publishEpub(bytes: Uint8Array, key: string): PublishedEpub {
     const index = indexes[part.doc];
     if (!doc || !index) continue;
     const out = renderPart(doc.root, index, part.from, part.to);
+    // The first stretch of each document carries the document's anchor, even when blank.
     const first = !anchored.has(part.doc);
     if (!first && !/\S/.test(out.html)) continue;
     anchored.add(part.doc);
     html[part.section]?.push(wrapPart(doc, part.doc, first, out.html));
-    text[part.section]?.push(out.text);
+    if (out.text) text[part.section]?.push(out.text);
   }
-
-  const sections: EpubSectionRecord[] = plan.sections.map((s, i) => ({
-    epub_key: key,
-    section_id: String(i),
-    chapter_id: s.chapterId,
-    chapter_title: s.chapterTitle,
-    subchapter_id: s.subchapterId,
-    subchapter_title: s.subchapterTitle,
-    text_content: (text[i] ?? []).filter(Boolean).join(' '),
-  }));
-  const pageSections: PageSection[] = sections.map((s, i) => ({
-    id: s.section_id,
-    chapterId: s.chapter_id,
-    subchapterId: s.subchapter_id,
-    html: (html[i] ?? []).join('\n'),
-  }));
-  const mainPage = renderMainPage({
-    key,
-    metadata: pkg.metadata,
-    toc,
-    sectionOfEntry: plan.sectionOfEntry,
-    sections: pageSections,
-    styles: headStyles(heads, links),
-  });
-  return { key, metadata: pkg.metadata, files, mainPage, sections };
+  return { html: html.map((h) => h.join('\n')), text: text.map((t) => t.join(' ')) };
 }
 
 function spineDoc(item: ManifestItem, dom: Document): SpineDoc {
@@ -146,35 +149,39 @@ function spineDoc(item: ManifestItem, dom: Document): SpineDoc {
   for (const [name, value] of [['lang', pick('lang')], ['dir', pick('dir')], ['class', body?.attribs.class]] as const) {
     if (value) bodyAttribs[name] = value;
   }
-  const titleEl = findOne((el) => localName(el) === 'title', html ? [html] : dom.children);
+  const head = html ? findOne((el) => localName(el) === 'head', [html]) : null;
+  const titleEl = findOne((el) => localName(el) === 'title', head ? [head] : dom.children);
   const heading = body && findOne((el) => /^h[1-6]$/.test(localName(el)), body.children);
   const title = (titleEl && plainText([titleEl])) || (heading && plainText([heading])) || item.path.replace(/^.*\//, '').replace(/\.[^.]*$/, '');
-  return { path: item.path, root: body ?? dom, bodyAttribs, title };
+  return { path: item.path, root: body ?? dom, head, bodyAttribs, title };
 }
 
-/** The TOC from the navigation document, else the NCX, else one chapter per spine document. */
+/** The TOC from the navigation document, else the NCX (the first that points into the spine), else one chapter per spine document. */
 function readToc(archive: Archive, pkg: PackageDocument, docs: SpineDoc[]): TocEntry[] {
+  const spine = new Set(docs.map((d) => d.path));
   const navText = pkg.nav ? archive.text(pkg.nav.path) : null;
   if (pkg.nav && navText !== null) {
     const dom = parseMarkup(navText, pkg.nav.mediaType === 'text/html');
     decodeDocument(dom, pkg.nav.mediaType === 'text/html');
     const toc = tocFromNav(pkg.nav.path, dom);
-    if (hasTargets(toc)) return toc;
+    if (pointsInto(toc, spine)) return toc;
   }
   const ncxText = pkg.ncx ? archive.text(pkg.ncx.path) : null;
   if (pkg.ncx && ncxText !== null) {
     const toc = tocFromNcx(pkg.ncx.path, ncxText);
-    if (hasTargets(toc)) return toc;
+    if (pointsInto(toc, spine)) return toc;
   }
   return docs.map((d) => ({ title: d.title, target: { path: d.path, fragment: '' }, children: [] }));
 }
 
 /** One document's stretch of a section, with the document's language, direction and body class. */
 function wrapPart(doc: SpineDoc, n: number, first: boolean, html: string): string {
-  const attribs = Object.entries(doc.bodyAttribs)
-    .map(([k, v]) => ` ${k}="${escapeAttribute(k === 'class' ? `epub-document ${v}` : v)}"`)
-    .join('');
-  const id = first ? ` id="${LinkMap.anchor(n, '')}"` : '';
-  const cls = doc.bodyAttribs.class === undefined ? ' class="epub-document"' : '';
-  return `<div${id}${cls}${attribs} data-document="${escapeAttribute(doc.path)}">${html}</div>`;
+  const { class: bodyClass, ...langDir } = doc.bodyAttribs;
+  const attribs: Record<string, string> = {
+    ...(first ? { id: LinkMap.anchor(n, '') } : {}),
+    class: bodyClass ? `epub-document ${bodyClass}` : 'epub-document',
+    ...langDir,
+    'data-document': doc.path,
+  };
+  return `<div${Object.entries(attribs).map(([k, v]) => ` ${k}="${escapeAttribute(v)}"`).join('')}>${html}</div>`;
 }

@@ -11,6 +11,7 @@ export interface SpineDoc {
   path: string;
   /** The node whose children are the reading content: the body, or the document of an SVG page. */
   root: ParentNode;
+  head: Element | null;
   /** Attributes of the body (falling back to the html element) the rendering keeps: lang, dir, class. */
   bodyAttribs: Record<string, string>;
   title: string;
@@ -114,7 +115,8 @@ export function planSections(docs: SpineDoc[], indexes: DocIndex[], entries: Num
     sections.push({ doc: group.doc, pre: group.pre, chapterId, chapterTitle, subchapterId, subchapterTitle });
   }
   // Nothing visible lies before the first section's start: let it begin with the book, so every document has a place.
-  Object.assign(sections[0] ?? {}, { doc: 0, pre: -1 });
+  const first = sections[0];
+  if (first) Object.assign(first, { doc: 0, pre: -1 });
   return { sections, sectionOfEntry };
 }
 
@@ -158,7 +160,7 @@ export function renderPart(root: ParentNode, index: DocIndex, from: number, to: 
       const last = index.last.get(node) ?? -1;
       if (last < from || pre >= to || node.type === ElementType.Directive || node.type === ElementType.Comment) continue;
       if (pre >= from && last < to) {
-        html.push(render(node, { encodeEntities: 'utf8' }));
+        html.push(render(node, { encodeEntities: 'utf8', emptyAttrs: true }));
         if (inText) collectText([node], text);
       } else if (isElement(node)) {
         const attribs = pre < from ? withoutId(node.attribs) : node.attribs;

@@ -79,22 +79,24 @@ export interface NumberedEntry {
  */
 export function numberEntries(entries: TocEntry[]): NumberedEntry[] {
   const out: NumberedEntry[] = [];
-  const walk = (list: TocEntry[], depth: number, parent: Omit<NumberedEntry, 'entry' | 'order' | 'depth'> | null): void => {
+  type Ids = Pick<NumberedEntry, 'chapterId' | 'chapterTitle' | 'subchapterId' | 'subchapterTitle'>;
+  const walk = (list: TocEntry[], depth: number, parent: Ids): void => {
     list.forEach((entry, i) => {
       const ids =
         depth === 1
           ? { chapterId: i, chapterTitle: entry.title, subchapterId: -1, subchapterTitle: '' }
-          : depth === 2 && parent
+          : depth === 2
             ? { ...parent, subchapterId: i, subchapterTitle: entry.title }
-            : (parent ?? { chapterId: -1, chapterTitle: '', subchapterId: -1, subchapterTitle: '' });
+            : parent;
       out.push({ entry, order: out.length, depth, ...ids });
       walk(entry.children, depth + 1, ids);
     });
   };
-  walk(entries, 1, null);
+  walk(entries, 1, { chapterId: -1, chapterTitle: '', subchapterId: -1, subchapterTitle: '' });
   return out;
 }
 
-export function hasTargets(entries: TocEntry[]): boolean {
-  return entries.some((e) => e.target !== null || hasTargets(e.children));
+/** Whether some entry points into one of the given documents. */
+export function pointsInto(entries: TocEntry[], paths: Set<string>): boolean {
+  return entries.some((e) => (e.target !== null && paths.has(e.target.path)) || pointsInto(e.children, paths));
 }

@@ -87,6 +87,23 @@ describe('update check', () => {
     assert.notEqual(await ctx.store.get('VEXLO_LAST_CONTENT_SYNC_DATE'), null);
   });
 
+  test('the download pass goes on past a file that cannot be fetched or arrives corrupt', async () => {
+    await fs.mkdir(local('About'), { recursive: true });
+    await fs.writeFile(local('About/index.html'), 'about v1');
+    await fs.mkdir(local('Home'), { recursive: true });
+    await fs.writeFile(local('Home/index.html'), 'home v0');
+    const queue: PendingDownload[] = [
+      { file_path_server: 'Gone/index.php', version: 1, hash: 'x' },
+      { file_path_server: 'About/index.php', version: 1, hash: md5Hex('about v3') },
+      { file_path_server: 'Home/index.php', version: 1, hash: md5Hex('home v1') },
+    ];
+    assert.equal(await syncContent(ctx, queue), 'sync_pageview_analytics');
+    assert.equal(await fs.readFile(local('About/index.html'), 'utf8'), 'about v1', 'a digest other than the listed one is not moved in');
+    assert.equal(await fs.readFile(local('Home/index.html'), 'utf8'), 'home v1');
+    assert.ok(ctx.log.has('error downloading Gone/index.php'));
+    assert.ok(ctx.log.has('the old file stays'));
+  });
+
   test('a platform that gives no digest queues nothing, whatever the hash', async () => {
     const blind = { ...ctx, files: withoutDigests(ctx.files) };
     assert.equal(await checkForUpdates(blind, pending, { table }), 'download_updates');

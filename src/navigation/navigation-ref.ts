@@ -23,9 +23,9 @@ export function isDrawerRoute(route: RouteName): route is DrawerRoute {
  */
 export function navigateAction(route: RouteName, params?: RouteParams) {
   if (isDrawerRoute(route)) {
-    return CommonActions.navigate({ name: DRAWER_HOLDER, params: { screen: route, params }, pop: true });
+    return CommonActions.navigate(DRAWER_HOLDER, { screen: route, params }, { pop: true });
   }
-  return CommonActions.navigate({ name: route, params, pop: true });
+  return CommonActions.navigate(route, params, { pop: true });
 }
 
 export function createRefNavigation(ref: typeof navigationRef = navigationRef): Navigation {

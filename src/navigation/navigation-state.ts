@@ -18,11 +18,10 @@ export interface NavigationRouteState {
   name: string;
   params?: object | undefined;
   /** The nested state; the drawer's holds `history`. */
-  state?: { history?: readonly unknown[]; [field: string]: unknown } | undefined;
+  state?: { history?: readonly unknown[] } | undefined;
 }
 
 export interface StackNavigationState {
   routes: readonly NavigationRouteState[];
   index?: number;
-  [field: string]: unknown;
 }

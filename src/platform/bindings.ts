@@ -1,4 +1,5 @@
 // Phone binding of the platform services; twin: bindings.web.ts.
+import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import type { ReactNode } from 'react';
 import { createFetchHttp } from './fetch-http';
@@ -33,4 +34,11 @@ export function createPlatform(): PlatformServices {
 /** What the platform draws above the app itself; the phone's alerts and splash are its own. */
 export function PlatformOverlays(_props: { platform: PlatformServices }): ReactNode {
   return null;
+}
+
+/** The push service's project identifier from the Expo config ("" when the build has none). */
+export function expoPushProjectId(): string {
+  const extra = Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined;
+  const projectId = extra?.eas?.projectId ?? Constants.easConfig?.projectId;
+  return typeof projectId === 'string' ? projectId : '';
 }

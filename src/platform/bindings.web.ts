@@ -43,3 +43,8 @@ export function PlatformOverlays({ platform }: { platform: PlatformServices }): 
   const queue = alertQueues.get(platform);
   return queue ? createElement(AlertModal, { queue }) : null;
 }
+
+/** The web edition has no push service, so no project identifier. */
+export function expoPushProjectId(): string {
+  return '';
+}

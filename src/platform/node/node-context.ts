@@ -8,14 +8,15 @@ import type { Context } from '../types';
 import { createNodePlatform, makeTempDirectory, type NodePlatform, type NodePlatformOptions } from './index';
 import { createMemoryNavigation, type MemoryNavigation } from './memory-navigation';
 
-export interface NodeContext extends Context, NodePlatform {
-  log: AppLog;
-  navigation: MemoryNavigation;
-  /** Texts posted to the page, in order. */
-  posted: string[];
-  /** Removes the temporary document directory. */
-  dispose(): Promise<void>;
-}
+export type NodeContext = Context &
+  NodePlatform & {
+    log: AppLog;
+    navigation: MemoryNavigation;
+    /** Texts posted to the page, in order. */
+    posted: string[];
+    /** Removes the temporary document directory. */
+    dispose(): Promise<void>;
+  };
 
 export interface NodeContextOptions extends Partial<Omit<NodePlatformOptions, 'documentDirectory'>> {
   serverBaseUrl?: string;
@@ -23,11 +24,13 @@ export interface NodeContextOptions extends Partial<Omit<NodePlatformOptions, 'd
   adminMode?: boolean;
   /** Whether the navigation tree is shown; true unless told. */
   navigationReady?: boolean;
+  /** An existing document directory (a later start of the same installation); kept on dispose. */
+  documentDirectory?: string;
 }
 
 export async function createNodeContext(options: NodeContextOptions = {}): Promise<NodeContext> {
-  const dir = await makeTempDirectory();
-  const { serverBaseUrl, epubAccessKey, adminMode, navigationReady, ...platformOptions } = options;
+  const { serverBaseUrl, epubAccessKey, adminMode, navigationReady, documentDirectory, ...platformOptions } = options;
+  const dir = documentDirectory === undefined ? await makeTempDirectory() : { path: documentDirectory, remove: () => Promise.resolve() };
   const platform = createNodePlatform({ ...platformOptions, documentDirectory: dir.path });
   const config = loadConfig({
     serverBaseUrl: serverBaseUrl ?? 'http://127.0.0.1:9/wp-content/themes/vexlo/',

@@ -1,0 +1,82 @@
+// The end-to-end setting: the reference content server and the web edition, built for that
+// server's address, each on 127.0.0.1 with a port of its own, and headless Chromium.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/app';
+import { finishWebBuild } from '../web/finish-build';
+import { startStaticServer, type StaticServer } from '../web/static-server';
+
+const REPO = path.resolve(__dirname, '..');
+
+export interface Harness {
+  server: RunningServer;
+  web: StaticServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output.slice(-4000)}`))));
+  });
+}
+
+/**
+ * The web edition inlines ServerBaseUrl when it is built, and the server's port is only
+ * known once it listens: so the server starts first and the export (about 10 s) follows,
+ * once per run, into a folder of its own.
+ */
+export async function startHarness(options: { env?: Record<string, string> } = {}): Promise<Harness> {
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'vexlo-e2e-'));
+  const dist = path.join(scratch, 'dist');
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: path.join(scratch, 'data') });
+  let web: StaticServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    if (!process.env.E2E_SKIP_OFFLINE_BUILD) await run('npx', ['tsx', 'offline/build.ts'], process.env);
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_SERVER_BASE_URL: server.url,
+      ...options.env,
+    });
+    await finishWebBuild(dist);
+    web = await startStaticServer({ root: dist, host: '127.0.0.1', port: 0 });
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  } catch (error) {
+    await web?.close();
+    await server.close();
+    await rm(scratch, { recursive: true, force: true });
+    throw error;
+  }
+  const started = { web, browser };
+  return {
+    server,
+    web: started.web,
+    browser: started.browser,
+    close: async () => {
+      await started.browser.close();
+      await started.web.close();
+      await server.close();
+      await rm(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls `probe` until it returns a value other than undefined (the run's own time-out bounds it). */
+export async function eventually<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, attempts = 300): Promise<T> {
+  for (let attempt = 0; attempt < attempts; attempt++) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`never happened: ${what}`);
+}

@@ -1,0 +1,229 @@
+// Publishing small EPUBs made in the test: section rules, ruby, active content, unsafe names, broken files.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { describe, test } from 'node:test';
+import { strToU8, zipSync } from 'fflate';
+import { EpubError, publishEpub } from './publish-epub';
+import { makeEpub, xhtml } from './test-epub';
+
+const text = (bytes: Uint8Array | undefined): string => new TextDecoder().decode(bytes);
+
+describe('sections', () => {
+  const book = makeEpub({
+    docs: [
+      { name: 'front.xhtml', body: '<p>Before the first chapter.</p>' },
+      {
+        name: 'one.xhtml',
+        body:
+          '<section id="a"><h1>Anchors</h1><p>Text of A.</p>' +
+          '<section id="b"><h2>Bowline</h2><p>Text of B.</p><p id="c">Text of C.</p></section>' +
+          '<p>After B, still in A.</p></section>',
+      },
+      { name: 'two.xhtml', body: '<h1>Belay</h1><p>Second chapter.</p>' },
+      { name: 'three.xhtml', body: '<p>Runs on: no TOC entry names this document.</p>' },
+    ],
+    nav:
+      '<ol><li><a href="one.xhtml#a">Anchors</a><ol><li><a href="one.xhtml#b">Bowline</a><ol><li><a href="one.xhtml#c">C</a></li></ol></li></ol></li>' +
+      '<li><a href="two.xhtml">Belay</a></li></ol>',
+  });
+  const p = publishEpub(book, 'knots');
+
+  test('content before the first target is chapter -1; the TOC numbers chapters and subchapters from 0', () => {
+    assert.deepEqual(
+      p.sections.map((s) => [s.section_id, s.chapter_id, s.chapter_title, s.subchapter_id, s.subchapter_title, s.text_content]),
+      [
+        ['0', -1, 'Test Book', -1, '', 'Before the first chapter.'],
+        ['1', 0, 'Anchors', -1, '', 'Anchors Text of A.'],
+        ['2', 0, 'Anchors', 0, 'Bowline', 'Bowline Text of B.'],
+        // A third-level entry starts a section and keeps its ancestors' numbers; the section ends at the next entry.
+        ['3', 0, 'Anchors', 0, 'Bowline', 'Text of C. After B, still in A.'],
+        ['4', 1, 'Belay', -1, '', 'Belay Second chapter. Runs on: no TOC entry names this document.'],
+      ],
+    );
+    assert.ok(p.sections.every((s) => s.epub_key === 'knots'));
+  });
+
+  test('the main page cuts elements at the anchors without repeating ids', () => {
+    const section = (n: number): string => {
+      const start = p.mainPage.indexOf(`<section class="epub-section" id="section-${n}"`);
+      return p.mainPage.slice(start, p.mainPage.indexOf('</section>\n', start));
+    };
+    assert.match(section(1), /data-section-id="1" data-chapter-id="0" data-subchapter-id="-1">/);
+    assert.match(section(1), /<section id="d1-a"><h1>Anchors<\/h1><p>Text of A\.<\/p><\/section><\/div>/);
+    assert.match(section(2), /<section><section id="d1-b"><h2>Bowline<\/h2><p>Text of B\.<\/p><\/section><\/section>/);
+    assert.match(section(3), /<section><section><p id="d1-c">Text of C\.<\/p><\/section><p>After B, still in A\.<\/p><\/section>/);
+    assert.equal((p.mainPage.match(/id="d1-a"/g) ?? []).length, 1);
+    assert.match(p.mainPage, /<nav class="epub-toc" id="epub-toc"><h2>Contents<\/h2><ol><li><a href="#section-1" data-section-id="1">Anchors<\/a><ol><li><a href="#section-2"/);
+  });
+
+  test('without nav or NCX every spine document is a chapter, titled by its document', () => {
+    const plain = publishEpub(makeEpub({ docs: [{ name: 'a.xhtml', body: '<p>One</p>' }, { name: 'b.xhtml', body: '<p>Two</p>' }] }), 'plain');
+    assert.deepEqual(
+      plain.sections.map((s) => [s.chapter_id, s.chapter_title, s.text_content]),
+      [
+        [0, 'a.xhtml', 'One'],
+        [1, 'b.xhtml', 'Two'],
+      ],
+    );
+  });
+
+  test('a TOC entry pointing at the same place as its child gives one section, named by the child', () => {
+    const same = publishEpub(
+      makeEpub({
+        docs: [{ name: 'a.xhtml', body: '<div id="top"><h1 id="h">Part</h1><p>Body</p></div>' }],
+        nav: '<ol><li><a href="a.xhtml">Part</a><ol><li><a href="a.xhtml#h">First</a></li></ol></li></ol>',
+      }),
+      'same',
+    );
+    assert.deepEqual(
+      same.sections.map((s) => [s.chapter_id, s.subchapter_id, s.subchapter_title, s.text_content]),
+      [[0, 0, 'First', 'Part Body']],
+    );
+  });
+});
+
+describe('text_content', () => {
+  const p = publishEpub(
+    makeEpub({
+      docs: [
+        {
+          name: 'ruby.xhtml',
+          body:
+            '<h1>漢<ruby>字<rp>(</rp><rt>じ</rt><rp>)</rp></ruby></h1>' +
+            '<p>東<ruby>京<rt>きょう</rt></ruby> &amp; <b>more</b><br/>text&#160;here<span hidden="">hidden</span></p>',
+        },
+      ],
+      nav: '<ol><li><a href="ruby.xhtml">漢<ruby>字<rt>じ</rt></ruby></a></li></ol>',
+    }),
+    'ruby',
+  );
+
+  test('has no ruby readings, no markup, decoded entities and collapsed whitespace', () => {
+    assert.equal(p.sections.length, 1);
+    assert.equal(p.sections[0]?.text_content, '漢字 東京 & more text here');
+    assert.equal(p.sections[0]?.chapter_title, '漢字');
+  });
+
+  test('the main page keeps the ruby for reading', () => {
+    assert.match(p.mainPage, /<ruby>字<rp>\(<\/rp><rt>じ<\/rt><rp>\)<\/rp><\/ruby>/);
+  });
+});
+
+describe('outside input', () => {
+  const p = publishEpub(
+    makeEpub({
+      title: 'A &lt;b&gt; &amp; "c"',
+      docs: [
+        {
+          name: 'Chapter One.xhtml',
+          body:
+            '<p onclick="steal()" style="color:red">Hi</p><script>alert(1)</script>' +
+            '<a href="javascript:alert(2)">j</a><a href="#x" id="x">self</a>' +
+            '<img src="img/my%20pic@2x.png" alt=""/>' +
+            '<style>p { color: blue } &lt;/style&gt;&lt;script&gt;alert(3)&lt;/script&gt;</style>' +
+            '<iframe src="http://example.com/"></iframe>',
+        },
+        // Written back as HTML, where a browser reads "&#106" without ";" as "j".
+        { name: 'old.htm', body: '<a href="&#106avascript:alert(5)">k</a>' },
+      ],
+      extra: {
+        'OEBPS/img/my pic@2x.png': new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+        'OEBPS/tool.js': 'alert(4)',
+        '../evil.txt': 'climbs out',
+        '/etc/absolute.txt': 'absolute',
+        'OEBPS\\..\\..\\back.txt': 'climbs out with backslashes',
+      },
+    }),
+    'safe',
+  );
+
+  test('scripts, handlers, script URLs and frames are removed from the page and the documents', () => {
+    const doc = text(p.files.find((f) => f.filename === 'OEBPS/Chapter One.xhtml')?.bytes);
+    for (const html of [p.mainPage, doc]) {
+      assert.doesNotMatch(html, /<script|onclick|javascript:|<iframe|steal\(\)/i);
+    }
+    assert.match(p.mainPage, /<p style="color:red">Hi<\/p>/);
+    assert.match(text(p.files.find((f) => f.filename === 'OEBPS/old.htm')?.bytes), /<a>k<\/a>/);
+    assert.ok(!p.files.some((f) => f.filename.endsWith('.js')));
+  });
+
+  test('style text cannot close its element early', () => {
+    assert.match(p.mainPage, /<style>p \{ color: blue \} \\3c \/style>\\3c script>alert\(3\)\\3c \/script><\/style>/);
+  });
+
+  test('the text the page writes itself is escaped', () => {
+    assert.equal(p.metadata.title, 'A <b> & "c"');
+    assert.match(p.mainPage, /<title>A &lt;b&gt; &amp; "c"<\/title>/);
+    assert.match(p.mainPage, /<h1 class="epub-title">A &lt;b&gt; &amp; "c"<\/h1>/);
+  });
+
+  test('unsafe zip entries are not written; names with blanks and "@" are encoded in links', () => {
+    assert.deepEqual(p.files.map((f) => f.filename).sort(), ['OEBPS/Chapter One.xhtml', 'OEBPS/img/my pic@2x.png', 'OEBPS/old.htm']);
+    assert.match(p.mainPage, /<img src="safe\/OEBPS\/img\/my%20pic%402x\.png" alt="">/);
+    assert.match(p.mainPage, /<a href="#d0-x" id="d0-x">self<\/a>/);
+  });
+});
+
+describe('Adobe font obfuscation', () => {
+  test('the first 1024 bytes are XORed with the UUID identifier', () => {
+    const font = new Uint8Array(2000).map((_v, i) => (i * 13) & 0xff);
+    font.set(strToU8('wOFF'));
+    const key = Buffer.from('0b0c7c5e5b5a4c399a573d1f2b6c8e01', 'hex');
+    const obfuscated = font.map((b, i) => (i < 1024 ? b ^ (key[i % 16] ?? 0) : b));
+    const p = publishEpub(
+      makeEpub({
+        docs: [{ name: 'a.xhtml', body: '<p>x</p>' }],
+        extra: {
+          'OEBPS/font.woff': obfuscated,
+          'META-INF/encryption.xml':
+            '<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container" xmlns:enc="http://www.w3.org/2001/04/xmlenc#">' +
+            '<enc:EncryptedData><enc:EncryptionMethod Algorithm="http://ns.adobe.com/pdf/enc#RC"/>' +
+            '<enc:CipherData><enc:CipherReference URI="OEBPS/font.woff"/></enc:CipherData></enc:EncryptedData></encryption>',
+        },
+      }),
+      'adobe',
+    );
+    assert.deepEqual(p.files.find((f) => f.filename === 'OEBPS/font.woff')?.bytes, font);
+  });
+
+  test('the IDPF key is the SHA-1 of the unique identifier', () => {
+    const font = new Uint8Array(1500).map((_v, i) => (i * 7) & 0xff);
+    const key = createHash('sha1').update('urn:uuid:0b0c7c5e-5b5a-4c39-9a57-3d1f2b6c8e01').digest();
+    const obfuscated = font.map((b, i) => (i < 1040 ? b ^ (key[i % 20] ?? 0) : b));
+    const p = publishEpub(
+      makeEpub({
+        docs: [{ name: 'a.xhtml', body: '<p>x</p>' }],
+        extra: {
+          'OEBPS/f.otf': obfuscated,
+          'META-INF/encryption.xml':
+            '<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><EncryptedData xmlns="http://www.w3.org/2001/04/xmlenc#">' +
+            '<EncryptionMethod Algorithm="http://www.idpf.org/2008/embedding"/><CipherData><CipherReference URI="OEBPS/f.otf"/></CipherData></EncryptedData></encryption>',
+        },
+      }),
+      'idpf',
+    );
+    assert.deepEqual(p.files.find((f) => f.filename === 'OEBPS/f.otf')?.bytes, font);
+  });
+});
+
+describe('broken EPUB files throw EpubError with a reason', () => {
+  const broken = (bytes: Uint8Array, reason: RegExp): void => {
+    assert.throws(
+      () => publishEpub(bytes, 'broken'),
+      (err: unknown) => err instanceof EpubError && reason.test(err.message),
+    );
+  };
+
+  test('not a zip', () => broken(strToU8('this is not a zip file'), /not a readable zip file/));
+  test('a zip without container.xml', () => broken(zipSync({ 'a.txt': strToU8('x') }), /no META-INF\/container\.xml/));
+  test('a container naming a missing package document', () => broken(makeEpub({ docs: [{ name: 'a.xhtml', body: '' }], withOpf: false }), /package document OEBPS\/content\.opf is missing/));
+  test('an empty spine', () => broken(makeEpub({ docs: [] }), /spine/));
+  test('a package document that is no package', () =>
+    broken(
+      zipSync({
+        'META-INF/container.xml': strToU8('<container><rootfiles><rootfile full-path="x.opf"/></rootfiles></container>'),
+        'x.opf': strToU8(xhtml('no', 'package')),
+      }),
+      /not a package document/,
+    ));
+});

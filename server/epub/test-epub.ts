@@ -1,0 +1,49 @@
+// Small EPUB files made inside tests, for faults and features that the shared fixtures do not show.
+import { strToU8, zipSync } from 'fflate';
+
+export interface TestEpub {
+  /** Content documents in spine order: file name (inside OEBPS/) and XHTML body. */
+  docs: Array<{ name: string; body: string }>;
+  /** Navigation document body (inside its <nav epub:type="toc">); no nav document when absent. */
+  nav?: string;
+  /** Further files of the zip, by full path. */
+  extra?: Record<string, string | Uint8Array>;
+  title?: string;
+  language?: string;
+  /** Left out of the zip when false. */
+  withOpf?: boolean;
+}
+
+export function makeEpub(book: TestEpub): Uint8Array {
+  const files: Record<string, Uint8Array> = {
+    mimetype: strToU8('application/epub+zip'),
+    'META-INF/container.xml': strToU8(
+      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">' +
+        '<rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    ),
+  };
+  const items = book.docs.map((d, i) => `<item id="doc${i}" href="${encodeURI(d.name)}" media-type="application/xhtml+xml"/>`);
+  if (book.nav !== undefined) {
+    items.push('<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>');
+    files['OEBPS/nav.xhtml'] = strToU8(xhtml('Contents', `<nav epub:type="toc">${book.nav}</nav>`));
+  }
+  const spine = book.docs.map((_d, i) => `<itemref idref="doc${i}"/>`).join('');
+  if (book.withOpf !== false) {
+    files['OEBPS/content.opf'] = strToU8(
+      '<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="uid">' +
+        '<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="uid">urn:uuid:0b0c7c5e-5b5a-4c39-9a57-3d1f2b6c8e01</dc:identifier>' +
+        `<dc:title>${book.title ?? 'Test Book'}</dc:title><dc:language>${book.language ?? 'en'}</dc:language></metadata>` +
+        `<manifest>${items.join('')}</manifest><spine>${spine}</spine></package>`,
+    );
+  }
+  for (const d of book.docs) files[`OEBPS/${d.name}`] = strToU8(xhtml(d.name, d.body));
+  for (const [name, data] of Object.entries(book.extra ?? {})) files[name] = typeof data === 'string' ? strToU8(data) : data;
+  return zipSync(files);
+}
+
+export function xhtml(title: string, body: string): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">' +
+    `<head><title>${title}</title></head><body>${body}</body></html>`
+  );
+}

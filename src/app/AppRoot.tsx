@@ -1,0 +1,61 @@
+// The root view: runs the start-up sequence while the splash screen covers the display,
+// then shows the navigation tree.
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import type { PackagedTable } from '../content/packaged-lookup';
+import { createRefNavigation, navigationRef } from '../navigation/navigation-ref';
+import { RootNavigation } from '../navigation/RootNavigation';
+import { PlatformOverlays } from '../platform/bindings';
+import type { AppServices } from '../platform/types';
+import { AppStateProvider, type AppState } from './AppContext';
+import { createLaunchSequence, type LaunchSequence } from './launch';
+
+export function createLaunch(services: AppServices, packagedTable: PackagedTable): LaunchSequence {
+  return createLaunchSequence({ ...services, navigation: createRefNavigation(navigationRef) }, { packagedTable });
+}
+
+/** User Timing marks of the start, read by the start-up benchmark (bench/). */
+export const START_MARK = 'vexlo:app-shown';
+export const READY_MARK = 'vexlo:app-ready';
+
+function mark(name: string): void {
+  try {
+    globalThis.performance?.mark?.(name);
+  } catch {
+    // A platform without User Timing only loses the benchmark's figures.
+  }
+}
+
+export function AppRoot({ services, launch }: { services: AppServices; launch: LaunchSequence }) {
+  const snapshot = useSyncExternalStore(launch.subscribe, launch.getSnapshot);
+  // The dispatcher's first run, and with it the notification-tap listener, when App is first shown.
+  useEffect(() => {
+    mark(START_MARK);
+    launch.start();
+  }, [launch]);
+  useEffect(() => {
+    if (snapshot.step === 'app_ready') mark(READY_MARK);
+  }, [snapshot.step]);
+  const state = useMemo<AppState>(() => ({ services, adminMode: snapshot.adminMode }), [services, snapshot.adminMode]);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        {snapshot.ready ? (
+          <AppStateProvider value={state}>
+            <SafeAreaView style={styles.root} testID="app-ready">
+              <RootNavigation onReady={() => launch.navigationReady()} />
+            </SafeAreaView>
+          </AppStateProvider>
+        ) : null}
+        <PlatformOverlays platform={services} />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+});

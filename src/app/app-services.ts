@@ -1,0 +1,11 @@
+// The services of this process: the platform binding, the build settings and the one log.
+import { createPlatform, expoPushProjectId } from '../platform/bindings';
+import type { AppServices } from '../platform/types';
+import { loadConfig } from './config';
+import { consoleEcho, createLog } from './log';
+
+export function createAppServices(): AppServices {
+  const config = loadConfig({ pushProjectId: expoPushProjectId() });
+  const log = createLog({ echo: consoleEcho, secrets: [config.epubAccessKey] });
+  return { ...createPlatform(), config, log };
+}

@@ -1,0 +1,70 @@
+// The drawer of the stack's first screen, with its items in order and their headers.
+import { FontAwesome, FontAwesome5, MaterialCommunityIcons } from '@expo/vector-icons';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import type { ComponentType } from 'react';
+import { useAppState } from '../app/AppContext';
+import type { DrawerRoute } from '../platform/types';
+import { About } from '../screens/About/AboutScreen';
+import { Admin } from '../screens/Admin/AdminScreen';
+import { Home } from '../screens/Home/HomeScreen';
+import { Notify } from '../screens/Notify/NotifyScreen';
+import { FieldGuides, Notes, Search, Settings, UserManuals, Videos } from '../screens/page-screens';
+import { ACCENT_COLOR, DRAWER_ICON_SIZE, drawerItems, type DrawerItem } from './drawer-items';
+import { VexloHeaderCenter, VexloHeaderLeft, VexloHeaderRight } from './HeaderButtons';
+
+const SCREENS: Record<DrawerRoute, ComponentType> = {
+  Home,
+  'Field Guides': FieldGuides,
+  Resources: UserManuals,
+  Videos,
+  'My Notes': Notes,
+  About,
+  Settings,
+  Search,
+  Admin,
+  Notify,
+};
+
+const FONTS = { MaterialCommunityIcons, FontAwesome, FontAwesome5 } as const;
+
+function drawerIcon(item: DrawerItem) {
+  const Font = FONTS[item.icon.font] as ComponentType<{ name: string; size: number; color: string }>;
+  return function DrawerIcon() {
+    return <Font name={item.icon.glyph} size={DRAWER_ICON_SIZE} color={ACCENT_COLOR} />;
+  };
+}
+
+const Drawer = createDrawerNavigator();
+
+export function DrawerNavigation() {
+  const { adminMode } = useAppState();
+  return (
+    <Drawer.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        drawerType: 'back',
+        drawerStyle: { backgroundColor: '#FFFFFF' },
+        drawerActiveTintColor: ACCENT_COLOR,
+        drawerInactiveTintColor: ACCENT_COLOR,
+        drawerLabelStyle: { color: ACCENT_COLOR },
+        headerTitleAlign: 'center',
+        headerLeft: () => <VexloHeaderLeft />,
+        headerTitle: () => <VexloHeaderCenter />,
+      }}
+    >
+      {drawerItems(adminMode).map((item) => (
+        <Drawer.Screen
+          key={item.route}
+          name={item.route}
+          component={SCREENS[item.route]}
+          options={{
+            title: item.route,
+            drawerItemTestID: `drawer-item-${item.route}`,
+            drawerIcon: drawerIcon(item),
+            headerRight: item.headerRight ? () => <VexloHeaderRight /> : () => null,
+          }}
+        />
+      ))}
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,60 @@
+// The navigation tree: a stack whose first screen holds the drawer. It is bound to
+// `navigationRef` and reports every change of its state to the page-view callback.
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useMemo } from 'react';
+import { useServices } from '../app/AppContext';
+import { PageScreen } from '../screens/Page/PageScreen';
+import { EPubScreen, SearchEPub, Welcome, WelcomeSettings } from '../screens/page-screens';
+import { DrawerNavigation } from './DrawerNavigation';
+import { VexloHeaderBack, VexloHeaderCenter } from './HeaderButtons';
+import { DRAWER_HOLDER, navigationRef } from './navigation-ref';
+import type { StackNavigationState } from './navigation-state';
+import { createNavigationStateChange } from './page-view';
+
+const Stack = createStackNavigator();
+
+const welcomeHeader = {
+  headerShown: true,
+  headerTitleAlign: 'center' as const,
+  headerTitle: () => <VexloHeaderCenter />,
+  headerLeft: () => null,
+  headerRight: () => null,
+};
+
+export function StackNavigation() {
+  return (
+    <Stack.Navigator initialRouteName={DRAWER_HOLDER} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name={DRAWER_HOLDER} component={DrawerNavigation} />
+      <Stack.Screen name="ePub" component={EPubScreen} options={{ gestureEnabled: false }} />
+      <Stack.Screen name="page" component={PageScreen} />
+      <Stack.Screen name="Welcome" component={Welcome} options={welcomeHeader} />
+      <Stack.Screen name="WelcomeSettings" component={WelcomeSettings} options={welcomeHeader} />
+      <Stack.Screen
+        name="Search ePub"
+        component={SearchEPub}
+        options={{
+          headerShown: true,
+          headerBackButtonDisplayMode: 'minimal',
+          headerTitleAlign: 'center',
+          headerLeft: () => <VexloHeaderBack />,
+          headerTitle: () => <VexloHeaderCenter />,
+        }}
+      />
+    </Stack.Navigator>
+  );
+}
+
+export function RootNavigation({ onReady }: { onReady?: () => void }) {
+  const services = useServices();
+  const navigationStateChange = useMemo(() => createNavigationStateChange(services), [services]);
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={onReady}
+      onStateChange={(state: NavigationState | undefined) => navigationStateChange(state as StackNavigationState | undefined)}
+    >
+      <StackNavigation />
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,56 @@
+// The Home screen, drawn natively: the logo and a card of four buttons over the background;
+// a user who has not finished the welcome flow is sent to "Welcome" once.
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useMemo } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useServices } from '../../app/AppContext';
+import { ACCENT_COLOR } from '../../navigation/drawer-items';
+import { createScreenNavigation } from '../../navigation/screen-navigation';
+import { HOME_BACKGROUND, HOME_BUTTONS, HOME_LOGO } from './home-buttons';
+import { createWelcomeCheck } from './welcome-check';
+
+export function Home() {
+  const services = useServices();
+  const navigationObject = useNavigation();
+  const navigation = useMemo(() => createScreenNavigation(navigationObject), [navigationObject]);
+
+  // Once per Home screen: on creation, not on a later gain of focus.
+  const welcomeCheck = useMemo(() => createWelcomeCheck({ ...services, navigation }), [services, navigation]);
+  useEffect(() => {
+    void welcomeCheck();
+  }, [welcomeCheck]);
+
+  return (
+    <ImageBackground source={HOME_BACKGROUND} resizeMode="cover" style={styles.background} testID="home-screen">
+      <SafeAreaView style={styles.safe} edges={['bottom', 'left', 'right']}>
+        <Image source={HOME_LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <View style={styles.card}>
+          {HOME_BUTTONS.map((button, index) => (
+            <Pressable
+              key={button.route}
+              role="button"
+              testID={`home-button-${button.route}`}
+              onPress={() => navigation.navigate(button.route)}
+              style={[styles.button, index < HOME_BUTTONS.length - 1 && styles.separated]}
+            >
+              <Image source={button.icon} style={styles.icon} resizeMode="contain" />
+              <Text style={styles.label}>{button.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </SafeAreaView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, backgroundColor: '#000000' },
+  safe: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  logo: { width: 180, height: 120, marginVertical: 32 },
+  card: { maxWidth: 480, width: '100%', backgroundColor: '#FFFFFF', borderRadius: 12, paddingHorizontal: 16, marginBottom: 32 },
+  button: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
+  separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#BBBBBB' },
+  icon: { width: 36, height: 36, marginRight: 16 },
+  label: { fontSize: 20, fontWeight: '600', color: ACCENT_COLOR },
+});
