@@ -3,8 +3,8 @@
 // Run: node --import tsx --test tools/content/content.test.ts
 
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { strFromU8, unzipSync } from 'fflate';
@@ -141,6 +141,22 @@ describe('content files', () => {
       const head = readFileSync(jpg).subarray(0, 3);
       assert.ok(head.equals(Buffer.from([0xff, 0xd8, 0xff])), `${v.thumbnail_filename} is not a JPEG`);
     }
+  });
+
+  it('holds no file that the catalogue does not name', () => {
+    const expected = new Set<string>(['catalog.json', 'LICENSES.md']);
+    for (const e of catalog.epubs) {
+      expected.add(`epubs/${e.epub_key}.epub`);
+      expected.add(`tree/${e.cover}`);
+    }
+    for (const v of catalog.videos) {
+      expected.add(`tree/${v.video_filename}`);
+      expected.add(`tree/${v.thumbnail_filename}`);
+    }
+    const found = (readdirSync(CONTENT, { recursive: true }) as string[])
+      .map((p) => p.split(sep).join('/'))
+      .filter((p) => statSync(join(CONTENT, p)).isFile());
+    assert.deepEqual(found.sort(), [...expected].sort());
   });
 
   it('stays small', () => {

@@ -16,7 +16,7 @@
 // Chapter N's heading has id "chN", its sub-chapter M lies in <section id="chN-M">.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { strToU8, zipSync, type Zippable } from 'fflate';
@@ -401,6 +401,7 @@ export function manualBook(m: ManualInfo): BookInfo {
 }
 
 function main(): void {
+  rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const books = [...FIELD_GUIDES.map(fieldGuideBook), ...MANUALS.map(manualBook)];
   for (const book of books) {

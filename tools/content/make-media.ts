@@ -36,6 +36,8 @@ function makeCovers(work: string): void {
     ...FIELD_GUIDES.map((g) => ({ path: fieldGuideEntry(g).cover, svg: fieldGuideCoverSvg(g) })),
     ...MANUALS.map((m) => ({ path: manualEntry(m).cover, svg: manualCoverSvg(m) })),
   ];
+  // Start from empty directories, so that no file of an older catalogue stays behind.
+  for (const d of ['FieldGuides', 'UserManuals']) rmSync(join(TREE, d), { recursive: true, force: true });
   for (const job of jobs) {
     const out = join(TREE, job.path);
     mkdirSync(dirname(out), { recursive: true });
@@ -54,6 +56,7 @@ const filterPath = (p: string): string => p.replace(/\\/g, '\\\\').replace(/:/g,
 
 function makeVideos(work: string): void {
   const dir = join(TREE, 'Videos');
+  rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   for (const v of videoEntries()) {
     const d = v.duration_seconds;
