@@ -124,11 +124,11 @@ describe('web edition', { timeout: 240_000 }, () => {
   it('answers page messages and ignores malformed ones', async () => {
     await openDrawerItem(page, 'About');
     const about = await pageFrame(page, 'About/index.html');
+    // Texts the shell cannot read come first; the request after them is still answered.
     await about.evaluate(() => {
-      const post = (text: string) => window.parent.postMessage(text, window.location.origin);
-      post('{}');
-      post('not json');
-      post(JSON.stringify({ no_action: true }));
+      for (const text of ['{}', 'not json', JSON.stringify({ no_action: true }), '[1]']) {
+        window.parent.postMessage(text, window.location.origin);
+      }
       (window as unknown as { send(message: object): void }).send({ action: 'view_page', page: 'Settings/index.html' });
     });
     // The "page" screen opened by the request shows the page, and its own request closes it again.
@@ -176,6 +176,7 @@ describe('web edition', { timeout: 240_000 }, () => {
     await context.setOffline(true);
     try {
       await start(page, `${harness.web.url}/`);
+      assert.equal(await page.evaluate(() => navigator.onLine), false, 'the browser is offline');
       await pageFrame(page, 'Welcome/index.html');
       await goHome(page);
       assert.deepEqual(requests, []);

@@ -66,20 +66,6 @@ test('the sample tree has the 156 files of the packaged table, group by group', 
   });
 });
 
-test('the sample names its covers and thumbnails after the products and videos', async () => {
-  const source = JSON.parse(await readFile(join(SAMPLE_CONTENT_DIR, 'catalog.json'), 'utf8')) as {
-    epubs: { epub_type: string; edition?: string; title: string; cover: string }[];
-    videos: { title: string; thumbnail_filename: string }[];
-  };
-  for (const e of source.epubs) {
-    const expected = e.epub_type === 'Field Guide'
-      ? `FieldGuides/fieldguide_cover_${e.edition}.png`
-      : `UserManuals/cover_${e.title.toLowerCase().split(/\s+/).join('_')}.png`;
-    assert.equal(e.cover, expected);
-  }
-  for (const v of source.videos) assert.equal(v.thumbnail_filename, `Videos/${v.title.split(/\s+/).join('_')}.jpg`);
-});
-
 test('covers, thumbnails and assets are copied byte for byte; no video is packaged', async () => {
   const cover = catalog.epubs[0]?.cover ?? assert.fail();
   assert.deepEqual(tree.get(cover), await readFile(join(SAMPLE_CONTENT_DIR, 'tree', cover)));

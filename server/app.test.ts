@@ -52,7 +52,7 @@ describe('content server on a small content folder', () => {
     test('replies with the catalogues and the tree, and records the device', async () => {
       const res = await fetch(`${server.url}latest_content_rn.php`, form({ uuid: '123.456', expo_push_token: 'tok-1', network_status: '{"type":"wifi","isConnected":true}' }));
       assert.equal(res.status, 200);
-      const reply = (await res.json()) as { epubs: Array<Record<string, unknown>>; videos: Array<Record<string, unknown>>; files: Array<Record<string, string>> };
+      const reply = (await res.json()) as { epubs: Array<Record<string, unknown>>; videos: Array<Record<string, unknown>>; files: Array<{ file_path_server: string; file_path_app: string; hash: string }> };
       const keys = reply.epubs.map((e) => e.epub_key);
       assert.deepEqual(keys, ['alice', 'wasteland'], 'listed ePub first, then the unlisted one; the broken file is left out');
       const unlisted = reply.epubs[1];

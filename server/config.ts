@@ -32,7 +32,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     epubAccessKey: env.EPUB_ACCESS_KEY || DEVELOPMENT_EPUB_ACCESS_KEY,
-    corsOrigins: origins === '*' || origins === '' ? '*' : origins.split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: origins === '*' || origins === '' ? '*' : origins.split(',').map((o: string) => o.trim()).filter(Boolean),
   };
 }
 

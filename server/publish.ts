@@ -151,6 +151,21 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
     videos.push(video);
   }
 
+  // A named image that is missing is reported; the entry stays, shown without its picture.
+  const treeFile = (rel: string) => rel !== '' && isSafeRelativePath(rel) && isPlainFile(path.join(opts.contentDir, 'tree', rel));
+  for (const entry of catalogEpubs) {
+    if (entry.cover && !treeFile(entry.cover)) {
+      problems.push(`catalog.json: cover "${entry.cover}" of ePub "${entry.epub_key}" is missing; shown without it`);
+      entry.cover = '';
+    }
+  }
+  for (const video of videos) {
+    if (video.thumbnail_filename && !treeFile(video.thumbnail_filename)) {
+      problems.push(`catalog.json: thumbnail "${video.thumbnail_filename}" of video ${video.id} is missing; shown without it`);
+      video.thumbnail_filename = '';
+    }
+  }
+
   const catalog = { epubs: catalogEpubs, videos };
   const tree = await buildOfflineTree({ catalog, contentDir: opts.contentDir });
   const files: ContentFileEntry[] = [];

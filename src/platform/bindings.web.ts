@@ -14,7 +14,8 @@ import { createWebPush } from './web/push';
 import { createWebSplash } from './web/splash';
 import { createWebStore } from './web/store';
 
-const alertQueues = new WeakMap<PlatformServices, AlertQueue>();
+// Keyed by the alerts service itself: the app spreads the platform into larger objects.
+const alertQueues = new WeakMap<PlatformServices['alerts'], AlertQueue>();
 
 export function createPlatform(): PlatformServices {
   // Registered at once, so the worker installs while the start-up sequence runs.
@@ -34,13 +35,13 @@ export function createPlatform(): PlatformServices {
     clock: { now: () => Date.now() },
     random: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
   };
-  alertQueues.set(platform, alerts);
+  alertQueues.set(alerts, alerts);
   return platform;
 }
 
 /** The web edition's own modal alerts, drawn above everything else. */
 export function PlatformOverlays({ platform }: { platform: PlatformServices }): ReactNode {
-  const queue = alertQueues.get(platform);
+  const queue = alertQueues.get(platform.alerts);
   return queue ? createElement(AlertModal, { queue }) : null;
 }
 

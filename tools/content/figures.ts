@@ -3,7 +3,7 @@
 
 import type { ProductKind } from './catalog-data';
 
-export const FONT = 'DejaVu Sans, Liberation Sans, Arial, sans-serif';
+export const FONT = 'DejaVu Sans, Liberation Sans, sans-serif';
 const INK = '#1F2A33';
 const ROPE = '#E8A317';
 const ROPE2 = '#2F7FC1';

@@ -162,7 +162,7 @@ function renderBlocks(blocks: Block[], book: BookInfo, images: ImageFile[], figu
       const head = `<thead><tr>${b.head.map((h) => `<th>${inline(h)}</th>`).join('')}</tr></thead>`;
       const rows = b.rows.map((r) => `<tr>${r.map((c) => `<td>${inline(c)}</td>`).join('')}</tr>`).join('\n');
       out.push(`<table>\n${head}\n<tbody>\n${rows}\n</tbody>\n</table>`);
-    } else {
+    } else if (b.kind === 'figure') {
       figureNo.n += 1;
       const n = figureNo.n;
       let name: string;
@@ -194,8 +194,8 @@ const NOTICE =
   'fictional. The text summarises general rope-rescue practice for demonstration only: it is not a substitute for ' +
   'training, for your team\'s procedures or for the instructions of the maker of any real equipment.';
 
-const CSS = `body { font-family: "Swiss721BT-Roman", "Liberation Sans", Arial, sans-serif; line-height: 1.5; margin: 0 5%; color: #1F2A33; }
-h1 { font-family: "Gotham-Bold", "URW Gothic", sans-serif; font-size: 1.6em; color: #1F3A4D; margin: 1.2em 0 0.6em; }
+const CSS = `body { font-family: "Liberation Sans", "DejaVu Sans", sans-serif; line-height: 1.5; margin: 0 5%; color: #1F2A33; }
+h1 { font-family: "URW Gothic", "DejaVu Sans", sans-serif; font-weight: bold; font-size: 1.6em; color: #1F3A4D; margin: 1.2em 0 0.6em; }
 h2 { font-size: 1.25em; color: #1F3A4D; margin: 1.4em 0 0.4em; border-bottom: 2px solid #F26B1D; padding-bottom: 0.15em; }
 p { margin: 0 0 0.8em; }
 ul, ol { margin: 0 0 0.8em 1.2em; padding: 0; }

@@ -63,8 +63,24 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
     return meta.write === write ? meta : null;
   }
 
+  // Every directory that holds a file has its marker, so a directory is found by one lookup.
+  const markedDirectories = new Set<string>();
+
+  async function markParents(url: string): Promise<void> {
+    const cache = await documents;
+    let directory = url.slice(0, url.lastIndexOf('/') + 1);
+    while (directory.length > documentDirectory.length && !markedDirectories.has(directory)) {
+      if (!(await cache.match(directory))) {
+        await cache.put(directory, new Response(null, { headers: { [DIRECTORY_HEADER]: '1' } }));
+      }
+      markedDirectories.add(directory);
+      directory = directory.slice(0, directory.slice(0, -1).lastIndexOf('/') + 1);
+    }
+  }
+
   /** Streams `body` into the file at `url`; the old file stays until the whole body has arrived. */
   async function writeFile(url: string, body: ReadableStream<Uint8Array>, onChunk?: (size: number) => void): Promise<FileMeta> {
+    await markParents(url);
     const hasher = createMd5();
     let size = 0;
     const counted = body.pipeThrough(
@@ -105,21 +121,13 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
         return options?.md5 ? { exists: true, isDirectory: false, size, md5 } : { exists: true, isDirectory: false, size };
       }
     }
-    const directory = asDirectory(url);
-    if ((await (await documents).match(directory)) || (await entriesUnder(directory)).length > 0) {
-      return { exists: true, isDirectory: true };
-    }
-    return { exists: false };
+    const marker = await (await documents).match(asDirectory(url));
+    return marker ? { exists: true, isDirectory: true } : { exists: false };
   }
 
   async function makeDirectory(path: string): Promise<void> {
-    const cache = await documents;
-    let directory = asDirectory(toUrl(path));
-    while (directory.length > documentDirectory.length) {
-      if (await cache.match(directory)) return;
-      await cache.put(directory, new Response(null, { headers: { [DIRECTORY_HEADER]: '1' } }));
-      directory = directory.slice(0, directory.slice(0, -1).lastIndexOf('/') + 1);
-    }
+    // The marker of the directory itself and of its parents, as for a file inside it.
+    await markParents(`${asDirectory(toUrl(path))}.`);
   }
 
   async function openSource(from: string): Promise<ReadableStream<Uint8Array>> {
@@ -142,6 +150,7 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
     for (const entry of doomed) {
       await cache.delete(entry);
       await metaCache.delete(entry);
+      markedDirectories.delete(entry);
     }
   }
 
