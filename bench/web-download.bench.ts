@@ -2,7 +2,12 @@
 // not grow with the size of the file. Downloads a 20 MB and a 200 MB file through the
 // web binding and samples the page's JS heap and the resident memory of all of Chromium.
 // Judged by: peak growth for 200 MB / peak growth for 20 MB, close to 1 (far below 10).
-import { readFileSync, readdirSync } from 'node:fs';
+// The browser runs with a profile on disk: an off-the-record context (Playwright's
+// default) keeps Cache Storage itself in memory, as a private window does.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startHarness } from '../e2e/harness';
@@ -32,7 +37,9 @@ async function startByteServer(): Promise<{ url: string; close(): Promise<void> 
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-/** Resident memory of every process below this one (Chromium's browser, renderers, GPU, utility). */
+const diag = new Map<string, number>();
+
+/** Anonymous resident memory (heap, not file pages) of every process below this one: Chromium's browser, renderers, GPU, utility. */
 function chromiumRss(): number {
   const parents = new Map<number, number>();
   const rss = new Map<number, number>();
@@ -41,7 +48,7 @@ function chromiumRss(): number {
     try {
       const status = readFileSync(`/proc/${name}/status`, 'utf8');
       parents.set(Number(name), Number(/PPid:\s+(\d+)/.exec(status)?.[1] ?? 0));
-      rss.set(Number(name), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024);
+      rss.set(Number(name), Number(/RssAnon:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024);
     } catch {
       // The process ended while it was read.
     }
@@ -51,7 +58,15 @@ function chromiumRss(): number {
     return false;
   };
   let total = 0;
-  for (const [pid, bytes] of rss) if (below(pid)) total += bytes;
+  for (const [pid, bytes] of rss) if (below(pid)) {
+    total += bytes;
+    if (process.env.DIAG) {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      const type = /--type=([^\0]+)/.exec(cmd)?.[1] ?? 'browser';
+      const sub = /--utility-sub-type=([^\0]+)/.exec(cmd)?.[1] ?? '';
+      diag.set(`${pid} ${type} ${sub}`, Math.max(diag.get(`${pid} ${type} ${sub}`) ?? 0, bytes));
+    }
+  }
   return total;
 }
 
@@ -59,8 +74,12 @@ async function main(): Promise<void> {
   const bytes = await startByteServer();
   const harness = await startHarness({ env: { EXPO_PUBLIC_BENCH_HOOKS: '1' } });
   try {
-    const context = await harness.browser.newContext();
-    const page = await context.newPage();
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'vexlo-bench-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${harness.web.url}/`);
     await page.waitForSelector('[data-testid="app-ready"]', { timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
@@ -99,9 +118,10 @@ async function main(): Promise<void> {
       results.push({ megabytes, seconds: (Date.now() - started) / 1000, heapGrowth: heapPeak - heapBefore, rssGrowth: rssPeak - rssBefore });
     }
 
+    if (process.env.DIAG) for (const [k, v] of diag) console.log(k, (v / MB).toFixed(1));
     for (const r of results) {
       console.log(
-        `${String(r.megabytes).padStart(4)} MB: ${r.seconds.toFixed(1)} s, JS heap peak +${(r.heapGrowth / MB).toFixed(1)} MB, Chromium RSS peak +${(r.rssGrowth / MB).toFixed(1)} MB`,
+        `${String(r.megabytes).padStart(4)} MB: ${r.seconds.toFixed(1)} s, JS heap peak +${(r.heapGrowth / MB).toFixed(1)} MB, Chromium anonymous RSS peak +${(r.rssGrowth / MB).toFixed(1)} MB`,
       );
     }
     const [small, large] = results;
@@ -111,6 +131,7 @@ async function main(): Promise<void> {
       console.log(`RSS growth ratio 200 MB / 20 MB:     ${(Math.max(large.rssGrowth, floor) / Math.max(small.rssGrowth, floor)).toFixed(2)} (file 10x larger)`);
     }
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   } finally {
     await harness.close();
     await bytes.close();

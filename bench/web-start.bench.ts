@@ -35,17 +35,23 @@ async function main(): Promise<void> {
     await page.addScriptTag({ path: path.join(__dirname, '..', 'node_modules', 'spark-md5', 'spark-md5.js') });
     const baseline = await page.evaluate(async () => {
       const SparkMD5 = (window as unknown as { SparkMD5: { ArrayBuffer: { hash(buffer: ArrayBuffer): string } } }).SparkMD5;
-      const cache = await caches.open('vexlo-documents');
-      const requests = (await cache.keys()).filter((request) => !request.url.endsWith('/'));
+      type Directory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemDirectoryHandle | FileSystemFileHandle> };
+      const handles: FileSystemFileHandle[] = [];
+      const pending: Directory[] = [(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')) as Directory];
+      for (let directory = pending.pop(); directory; directory = pending.pop()) {
+        for await (const entry of directory.values()) {
+          if (entry.kind === 'file') handles.push(entry as FileSystemFileHandle);
+          else pending.push(entry as Directory);
+        }
+      }
       const started = performance.now();
       let bytes = 0;
-      for (const request of requests) {
-        const response = await cache.match(request);
-        const buffer = await response!.arrayBuffer();
+      for (const handle of handles) {
+        const buffer = await (await handle.getFile()).arrayBuffer();
         bytes += buffer.byteLength;
         SparkMD5.ArrayBuffer.hash(buffer);
       }
-      return { ms: performance.now() - started, files: requests.length, bytes };
+      return { ms: performance.now() - started, files: handles.length, bytes };
     });
 
     const steady = Math.min(second.sequenceMs, third.sequenceMs);

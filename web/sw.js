@@ -1,16 +1,22 @@
 /* Service worker of the web edition. build:web writes dist/sw.js: this file preceded by
    the list of the export's files (self.PRECACHE) and a build version (self.BUILD_VERSION).
 
-   - /documents/...: the app's document directory, answered only from Cache Storage
-     (src/platform/web/document-caches.ts names the caches), never from the network.
+   - /documents/...: the app's document directory, answered only from the origin private
+     file system (src/platform/web/document-caches.ts names its folder), never from the network.
    - every other same-origin GET: the app itself, cache first, so that the web edition
      starts with no network once it has been loaded. */
-/* global self, caches, Response, URL */
+/* global self, caches, navigator, Response, URL */
 'use strict';
 
-var DOCUMENTS_CACHE = 'vexlo-documents';
-var DIRECTORY_HEADER = 'X-Vexlo-Directory';
+var DOCUMENTS_ROOT = 'documents';
 var DOCUMENTS_FOLDER = '/documents/';
+var TYPES = {
+  html: 'text/html; charset=utf-8', htm: 'text/html; charset=utf-8', css: 'text/css; charset=utf-8',
+  js: 'text/javascript; charset=utf-8', json: 'application/json; charset=utf-8', txt: 'text/plain; charset=utf-8',
+  xml: 'application/xml', svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg',
+  gif: 'image/gif', webp: 'image/webp', mp4: 'video/mp4', m4v: 'video/mp4', webm: 'video/webm',
+  otf: 'font/otf', ttf: 'font/ttf', woff: 'font/woff', woff2: 'font/woff2',
+};
 var VERSION = self.BUILD_VERSION || 'dev';
 var SHELL_CACHE = 'vexlo-shell-' + VERSION;
 var PRECACHE = self.PRECACHE || [];
@@ -78,41 +84,67 @@ function parseRange(header, size) {
   return { start: start, end: end };
 }
 
+function contentTypeFor(name) {
+  var dot = name.lastIndexOf('.');
+  return TYPES[dot < 0 ? '' : name.slice(dot + 1).toLowerCase()] || 'application/octet-stream';
+}
+
+/** The stored file for a URL under /documents/, or null. */
+function storedFile(url) {
+  var segments = url.pathname
+    .slice(DOCUMENTS_FOLDER.length)
+    .split('/')
+    .filter(function (segment) {
+      return segment !== '';
+    })
+    .map(decodeURIComponent);
+  var name = segments.pop();
+  if (name === undefined || url.pathname.slice(-1) === '/') return Promise.resolve(null);
+  return navigator.storage
+    .getDirectory()
+    .then(function (top) {
+      return segments.reduce(function (directory, segment) {
+        return directory.then(function (handle) {
+          return handle.getDirectoryHandle(segment);
+        });
+      }, top.getDirectoryHandle(DOCUMENTS_ROOT));
+    })
+    .then(function (directory) {
+      return directory.getFileHandle(name);
+    })
+    .then(function (handle) {
+      return handle.getFile();
+    })
+    .catch(function () {
+      return null;
+    });
+}
+
 function fromDocuments(request) {
   var url = new URL(request.url);
-  url.search = '';
-  url.hash = '';
-  return caches
-    .open(DOCUMENTS_CACHE)
-    .then(function (cache) {
-      return cache.match(url.href);
-    })
-    .then(function (stored) {
-      if (!stored || stored.headers.has(DIRECTORY_HEADER)) return notFound();
-      var type = stored.headers.get('Content-Type') || 'application/octet-stream';
-      var rangeHeader = request.headers.get('Range');
-      if (!rangeHeader) {
-        return new Response(stored.body, { status: 200, headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' } });
-      }
-      return stored.blob().then(function (blob) {
-        var range = parseRange(rangeHeader, blob.size);
-        if (!range) {
-          return new Response(blob, { status: 200, headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes' } });
-        }
-        if (range.unsatisfiable) {
-          return new Response(null, { status: 416, headers: { 'Content-Range': 'bytes */' + blob.size } });
-        }
-        return new Response(blob.slice(range.start, range.end + 1), {
-          status: 206,
-          headers: {
-            'Content-Type': type,
-            'Accept-Ranges': 'bytes',
-            'Content-Length': String(range.end - range.start + 1),
-            'Content-Range': 'bytes ' + range.start + '-' + range.end + '/' + blob.size,
-          },
-        });
+  return storedFile(url).then(function (file) {
+    if (!file) return notFound();
+    var type = contentTypeFor(file.name);
+    var range = parseRange(request.headers.get('Range'), file.size);
+    if (!range) {
+      return new Response(file, {
+        status: 200,
+        headers: { 'Content-Type': type, 'Content-Length': String(file.size), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' },
       });
+    }
+    if (range.unsatisfiable) {
+      return new Response(null, { status: 416, headers: { 'Content-Range': 'bytes */' + file.size } });
+    }
+    return new Response(file.slice(range.start, range.end + 1), {
+      status: 206,
+      headers: {
+        'Content-Type': type,
+        'Accept-Ranges': 'bytes',
+        'Content-Length': String(range.end - range.start + 1),
+        'Content-Range': 'bytes ' + range.start + '-' + range.end + '/' + file.size,
+      },
     });
+  });
 }
 
 function fromShell(request) {

@@ -1,12 +1,10 @@
-// Names shared with web/sw.js, which serves the document directory from these caches.
-export const DOCUMENTS_CACHE = 'vexlo-documents';
+// Names shared with web/sw.js, which serves the document directory to the page iframes.
+/** The folder of the origin private file system that holds the document directory. */
+export const DOCUMENTS_ROOT = 'documents';
+/** Size, time and MD5 of each file, kept beside it so that a digest costs no second read. */
 export const DOCUMENTS_META_CACHE = 'vexlo-documents-meta';
 /** The document directory's folder under the site's origin. */
 export const DOCUMENTS_FOLDER = '/documents/';
-/** Header of an entry that only marks a directory. */
-export const DIRECTORY_HEADER = 'X-Vexlo-Directory';
-/** Header that ties a file's body to its metadata entry. */
-export const WRITE_HEADER = 'X-Vexlo-Write';
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -31,8 +29,7 @@ const TYPES: Record<string, string> = {
   woff2: 'font/woff2',
 };
 
-export function contentTypeFor(url: string): string {
-  const name = new URL(url).pathname;
+export function contentTypeFor(name: string): string {
   const dot = name.lastIndexOf('.');
   const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
   return TYPES[extension] ?? 'application/octet-stream';

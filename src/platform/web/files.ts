@@ -1,21 +1,14 @@
-// FileSystem of the web edition: the document directory is the same-origin
-// folder /documents/, whose files live in Cache Storage (web/sw.js serves
-// them to the page iframes). Every write streams through an MD5 hasher and
-// keeps the digest beside the file, so digests cost no second read.
+// FileSystem of the web edition: the document directory is the same-origin folder
+// /documents/, whose files live in the origin private file system (web/sw.js serves them
+// to the page iframes). Writes stream to disk through an MD5 hasher, so neither a large
+// download nor its digest is ever held in memory, and the digest costs no second read.
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../types';
-import {
-  DIRECTORY_HEADER,
-  DOCUMENTS_CACHE,
-  DOCUMENTS_FOLDER,
-  DOCUMENTS_META_CACHE,
-  WRITE_HEADER,
-  contentTypeFor,
-} from './document-caches';
+import { DOCUMENTS_FOLDER, DOCUMENTS_META_CACHE, DOCUMENTS_ROOT } from './document-caches';
 import { createMd5, md5OfStream } from './md5';
 
 interface FileMeta {
-  write: string;
   size: number;
+  lastModified: number;
   md5: string;
 }
 
@@ -29,113 +22,121 @@ export class HttpStatusError extends Error {
   }
 }
 
-let writeCounter = 0;
-function newWriteId(): string {
-  return `${Date.now().toString(36)}-${(++writeCounter).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-}
-
 function isAbort(error: unknown, signal?: AbortSignal): boolean {
   return signal?.aborted === true || (error instanceof Error && error.name === 'AbortError');
 }
 
+function isMissing(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
 export function createWebFiles(origin: string = window.location.origin): FileSystem {
   const documentDirectory = `${origin}${DOCUMENTS_FOLDER}`;
-  const documents = caches.open(DOCUMENTS_CACHE);
+  const root = navigator.storage.getDirectory().then((top) => top.getDirectoryHandle(DOCUMENTS_ROOT, { create: true }));
   const metas = caches.open(DOCUMENTS_META_CACHE);
 
-  function toUrl(path: string): string {
+  /** The normalised URL of a path and its segments below the document directory. */
+  function locate(path: string): { url: string; segments: string[]; directory: boolean } {
     const url = new URL(path, documentDirectory);
     url.search = '';
     url.hash = '';
     if (!url.href.startsWith(documentDirectory)) throw new Error(`${path} lies outside the document directory`);
-    return url.href;
+    const relative = url.pathname.slice(DOCUMENTS_FOLDER.length);
+    const segments = relative.split('/').filter((segment) => segment !== '').map(decodeURIComponent);
+    return { url: url.href.replace(/\/$/, ''), segments, directory: relative === '' || relative.endsWith('/') };
   }
 
-  function asDirectory(url: string): string {
-    return url.endsWith('/') ? url : `${url}/`;
+  async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let directory = await root;
+    for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
+    return directory;
   }
 
-  async function readMeta(url: string, response: Response): Promise<FileMeta | null> {
-    const write = response.headers.get(WRITE_HEADER);
-    const stored = await (await metas).match(url);
-    if (!write || !stored) return null;
-    const meta = (await stored.json()) as FileMeta;
-    return meta.write === write ? meta : null;
-  }
-
-  // Every directory that holds a file has its marker, so a directory is found by one lookup.
-  const markedDirectories = new Set<string>();
-
-  async function markParents(url: string): Promise<void> {
-    const cache = await documents;
-    let directory = url.slice(0, url.lastIndexOf('/') + 1);
-    while (directory.length > documentDirectory.length && !markedDirectories.has(directory)) {
-      if (!(await cache.match(directory))) {
-        await cache.put(directory, new Response(null, { headers: { [DIRECTORY_HEADER]: '1' } }));
-      }
-      markedDirectories.add(directory);
-      directory = directory.slice(0, directory.slice(0, -1).lastIndexOf('/') + 1);
+  async function fileAt(segments: readonly string[]): Promise<FileSystemFileHandle | null> {
+    const name = segments[segments.length - 1];
+    if (name === undefined) return null;
+    try {
+      return await (await directoryAt(segments.slice(0, -1), false)).getFileHandle(name);
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
     }
   }
 
-  /** Streams `body` into the file at `url`; the old file stays until the whole body has arrived. */
-  async function writeFile(url: string, body: ReadableStream<Uint8Array>, onChunk?: (size: number) => void): Promise<FileMeta> {
-    await markParents(url);
+  async function readMeta(url: string, file: File): Promise<FileMeta | null> {
+    const stored = await (await metas).match(url);
+    if (!stored) return null;
+    const meta = (await stored.json()) as FileMeta;
+    return meta.size === file.size && meta.lastModified === file.lastModified ? meta : null;
+  }
+
+  /** Streams `body` into the file; the old file stays until the whole body has arrived. */
+  async function writeFile(path: string, body: ReadableStream<Uint8Array>, onChunk?: (size: number) => void): Promise<FileMeta> {
+    const { url, segments } = locate(path);
+    const name = segments[segments.length - 1];
+    if (name === undefined) throw new Error(`${path} names no file`);
+    const directory = await directoryAt(segments.slice(0, -1), true);
+    let existed = true;
+    try {
+      await directory.getFileHandle(name);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      existed = false;
+    }
+    const handle = await directory.getFileHandle(name, { create: true });
     const hasher = createMd5();
     let size = 0;
-    const counted = body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          hasher.append(chunk);
-          size += chunk.byteLength;
-          controller.enqueue(chunk);
-          onChunk?.(size);
-        },
-      }),
-    );
-    const write = newWriteId();
-    const headers = { 'Content-Type': contentTypeFor(url), [WRITE_HEADER]: write };
-    await (await documents).put(url, new Response(counted, { headers }));
-    const meta: FileMeta = { write, size, md5: hasher.end() };
+    try {
+      // The writable fills a copy of its own; only its close puts the new content in place.
+      const writable = await handle.createWritable({ keepExistingData: false });
+      await body
+        .pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(chunk, controller) {
+              hasher.append(chunk);
+              size += chunk.byteLength;
+              controller.enqueue(chunk);
+              onChunk?.(size);
+            },
+          }),
+        )
+        .pipeTo(writable);
+    } catch (error) {
+      if (!existed) await directory.removeEntry(name).catch(() => undefined);
+      throw error;
+    }
+    const file = await handle.getFile();
+    const meta: FileMeta = { size, lastModified: file.lastModified, md5: hasher.end() };
     await (await metas).put(url, new Response(JSON.stringify(meta), { headers: { 'Content-Type': 'application/json' } }));
     return meta;
   }
 
-  async function entriesUnder(directoryUrl: string): Promise<string[]> {
-    const keys = await (await documents).keys();
-    return keys.map((request) => request.url).filter((url) => url.startsWith(directoryUrl));
-  }
-
   async function getInfo(path: string, options?: { md5?: boolean }): Promise<FileInfo> {
-    const url = toUrl(path);
-    if (!url.endsWith('/')) {
-      const response = await (await documents).match(url);
-      if (response && !response.headers.has(DIRECTORY_HEADER)) {
-        const meta = await readMeta(url, response);
-        if (meta) {
-          void response.body?.cancel();
-          return options?.md5 ? { exists: true, isDirectory: false, size: meta.size, md5: meta.md5 } : { exists: true, isDirectory: false, size: meta.size };
-        }
-        if (!response.body) return { exists: true, isDirectory: false, size: 0 };
-        const { md5, size } = await md5OfStream(response.body);
-        return options?.md5 ? { exists: true, isDirectory: false, size, md5 } : { exists: true, isDirectory: false, size };
+    const { url, segments, directory } = locate(path);
+    if (!directory) {
+      const handle = await fileAt(segments);
+      if (handle) {
+        const file = await handle.getFile();
+        const info: FileInfo = { exists: true, isDirectory: false, size: file.size };
+        if (options?.md5) info.md5 = (await readMeta(url, file))?.md5 ?? (await md5OfStream(file.stream())).md5;
+        return info;
       }
     }
-    const marker = await (await documents).match(asDirectory(url));
-    return marker ? { exists: true, isDirectory: true } : { exists: false };
-  }
-
-  async function makeDirectory(path: string): Promise<void> {
-    // The marker of the directory itself and of its parents, as for a file inside it.
-    await markParents(`${asDirectory(toUrl(path))}.`);
+    try {
+      await directoryAt(segments, false);
+      return { exists: true, isDirectory: true };
+    } catch (error) {
+      if (isMissing(error)) return { exists: false };
+      throw error;
+    }
   }
 
   async function openSource(from: string): Promise<ReadableStream<Uint8Array>> {
     const absolute = new URL(from, documentDirectory).href;
     if (absolute.startsWith(documentDirectory)) {
-      const response = await (await documents).match(toUrl(absolute));
-      if (!response || response.headers.has(DIRECTORY_HEADER)) throw new Error(`no file at ${from}`);
-      return response.body ?? new Blob([]).stream();
+      const handle = await fileAt(locate(absolute).segments);
+      if (!handle) throw new Error(`no file at ${from}`);
+      return (await handle.getFile()).stream();
     }
     const response = await fetch(absolute, { cache: 'no-cache' });
     if (!response.ok) throw new HttpStatusError(response.status, absolute);
@@ -143,20 +144,22 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
   }
 
   async function remove(path: string): Promise<void> {
-    const url = toUrl(path);
-    const [cache, metaCache] = await Promise.all([documents, metas]);
-    const doomed = url.endsWith('/') ? [] : [url];
-    doomed.push(...(await entriesUnder(asDirectory(url))));
-    for (const entry of doomed) {
-      await cache.delete(entry);
-      await metaCache.delete(entry);
-      markedDirectories.delete(entry);
+    const { url, segments } = locate(path);
+    const name = segments[segments.length - 1];
+    if (name === undefined) return;
+    try {
+      await (await directoryAt(segments.slice(0, -1), false)).removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    const metaCache = await metas;
+    for (const request of await metaCache.keys()) {
+      if (request.url === url || request.url.startsWith(`${url}/`)) await metaCache.delete(request);
     }
   }
 
   async function download(url: string, to: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     const { signal, onProgress } = options;
-    const target = toUrl(to);
     if (signal?.aborted) return { cancelled: true };
     try {
       const response = await fetch(url, { headers: options.headers, signal, cache: 'no-store' });
@@ -166,15 +169,10 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
       }
       const length = Number(response.headers.get('Content-Length'));
       const totalBytes = Number.isFinite(length) && length > 0 ? length : null;
-      const meta = await writeFile(target, response.body ?? new Blob([]).stream(), (bytesWritten) =>
+      const meta = await writeFile(to, response.body ?? new Blob([]).stream(), (bytesWritten) =>
         onProgress?.({ bytesWritten, totalBytes }),
       );
-      return {
-        cancelled: false,
-        status: response.status,
-        bytesWritten: meta.size,
-        ...(options.md5 ? { md5: meta.md5 } : {}),
-      };
+      return { cancelled: false, status: response.status, bytesWritten: meta.size, ...(options.md5 ? { md5: meta.md5 } : {}) };
     } catch (error) {
       if (isAbort(error, signal)) return { cancelled: true };
       throw error;
@@ -184,24 +182,26 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
   return {
     documentDirectory,
     getInfo,
-    makeDirectory,
+    makeDirectory: async (path) => {
+      await directoryAt(locate(path).segments, true);
+    },
     copy: async (from, to) => {
-      await writeFile(toUrl(to), await openSource(from));
+      await writeFile(to, await openSource(from));
     },
     move: async (from, to) => {
-      const source = toUrl(from);
-      await writeFile(toUrl(to), await openSource(source));
-      await remove(source);
+      if (locate(from).url === locate(to).url) return;
+      await writeFile(to, await openSource(from));
+      await remove(from);
     },
     delete: remove,
     download,
     readText: async (path) => {
-      const response = await (await documents).match(toUrl(path));
-      if (!response || response.headers.has(DIRECTORY_HEADER)) throw new Error(`no file at ${path}`);
-      return response.text();
+      const handle = await fileAt(locate(path).segments);
+      if (!handle) throw new Error(`no file at ${path}`);
+      return (await handle.getFile()).text();
     },
     writeText: async (path, text) => {
-      await writeFile(toUrl(path), new Blob([text]).stream());
+      await writeFile(path, new Blob([text]).stream());
     },
   };
 }
