@@ -37,8 +37,6 @@ async function startByteServer(): Promise<{ url: string; close(): Promise<void> 
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-const diag = new Map<string, number>();
-
 /** Anonymous resident memory (heap, not file pages) of every process below this one: Chromium's browser, renderers, GPU, utility. */
 function chromiumRss(): number {
   const parents = new Map<number, number>();
@@ -58,15 +56,7 @@ function chromiumRss(): number {
     return false;
   };
   let total = 0;
-  for (const [pid, bytes] of rss) if (below(pid)) {
-    total += bytes;
-    if (process.env.DIAG) {
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      const type = /--type=([^\0]+)/.exec(cmd)?.[1] ?? 'browser';
-      const sub = /--utility-sub-type=([^\0]+)/.exec(cmd)?.[1] ?? '';
-      diag.set(`${pid} ${type} ${sub}`, Math.max(diag.get(`${pid} ${type} ${sub}`) ?? 0, bytes));
-    }
-  }
+  for (const [pid, bytes] of rss) if (below(pid)) total += bytes;
   return total;
 }
 
@@ -118,7 +108,6 @@ async function main(): Promise<void> {
       results.push({ megabytes, seconds: (Date.now() - started) / 1000, heapGrowth: heapPeak - heapBefore, rssGrowth: rssPeak - rssBefore });
     }
 
-    if (process.env.DIAG) for (const [k, v] of diag) console.log(k, (v / MB).toFixed(1));
     for (const r of results) {
       console.log(
         `${String(r.megabytes).padStart(4)} MB: ${r.seconds.toFixed(1)} s, JS heap peak +${(r.heapGrowth / MB).toFixed(1)} MB, Chromium anonymous RSS peak +${(r.rssGrowth / MB).toFixed(1)} MB`,
