@@ -1,7 +1,9 @@
 // A download in the web edition streams into browser storage: the browser's memory does
-// not grow with the size of the file. Downloads a 20 MB and a 200 MB file through the
-// web binding and samples the page's JS heap and the resident memory of all of Chromium.
-// Judged by: peak growth for 200 MB / peak growth for 20 MB, close to 1 (far below 10).
+// not grow with the size of the file. Downloads 20, 200 and 600 MB files through the web
+// binding and samples the page's JS heap and the anonymous resident memory of all of
+// Chromium. Chromium's own write path holds some tens of MB whatever the size; beyond
+// that, nothing may grow. Judged by: peak growth for 600 MB / peak growth for 200 MB,
+// about 1 (the file is 3x larger).
 // The browser runs with a profile on disk: an off-the-record context (Playwright's
 // default) keeps Cache Storage itself in memory, as a private window does.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -78,7 +80,7 @@ async function main(): Promise<void> {
       (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
 
     const results: Array<{ megabytes: number; seconds: number; heapGrowth: number; rssGrowth: number }> = [];
-    for (const megabytes of [20, 200]) {
+    for (const megabytes of [20, 200, 600]) {
       await cdp.send('HeapProfiler.collectGarbage');
       const heapBefore = await heap();
       const rssBefore = chromiumRss();
@@ -113,12 +115,11 @@ async function main(): Promise<void> {
         `${String(r.megabytes).padStart(4)} MB: ${r.seconds.toFixed(1)} s, JS heap peak +${(r.heapGrowth / MB).toFixed(1)} MB, Chromium anonymous RSS peak +${(r.rssGrowth / MB).toFixed(1)} MB`,
       );
     }
-    const [small, large] = results;
-    if (small && large) {
-      const floor = 4 * MB; // growth below this is sampling noise
-      console.log(`JS heap growth ratio 200 MB / 20 MB: ${(Math.max(large.heapGrowth, floor) / Math.max(small.heapGrowth, floor)).toFixed(2)}`);
-      console.log(`RSS growth ratio 200 MB / 20 MB:     ${(Math.max(large.rssGrowth, floor) / Math.max(small.rssGrowth, floor)).toFixed(2)} (file 10x larger)`);
-    }
+    const growth = (megabytes: number, field: 'heapGrowth' | 'rssGrowth') =>
+      Math.max(results.find((r) => r.megabytes === megabytes)?.[field] ?? 0, 4 * MB); // below 4 MB is sampling noise
+    console.log(`JS heap growth ratio 600 MB / 200 MB:  ${(growth(600, 'heapGrowth') / growth(200, 'heapGrowth')).toFixed(2)}`);
+    console.log(`RSS growth ratio 600 MB / 200 MB:      ${(growth(600, 'rssGrowth') / growth(200, 'rssGrowth')).toFixed(2)} (judged: about 1, file 3x larger)`);
+    console.log(`RSS growth ratio 200 MB / 20 MB:       ${(growth(200, 'rssGrowth') / growth(20, 'rssGrowth')).toFixed(2)} (file 10x larger)`);
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   } finally {

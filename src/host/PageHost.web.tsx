@@ -33,9 +33,9 @@ function PageFrame({ page, onMessage, poster, full, onLoaded, onFailed }: {
 
   useEffect(() => {
     let live = true;
-    whenPagesServed()
-      .catch(() => undefined)
-      .then(() => live && setServed(true));
+    // Without a service worker the page cannot be served; the iframe then shows the failure.
+    const show = () => live && setServed(true);
+    whenPagesServed().then(show, show);
     return () => {
       live = false;
     };

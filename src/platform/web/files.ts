@@ -30,10 +30,47 @@ function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
+const CHUNK_BYTES = 256 * 1024;
+
+/**
+ * The chunks of a body. A byte stream (a fetch body) is read into one buffer that is
+ * used again for every chunk, so a large download makes no garbage per chunk; each
+ * chunk is valid until the next one is asked for.
+ */
+async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    let buffer = new ArrayBuffer(CHUNK_BYTES);
+    for (;;) {
+      const { done, value } = await byob.read(new Uint8Array(buffer, 0, CHUNK_BYTES));
+      if (done || !value) return;
+      yield value;
+      buffer = value.buffer as ArrayBuffer;
+    }
+  }
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    yield value;
+  }
+}
+
 export function createWebFiles(origin: string = window.location.origin): FileSystem {
   const documentDirectory = `${origin}${DOCUMENTS_FOLDER}`;
-  const root = navigator.storage.getDirectory().then((top) => top.getDirectoryHandle(DOCUMENTS_ROOT, { create: true }));
-  const metas = caches.open(DOCUMENTS_META_CACHE);
+  // Both need a secure context (https, or http on localhost); elsewhere every file
+  // operation fails on its own and the app still starts.
+  const root = Promise.resolve().then(async () =>
+    (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS_ROOT, { create: true }),
+  );
+  const metas = Promise.resolve().then(() => caches.open(DOCUMENTS_META_CACHE));
+  root.catch(() => undefined);
+  metas.catch(() => undefined);
 
   /** The normalised URL of a path and its segments below the document directory. */
   function locate(path: string): { url: string; segments: string[]; directory: boolean } {
@@ -46,9 +83,22 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
     return { url: url.href.replace(/\/$/, ''), segments, directory: relative === '' || relative.endsWith('/') };
   }
 
+  // Handles of directories already walked to, by their path; a removal forgets its subtree.
+  const directories = new Map<string, FileSystemDirectoryHandle>();
+
   async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let directory = await root;
-    for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
+    let key = '';
+    for (const segment of segments) {
+      key += `${segment}/`;
+      const known = directories.get(key);
+      if (known) {
+        directory = known;
+        continue;
+      }
+      directory = await directory.getDirectoryHandle(segment, { create });
+      directories.set(key, directory);
+    }
     return directory;
   }
 
@@ -88,19 +138,19 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
     let size = 0;
     try {
       // The writable fills a copy of its own; only its close puts the new content in place.
-      const writable = await handle.createWritable({ keepExistingData: false });
-      await body
-        .pipeThrough(
-          new TransformStream<Uint8Array, Uint8Array>({
-            transform(chunk, controller) {
-              hasher.append(chunk);
-              size += chunk.byteLength;
-              controller.enqueue(chunk);
-              onChunk?.(size);
-            },
-          }),
-        )
-        .pipeTo(writable);
+      const writer = (await handle.createWritable({ keepExistingData: false })).getWriter();
+      try {
+        for await (const chunk of chunksOf(body)) {
+          hasher.append(chunk);
+          size += chunk.byteLength;
+          await writer.write(chunk);
+          onChunk?.(size);
+        }
+        await writer.close();
+      } catch (error) {
+        await writer.abort(error).catch(() => undefined);
+        throw error;
+      }
     } catch (error) {
       if (!existed) await directory.removeEntry(name).catch(() => undefined);
       throw error;
@@ -147,6 +197,8 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
     const { url, segments } = locate(path);
     const name = segments[segments.length - 1];
     if (name === undefined) return;
+    const prefix = `${segments.join('/')}/`;
+    for (const key of [...directories.keys()]) if (key.startsWith(prefix)) directories.delete(key);
     try {
       await (await directoryAt(segments.slice(0, -1), false)).removeEntry(name, { recursive: true });
     } catch (error) {

@@ -48,10 +48,14 @@ export function createWebStore(databaseName = 'vexlo-store'): KeyValueStore {
   let nextSeq = 0;
   // Resolves once; every operation waits on the same promise, so the ones
   // issued before the database is open still open their transactions in order.
-  const ready = openDatabase(databaseName).then(async (db) => {
-    nextSeq = (await highestSeq(db)) + 1;
-    return db;
-  });
+  const ready = Promise.resolve()
+    .then(() => openDatabase(databaseName))
+    .then(async (db) => {
+      nextSeq = (await highestSeq(db)) + 1;
+      return db;
+    });
+  // A store that cannot open fails each operation; callers log those and go on.
+  ready.catch(() => undefined);
 
   async function inTransaction<T>(mode: IDBTransactionMode, work: (records: IDBObjectStore) => Promise<T> | T): Promise<T> {
     const db = await ready;

@@ -53,7 +53,12 @@ describe('Home', () => {
     { stored: { WELCOME_DATE: 'soon' }, shows: 'Home' },
   ])('the welcome check with $stored shows $shows', async ({ stored, shows }) => {
     let read: Promise<void> = Promise.resolve();
-    shell = await renderShell({ stored, onStore: (store) => (read = answered(store, 'WELCOME_DATE')) });
+    shell = await renderShell({
+      stored,
+      onStore: (store) => {
+        read = answered(store, 'WELCOME_DATE');
+      },
+    });
     await act(() => read);
     await waitFor(() => expect(currentRouteName()).toBe(shows));
     if (shows === 'Welcome') expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Vexlo Field Guide', 'Welcome']);
