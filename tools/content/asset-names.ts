@@ -1,6 +1,6 @@
 // The files of the offline tree that the app package carries besides its pages and the catalogue images
-// (field-guide covers, user-manual covers, video thumbnails): the non-page rows of the PackagedFileTable
-// of spec Part 2.1, as paths relative to OfflineRoot. Each lies at offline/assets/<path>.
+// (field-guide covers, user-manual covers, video thumbnails): the non-page rows of the packaged-file
+// table, as paths relative to OfflineRoot. Each lies at offline/assets/<path>.
 
 /** "About/": the About page's social icons (5). */
 export const ABOUT_ICON_NAMES = [

@@ -1,5 +1,5 @@
 // Checks the sample content (content/) and the packaged offline assets (offline/assets/) against the
-// catalogue and the PackagedFileTable of spec Part 2.1.
+// catalogue and the packaged-file table.
 // Run: node --import tsx --test tools/content/content.test.ts
 
 import assert from 'node:assert/strict';

@@ -6,7 +6,7 @@ export const INK = '#1F3A4D';
 export const ACCENT = '#F26B1D';
 export const GRAY = '#8A96A0';
 export const WHITE = '#FFFFFF';
-/** The Home screen's button colour (its labels are red on a white card, spec Part 7.3). */
+/** The Home screen's button colour (its labels are red on a white card). */
 export const RED = '#C8261E';
 
 /** An icon: the SVG body on the 24 x 24 grid, drawn in `color`. */

@@ -1,4 +1,4 @@
-// File-name rules of the sample catalogue (spec Part 2.1 leaves the names to the implementer).
+// File-name rules of the sample catalogue (the names are ours to choose).
 
 /** Characters kept in a file-name word: letters, digits, "-" (everything else is unsafe and dropped). */
 const UNSAFE = /[^A-Za-z0-9-]/g;
