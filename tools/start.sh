@@ -16,8 +16,8 @@ pids=()
 stop() { for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done; }
 trap stop EXIT INT TERM
 
-PORT="$SERVER_PORT" npx tsx server/main.ts & pids+=($!)
-npx tsx web/serve.ts --port "$WEB_PORT" & pids+=($!)
+PORT="$SERVER_PORT" node_modules/.bin/tsx server/main.ts & pids+=($!)
+node_modules/.bin/tsx web/serve.ts --port "$WEB_PORT" & pids+=($!)
 sleep 2
 echo
 echo "Vexlo Field Guide (web edition): open http://127.0.0.1:${WEB_PORT}/"
