@@ -1,9 +1,17 @@
 // File URLs of the pages under OfflineRoot.
 import { isSafeRelativePath, offlineRoot } from '../content/offline-paths';
+import type { Logger } from '../platform/types';
 
 /** The file URL of a page given by its path under OfflineRoot, or null when the path would leave the tree. */
 export function offlinePageUri(documentDirectory: string, page: string): string | null {
   return isSafeRelativePath(page) ? offlineRoot(documentDirectory) + page : null;
+}
+
+/** The page a "view_page" message asks for, as a file URL; null (and logged) when it is missing or leaves the tree. */
+export function viewPageUri(log: Logger, documentDirectory: string, page: string | null): string | null {
+  const pageUri = page === null ? null : offlinePageUri(documentDirectory, page);
+  if (pageUri === null) log.warn('view_page with a page outside the offline tree', page);
+  return pageUri;
 }
 
 /** The fixed pages of the full-frame screens. */

@@ -1,18 +1,14 @@
 // The About screen: further local pages, and external links opened over https.
 import { analyticsEvent } from '../../analytics/record-usage';
 import { createMessageHandler, textField, type MessageHandler } from '../../host/envelope';
-import { offlinePageUri } from '../../host/page-paths';
+import { viewPageUri } from '../../host/page-paths';
 import type { Context } from '../../platform/types';
 
 export function createAboutHandler(ctx: Context): MessageHandler {
   return createMessageHandler(ctx.log, {
     view_page: (message) => {
-      const page = textField(message, 'page');
-      const pageUri = page === null ? null : offlinePageUri(ctx.files.documentDirectory, page);
-      if (pageUri === null) {
-        ctx.log.warn('view_page with a page outside the offline tree', page);
-        return;
-      }
+      const pageUri = viewPageUri(ctx.log, ctx.files.documentDirectory, textField(message, 'page'));
+      if (pageUri === null) return;
       ctx.navigation.navigate('page', { page_uri: pageUri });
     },
     open_external_link: async (message) => {

@@ -2,7 +2,7 @@
 // navigation requests.
 import { analyticsEvent } from '../../analytics/record-usage';
 import { createMessageHandler, textField, type MessageHandler } from '../../host/envelope';
-import { offlinePageUri } from '../../host/page-paths';
+import { viewPageUri } from '../../host/page-paths';
 import type { Context } from '../../platform/types';
 
 export function createPageHandler(ctx: Context): MessageHandler {
@@ -13,12 +13,8 @@ export function createPageHandler(ctx: Context): MessageHandler {
       ctx.navigation.navigate('Home');
     },
     view_page: (message) => {
-      const page = textField(message, 'page');
-      const pageUri = page === null ? null : offlinePageUri(ctx.files.documentDirectory, page);
-      if (pageUri === null) {
-        ctx.log.warn('view_page with a page outside the offline tree', page);
-        return;
-      }
+      const pageUri = viewPageUri(ctx.log, ctx.files.documentDirectory, textField(message, 'page'));
+      if (pageUri === null) return;
       // Always a new screen, even for the page already shown.
       ctx.navigation.push('page', { page_uri: pageUri });
     },
