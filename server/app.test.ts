@@ -253,3 +253,19 @@ describe('content server on a small content folder', () => {
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
   });
 });
+
+describe('CORS_ORIGINS', () => {
+  test('only the listed web-edition origins are allowed', async () => {
+    const fx = makeContentFixture();
+    const server = await startServer({ host: '127.0.0.1', port: 0, contentDir: fx.contentDir, dataDir: fx.dataDir, corsOrigins: ['http://app.example:8081'] });
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${server.url}latest_content_rn.php`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+      assert.equal((await preflight('http://app.example:8081')).headers.get('access-control-allow-origin'), 'http://app.example:8081');
+      assert.equal((await preflight('http://elsewhere.example')).headers.get('access-control-allow-origin'), null);
+    } finally {
+      await server.close();
+      fx.cleanup();
+    }
+  });
+});
