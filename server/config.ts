@@ -21,7 +21,7 @@ export const DEVELOPMENT_EPUB_ACCESS_KEY = 'vexlodevaccesskey000000000';
 export const SERVER_BASE_PATH = '/wp-content/themes/vexlo/';
 export const CONTENT_BASE_PATH = `${SERVER_BASE_PATH}Offline/`;
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const origins = (env.CORS_ORIGINS ?? '*').trim();
