@@ -9,6 +9,11 @@ export interface Catalog {
   videos: VideoCatalogEntry[];
 }
 
+/** An ePub key names folders and store keys: lower-case letters, digits, "_" and "-". */
+export function isUsableEpubKey(key: unknown): key is string {
+  return typeof key === 'string' && /^[a-z0-9][a-z0-9_-]*$/.test(key);
+}
+
 /**
  * ePubs lose the source-only `edition`; videos gain `video_url`, ContentBaseUrl followed by
  * `video_filename` unencoded, because the app stores a download under the part of the address
@@ -17,7 +22,7 @@ export interface Catalog {
 export function catalogFromSource(source: CatalogSource, contentBaseUrl: string): Catalog {
   if (!contentBaseUrl.endsWith('/')) throw new Error(`ContentBaseUrl must end with "/": ${contentBaseUrl}`);
   const epubs = source.epubs.map(({ edition: _edition, ...entry }): EpubCatalogEntry => {
-    if (!/^[a-z0-9][a-z0-9_-]*$/.test(entry.epub_key)) {
+    if (!isUsableEpubKey(entry.epub_key)) {
       throw new Error(`epub_key must be lower-case letters, digits, "_" or "-": ${JSON.stringify(entry.epub_key)}`);
     }
     return entry;

@@ -1,4 +1,4 @@
-// Content types of the files the server publishes, by file name ending.
+// Content types of served files, by file name ending (content server and the web edition's static server).
 const TYPES: Record<string, string> = {
   '.php': 'text/html; charset=utf-8',
   '.html': 'text/html; charset=utf-8',
@@ -7,6 +7,7 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.xml': 'application/xml; charset=utf-8',
   '.ncx': 'application/x-dtbncx+xml',
@@ -16,6 +17,7 @@ const TYPES: Record<string, string> = {
   '.gif': 'image/gif',
   '.svg': 'image/svg+xml',
   '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
   '.otf': 'font/otf',
   '.ttf': 'font/ttf',
   '.woff': 'font/woff',

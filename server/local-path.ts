@@ -1,11 +1,4 @@
-// How a server-relative path of the offline tree maps to the app's local file, and which paths are safe.
-
-/** First ".php" becomes ".html"; the query is dropped. */
-export function localPathFor(serverPath: string): string {
-  const q = serverPath.indexOf('?');
-  const withoutQuery = q === -1 ? serverPath : serverPath.slice(0, q);
-  return withoutQuery.replace('.php', '.html');
-}
+// Which relative paths from requests and content files are safe, and how they go into URLs.
 
 /**
  * A relative path that stays inside its root: no empty, "." or ".." segments, no backslash, no NUL,

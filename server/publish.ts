@@ -4,16 +4,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ContentFileEntry, EpubCatalogEntry, EpubSectionRecord, VideoCatalogEntry } from '../src/content/types';
 import { buildOfflineTree } from '../offline/build';
-import { catalogFromSource } from '../offline/catalog';
+import { catalogFromSource, isUsableEpubKey } from '../offline/catalog';
 import type { CatalogSource } from './catalog-source';
 import { epubKeyFromFileName, publishEpub } from './epub/publish-epub';
-import { isSafeRelativePath, localPathFor } from './local-path';
+import { localRelativePath } from '../src/content/offline-paths';
+import { isSafeRelativePath } from './local-path';
 
 export interface PublishedEpubInfo {
   key: string;
   /** File names relative to "ePubs/<key>/", in publishing order. */
   filenames: string[];
   sections: EpubSectionRecord[];
+  /** The EPUB file's own title and subtitle, for an ePub that the catalogue does not list. */
+  title: string;
+  subtitle: string;
 }
 
 export interface Publication {
@@ -72,15 +76,13 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
   const root = fs.mkdtempSync(path.join(opts.outDir, `tree-${version}-`));
 
   const source = readCatalogSource(opts.contentDir, problems);
-  const usableKey = /^[a-z0-9][a-z0-9_-]*$/;
   for (const entry of source.epubs) {
-    if (!usableKey.test(String(entry.epub_key))) problems.push(`catalog.json: ePub key ${JSON.stringify(entry.epub_key)} is not usable; left out`);
+    if (!isUsableEpubKey(entry.epub_key)) problems.push(`catalog.json: ePub key ${JSON.stringify(entry.epub_key)} is not usable; left out`);
   }
-  const listed = catalogFromSource({ ...source, epubs: source.epubs.filter((e) => usableKey.test(String(e.epub_key))) }, opts.contentBaseUrl);
+  const listed = catalogFromSource({ ...source, epubs: source.epubs.filter((e) => isUsableEpubKey(e.epub_key)) }, opts.contentBaseUrl);
 
   // ePubs: every EPUB file in epubs/, listed in the catalogue or not.
   const epubs = new Map<string, PublishedEpubInfo>();
-  const metadataTitles = new Map<string, { title: string; subtitle: string }>();
   const epubDir = path.join(opts.contentDir, 'epubs');
   const epubFiles = fs.existsSync(epubDir) ? fs.readdirSync(epubDir).filter((f) => f.toLowerCase().endsWith('.epub')).sort() : [];
   for (const fileName of epubFiles) {
@@ -103,8 +105,7 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
         filenames.push(f.filename);
       }
       writeFileUnder(root, `ePubs/${key}.php`, Buffer.from(published.mainPage, 'utf8'));
-      epubs.set(key, { key, filenames, sections: published.sections });
-      metadataTitles.set(key, { title: published.metadata.title, subtitle: published.metadata.subtitle });
+      epubs.set(key, { key, filenames, sections: published.sections, title: published.metadata.title, subtitle: published.metadata.subtitle });
     } catch (err) {
       problems.push(`${fileName}: not published (${(err as Error).message})`);
     }
@@ -113,24 +114,23 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
   const catalogEpubs: EpubCatalogEntry[] = [];
   const seen = new Set<string>();
   for (const entry of listed.epubs) {
-    const key = String(entry.epub_key).toLowerCase();
+    const key = entry.epub_key;
     if (!epubs.has(key)) {
       problems.push(`catalog.json: ePub "${entry.epub_key}" has no EPUB file; left out`);
       continue;
     }
     if (seen.has(key)) continue;
     seen.add(key);
-    catalogEpubs.push({ ...entry, epub_key: key });
+    catalogEpubs.push(entry);
   }
-  for (const key of epubs.keys()) {
+  for (const { key, title, subtitle } of epubs.values()) {
     if (seen.has(key)) continue;
-    const meta = metadataTitles.get(key) ?? { title: key, subtitle: '' };
     catalogEpubs.push({
       epub_key: key,
-      title: meta.title || key,
-      subtitle: meta.subtitle,
-      epub_title: meta.title || key,
-      epub_subtitle: meta.subtitle,
+      title: title || key,
+      subtitle,
+      epub_title: title || key,
+      epub_subtitle: subtitle,
       epub_type: 'User Manual',
       cover: '',
     });
@@ -172,7 +172,7 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
   for (const [serverPath, bytes] of tree) {
     if (!isSafeRelativePath(serverPath)) continue;
     writeFileUnder(root, serverPath, bytes);
-    files.push({ file_path_server: serverPath, file_path_app: localPathFor(serverPath), version, hash: md5(bytes) });
+    files.push({ file_path_server: serverPath, file_path_app: localRelativePath(serverPath), version, hash: md5(bytes) });
   }
 
   // Older publications are no longer served.

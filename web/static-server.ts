@@ -5,26 +5,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.mp4': 'video/mp4',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { contentTypeFor } from '../server/content-types';
 
 export interface StaticServer {
   url: string;
@@ -63,7 +44,7 @@ export async function startStaticServer(options: { root: string; host?: string; 
         response.writeHead(found ? 405 : 404, { 'Content-Type': 'text/plain' }).end(found ? 'Method not allowed' : 'Not found');
         return;
       }
-      const headers: Record<string, string> = { 'Content-Type': TYPES[extname(found).toLowerCase()] ?? 'application/octet-stream' };
+      const headers: Record<string, string> = { 'Content-Type': contentTypeFor(found) };
       // The service worker script is always checked afresh, so a new build reaches the browser.
       if (url.pathname === '/sw.js' || found.endsWith('index.html')) headers['Cache-Control'] = 'no-cache';
       response.writeHead(200, headers);

@@ -1,16 +1,7 @@
 // FileSystem on expo-file-system (its path-based API): file URLs under the app's document directory.
 import * as FS from 'expo-file-system/legacy';
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../types';
-
-export class HttpStatusError extends Error {
-  constructor(
-    readonly status: number,
-    url: string,
-  ) {
-    super(`download of ${url} answered with status ${status}`);
-    this.name = 'HttpStatusError';
-  }
-}
+import { HttpStatusError } from '../http-status-error';
 
 function requireDocumentDirectory(): string {
   const directory = FS.documentDirectory;

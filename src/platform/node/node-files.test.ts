@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
-import { createNodeFileSystem, HttpStatusError } from './node-files';
+import { HttpStatusError } from '../http-status-error';
+import { createNodeFileSystem } from './node-files';
 import { makeTempDirectory, type TempDirectory } from './index';
 import { startProtocolServer, type ProtocolServer } from './protocol-server';
 

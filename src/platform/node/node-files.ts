@@ -8,22 +8,13 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../types';
+import { HttpStatusError } from '../http-status-error';
 
 export interface NodeFileSystemOptions {
   /** Absolute directory that plays the document directory. */
   documentDirectory: string;
   /** Further directories that may be read (copy sources), e.g. the packaged tree. */
   readRoots?: readonly string[];
-}
-
-export class HttpStatusError extends Error {
-  constructor(
-    readonly status: number,
-    url: string,
-  ) {
-    super(`download of ${url} answered with status ${status}`);
-    this.name = 'HttpStatusError';
-  }
 }
 
 export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem {

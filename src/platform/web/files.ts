@@ -3,6 +3,7 @@
 // to the page iframes). Writes stream to disk through an MD5 hasher, so neither a large
 // download nor its digest is ever held in memory, and the digest costs no second read.
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../types';
+import { HttpStatusError } from '../http-status-error';
 import { DOCUMENTS_FOLDER, DOCUMENTS_META_CACHE, DOCUMENTS_ROOT } from './document-caches';
 import { createMd5, md5OfStream } from './md5';
 
@@ -10,16 +11,6 @@ interface FileMeta {
   size: number;
   lastModified: number;
   md5: string;
-}
-
-export class HttpStatusError extends Error {
-  constructor(
-    readonly status: number,
-    url: string,
-  ) {
-    super(`${url} answered with status ${status}`);
-    this.name = 'HttpStatusError';
-  }
 }
 
 function isAbort(error: unknown, signal?: AbortSignal): boolean {
