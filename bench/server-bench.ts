@@ -1,4 +1,4 @@
-// Content-server figures: publishing the shared fixture EPUBs, the update-check listing and file GETs
+// Content-server figures: publishing the fixture EPUBs, the update-check listing and file GETs
 // against a static file served by the same Fastify instance, and memory while a large video streams.
 // Run: npx tsx bench/server-bench.ts
 import fs from 'node:fs';
@@ -11,18 +11,18 @@ import fastifyStatic from '@fastify/static';
 const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<{ requests: { average: number }; latency: { p50: number; p99: number }; non2xx: number }>;
 import { startServer } from '../server/app';
 import { publishEpub } from '../server/epub/publish-epub';
-import { SHARED_EPUBS } from '../server/test-support/content-fixture';
+import { FIXTURE_EPUBS } from '../server/test-support/content-fixture';
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
 function benchPublish(): void {
-  const files = fs.readdirSync(SHARED_EPUBS).filter((f) => f.endsWith('.epub'));
+  const files = fs.readdirSync(FIXTURE_EPUBS).filter((f) => f.endsWith('.epub'));
   const rssBefore = process.memoryUsage().rss;
   let peak = rssBefore;
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
   const t0 = performance.now();
   let sections = 0;
-  for (const f of files) sections += publishEpub(new Uint8Array(fs.readFileSync(path.join(SHARED_EPUBS, f))), f.replace('.epub', '')).sections.length;
+  for (const f of files) sections += publishEpub(new Uint8Array(fs.readFileSync(path.join(FIXTURE_EPUBS, f))), f.replace('.epub', '')).sections.length;
   const ms = performance.now() - t0;
   clearInterval(timer);
   peak = Math.max(peak, process.memoryUsage().rss);

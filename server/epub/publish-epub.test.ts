@@ -1,17 +1,17 @@
-// Publishing the shared fixture EPUBs: real books of both EPUB versions.
+// Publishing the fixture EPUBs: real books of both EPUB versions.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { EpubSectionRecord } from '../../src/content/types';
-import { SHARED_EPUBS } from '../test-support/content-fixture';
+import { FIXTURE_EPUBS } from '../test-support/content-fixture';
 import { epubKeyFromFileName, type PublishedEpub, publishEpub } from './publish-epub';
 
 const published = new Map<string, PublishedEpub>();
 function fixture(name: string): PublishedEpub {
   let p = published.get(name);
   if (!p) {
-    p = publishEpub(new Uint8Array(fs.readFileSync(path.join(SHARED_EPUBS, `${name}.epub`))), name);
+    p = publishEpub(new Uint8Array(fs.readFileSync(path.join(FIXTURE_EPUBS, `${name}.epub`))), name);
     published.set(name, p);
   }
   return p;
@@ -20,9 +20,9 @@ function fixture(name: string): PublishedEpub {
 const ids = (s: EpubSectionRecord): [number, number] => [s.chapter_id, s.subchapter_id];
 const sectionWith = (p: PublishedEpub, text: string): EpubSectionRecord[] => p.sections.filter((s) => s.text_content.includes(text));
 
-describe('every shared fixture', () => {
+describe('every fixture EPUB', () => {
   const names = fs
-    .readdirSync(SHARED_EPUBS)
+    .readdirSync(FIXTURE_EPUBS)
     .filter((f) => f.endsWith('.epub'))
     .map((f) => f.slice(0, -'.epub'.length));
 

@@ -1,4 +1,4 @@
-// Small EPUB files made inside tests, for faults and features that the shared fixtures do not show.
+// Small EPUB files made inside tests, for faults and features that the fixture EPUBs do not show.
 import { strToU8, zipSync } from 'fflate';
 
 export interface TestEpub {

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CatalogSource } from '../catalog-source';
 
-export const SHARED_EPUBS = path.resolve(__dirname, '../../../shared/fixtures/epubs');
+/** Real EPUB files kept with the tests (sources and licences in LICENSES.txt there). */
+export const FIXTURE_EPUBS = path.resolve(__dirname, 'fixtures/epubs');
 
 export interface ContentFixture {
   contentDir: string;
@@ -21,8 +22,8 @@ export function makeContentFixture(): ContentFixture {
   fs.mkdirSync(path.join(contentDir, 'tree', 'Videos'), { recursive: true });
   fs.mkdirSync(path.join(contentDir, 'tree', 'FieldGuides'), { recursive: true });
 
-  fs.copyFileSync(path.join(SHARED_EPUBS, 'gutenberg-alice-epub2.epub'), path.join(contentDir, 'epubs', 'alice.epub'));
-  fs.copyFileSync(path.join(SHARED_EPUBS, 'wasteland-woff-obf.epub'), path.join(contentDir, 'epubs', 'Wasteland.epub'));
+  fs.copyFileSync(path.join(FIXTURE_EPUBS, 'gutenberg-alice-epub2.epub'), path.join(contentDir, 'epubs', 'alice.epub'));
+  fs.copyFileSync(path.join(FIXTURE_EPUBS, 'wasteland-woff-obf.epub'), path.join(contentDir, 'epubs', 'Wasteland.epub'));
   fs.writeFileSync(path.join(contentDir, 'epubs', 'broken.epub'), 'this is not a zip file');
 
   // Distinct bytes at every offset, so a wrong range shows.
