@@ -9,7 +9,6 @@ WEB_PORT="${WEB_PORT:-8081}"
 export EXPO_PUBLIC_SERVER_BASE_URL="${EXPO_PUBLIC_SERVER_BASE_URL:-http://127.0.0.1:${SERVER_PORT}/wp-content/themes/vexlo/}"
 
 [ -d node_modules ] || npm ci --no-audit --no-fund
-npm run --silent build:offline
 npm run --silent build:web
 
 pids=()
