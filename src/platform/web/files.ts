@@ -21,6 +21,9 @@ function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
+/** Renaming in place, which Chromium's origin private file system has and the DOM types lack. */
+type MovableFileHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
+
 const CHUNK_BYTES = 256 * 1024;
 
 /**
@@ -124,7 +127,10 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
       if (!isMissing(error)) throw error;
       existed = false;
     }
-    const handle = await directory.getFileHandle(name, { create: true });
+    // A fresh target is written under a name of its own and renamed once complete: an entry
+    // at the target would be a half-written file to getInfo and to the service worker.
+    const partName = `${name}.${Math.random().toString(36).slice(2, 10)}.part`;
+    const handle = await directory.getFileHandle(existed ? name : partName, { create: true });
     const hasher = createMd5();
     let size = 0;
     try {
@@ -142,8 +148,9 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
         await writer.abort(error).catch(() => undefined);
         throw error;
       }
+      if (!existed) await (handle as MovableFileHandle).move(name);
     } catch (error) {
-      if (!existed) await directory.removeEntry(name).catch(() => undefined);
+      if (!existed) await directory.removeEntry(partName).catch(() => undefined);
       throw error;
     }
     const file = await handle.getFile();
