@@ -9,10 +9,11 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 import { makeContentFixture } from '../server/test-support/content-fixture';
 import { createLaunchSequence } from '../src/app/launch';
-import { createLog } from '../src/app/log';
-import { loadConfig } from '../src/app/config';
+import { createLog } from '../src/core/log';
+import { loadConfig } from '../src/core/config';
 import { EMPTY_PACKAGED_TABLE } from '../src/content/packaged-lookup';
-import { createMemoryNavigation, createNodePlatform, md5OfFile } from '../src/platform/node/index';
+import { createNodePlatform, md5OfFile } from '../src/platform/node/index';
+import { createMemoryNavigation } from '../src/test-support/memory-navigation';
 import { createMemoryStore } from '../src/platform/ordered-store';
 
 const REPO = path.resolve(__dirname, '..');

@@ -1,6 +1,6 @@
 // Turns the hand-written catalogue file into the catalogue that the server publishes and the pages list.
 import type { CatalogSource } from '../server/catalog-source';
-import type { EpubCatalogEntry, VideoCatalogEntry } from '../src/content/types';
+import type { EpubCatalogEntry, VideoCatalogEntry } from '../src/core/records';
 
 export const DEFAULT_CONTENT_BASE_URL = 'http://127.0.0.1:8787/wp-content/themes/vexlo/Offline/';
 

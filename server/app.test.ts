@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app';
-import { DEVELOPMENT_EPUB_ACCESS_KEY } from './config';
+import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
 import { makeContentFixture, type ContentFixture } from './test-support/content-fixture';
 
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');

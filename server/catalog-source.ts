@@ -1,5 +1,5 @@
 // The sample-content catalogue file (CONTENT_DIR/catalog.json) as written by hand.
-import type { EpubCatalogEntry } from '../src/content/types';
+import type { EpubCatalogEntry } from '../src/core/records';
 
 /** An ePub as catalog.json describes it; the EPUB file is CONTENT_DIR/epubs/<epub_key>.epub. */
 export type CatalogEpubSource = EpubCatalogEntry & {

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEVELOPMENT_EPUB_ACCESS_KEY, defaultPublicUrl, readConfig } from './config';
+import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
+import { defaultPublicUrl, readConfig } from './config';
 
 test('settings come from the environment, each with its default', () => {
   const defaults = readConfig({});

@@ -1,5 +1,6 @@
 // Server settings, read once from the environment. Every setting has a default that runs the sample content locally.
 import path from 'node:path';
+import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
 
 export interface ServerConfig {
   host: string;
@@ -15,11 +16,6 @@ export interface ServerConfig {
 
 const repoRoot = path.resolve(__dirname, '..');
 
-/** Development key shared with the app's default build; deployments set EPUB_ACCESS_KEY. */
-export const DEVELOPMENT_EPUB_ACCESS_KEY = 'vexlodevaccesskey000000000';
-
-export const SERVER_BASE_PATH = '/wp-content/themes/vexlo/';
-export const CONTENT_BASE_PATH = `${SERVER_BASE_PATH}Offline/`;
 
 export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);

@@ -2,9 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { contentTypeFor } from './content-types';
-import { CONTENT_BASE_PATH } from './config';
-import { isSafeRelativePath } from './local-path';
+import { contentTypeFor, isSafeRelativePath } from '../src/core/protocol';
+import { CONTENT_BASE_PATH } from '../src/core/protocol';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | null;
 

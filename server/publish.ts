@@ -2,13 +2,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ContentFileEntry, EpubCatalogEntry, EpubSectionRecord, VideoCatalogEntry } from '../src/content/types';
+import type { ContentFileEntry, EpubCatalogEntry, EpubSectionRecord, VideoCatalogEntry } from '../src/core/records';
 import { buildOfflineTree } from '../offline/build';
 import { catalogFromSource, isUsableEpubKey } from '../offline/catalog';
 import type { CatalogSource } from './catalog-source';
 import { epubKeyFromFileName, publishEpub } from './epub/publish-epub';
-import { localRelativePath } from '../src/content/offline-paths';
-import { isSafeRelativePath } from './local-path';
+import { isSafeRelativePath, localRelativePath } from '../src/core/protocol';
 
 export interface PublishedEpubInfo {
   key: string;

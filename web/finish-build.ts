@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONTENT_TYPES, DEFAULT_CONTENT_TYPE } from '../src/core/protocol';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'dist');
@@ -32,7 +33,13 @@ export async function finishWebBuild(dist: string = DIST): Promise<{ files: numb
   }
   const version = hash.digest('hex').slice(0, 16);
   const worker = await readFile(join(ROOT, 'web', 'sw.js'), 'utf8');
-  const header = `self.BUILD_VERSION = ${JSON.stringify(version)};\nself.PRECACHE = ${JSON.stringify(files)};\n`;
+  const header = [
+    `self.BUILD_VERSION = ${JSON.stringify(version)};`,
+    `self.PRECACHE = ${JSON.stringify(files)};`,
+    `self.CONTENT_TYPES = ${JSON.stringify(CONTENT_TYPES)};`,
+    `self.DEFAULT_CONTENT_TYPE = ${JSON.stringify(DEFAULT_CONTENT_TYPE)};`,
+    '',
+  ].join('\n');
   await writeFile(join(dist, 'sw.js'), header + worker);
   return { files: files.length, version };
 }

@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { contentTypeFor } from '../server/content-types';
+import { contentTypeFor } from '../src/core/protocol';
 
 export interface StaticServer {
   url: string;

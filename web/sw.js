@@ -1,5 +1,6 @@
 /* Service worker of the web edition. build:web writes dist/sw.js: this file preceded by
-   the list of the export's files (self.PRECACHE) and a build version (self.BUILD_VERSION).
+   the list of the export's files (self.PRECACHE), a build version (self.BUILD_VERSION) and
+   the content types of the protocol module (self.CONTENT_TYPES, self.DEFAULT_CONTENT_TYPE).
 
    - /documents/...: the app's document directory, answered only from the origin private
      file system (src/platform/web/document-caches.ts names its folder), never from the network.
@@ -10,13 +11,8 @@
 
 var DOCUMENTS_ROOT = 'documents';
 var DOCUMENTS_FOLDER = '/documents/';
-var TYPES = {
-  html: 'text/html; charset=utf-8', htm: 'text/html; charset=utf-8', css: 'text/css; charset=utf-8',
-  js: 'text/javascript; charset=utf-8', json: 'application/json; charset=utf-8', txt: 'text/plain; charset=utf-8',
-  xml: 'application/xml', svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg',
-  gif: 'image/gif', webp: 'image/webp', mp4: 'video/mp4', m4v: 'video/mp4', webm: 'video/webm',
-  otf: 'font/otf', ttf: 'font/ttf', woff: 'font/woff', woff2: 'font/woff2',
-};
+// Written by build:web from the protocol module's table, keyed by name ending (".html").
+var TYPES = self.CONTENT_TYPES || {};
 var VERSION = self.BUILD_VERSION || 'dev';
 var SHELL_CACHE = 'vexlo-shell-' + VERSION;
 var PRECACHE = self.PRECACHE || [];
@@ -86,7 +82,7 @@ function parseRange(header, size) {
 
 function contentTypeFor(name) {
   var dot = name.lastIndexOf('.');
-  return TYPES[dot < 0 ? '' : name.slice(dot + 1).toLowerCase()] || 'application/octet-stream';
+  return TYPES[dot < 0 ? '' : name.slice(dot).toLowerCase()] || self.DEFAULT_CONTENT_TYPE || 'application/octet-stream';
 }
 
 /** The stored file for a URL under /documents/, or null. */

@@ -1,5 +1,5 @@
 // The ePub list of the Field Guides and User Manuals pages.
-import type { EpubCatalogEntry } from '../../src/content/types';
+import type { EpubCatalogEntry } from '../../src/core/records';
 import { escapeHtml, relativeUrl } from './html';
 
 /** One ePub: cover, title, subtitle, progress bar and the four buttons that the page shows by state. */

@@ -1,6 +1,6 @@
 // The video list of the Videos page.
 import { posix } from 'node:path';
-import type { VideoCatalogEntry } from '../../src/content/types';
+import type { VideoCatalogEntry } from '../../src/core/records';
 import { escapeHtml, jsonForScript, relativeUrl } from './html';
 
 export function formatDuration(seconds: number): string {

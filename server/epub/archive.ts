@@ -1,6 +1,6 @@
 // The EPUB's zip container: safe entry names, and paths resolved the way links inside the book mean them.
 import { unzipSync } from 'fflate';
-import { isSafeRelativePath } from '../local-path';
+import { isSafeRelativePath } from '../../src/core/protocol';
 import { EpubError } from './epub-error';
 
 /** Far above any field guide; keeps a crafted archive from filling the memory. */

@@ -2,7 +2,7 @@
 import { findAll } from 'domutils';
 import { escapeAttribute, escapeText } from 'entities';
 import { ElementType } from 'htmlparser2';
-import { encodePath } from '../local-path';
+import { encodePath } from '../../src/core/protocol';
 import { type Archive, resolveRef } from './archive';
 import { localName } from './markup';
 import type { EpubMetadata } from './package-document';

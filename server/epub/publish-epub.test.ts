@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import type { EpubSectionRecord } from '../../src/content/types';
+import type { EpubSectionRecord } from '../../src/core/records';
 import { FIXTURE_EPUBS } from '../test-support/content-fixture';
 import { epubKeyFromFileName, type PublishedEpub, publishEpub } from './publish-epub';
 

@@ -2,8 +2,8 @@
 import type { Document } from 'domhandler';
 import { findOne } from 'domutils';
 import { escapeAttribute } from 'entities';
-import type { EpubSectionRecord } from '../../src/content/types';
-import { contentTypeFor } from '../content-types';
+import type { EpubSectionRecord } from '../../src/core/records';
+import { contentTypeFor } from '../../src/core/protocol';
 import { type Archive, decodeText, openArchive } from './archive';
 import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Store, UsageKind } from '../db';
 import type { Publication } from '../publish';
 import { BadRequest, asBody, stringField, type Body } from './validate';
-import { SERVER_BASE_PATH } from '../config';
+import { ENDPOINTS, SERVER_BASE_PATH } from '../../src/core/protocol';
 
 const MAX_ANALYTICS_BODY = 32 * 1024 * 1024;
 
@@ -32,7 +32,7 @@ function readBatch(body: Body, field: string): Array<{ text: string; datestamp: 
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, deps: { store: Store; publication: () => Publication | null; now: () => number }): void {
-  app.post(`${SERVER_BASE_PATH}latest_content_rn.php`, { bodyLimit: 64 * 1024 }, async (req, reply) => {
+  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.latestContent}`, { bodyLimit: 64 * 1024 }, async (req, reply) => {
     const body = asBody(req.body);
     const uuid = stringField(body, 'uuid', { required: true, max: 200 });
     const token = stringField(body, 'expo_push_token', { max: 1000 });
@@ -44,7 +44,7 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: { store: Store;
     return reply.type('application/json; charset=utf-8').send(publication.latestContentReply);
   });
 
-  app.post(`${SERVER_BASE_PATH}send_analytics_rn.php`, { bodyLimit: MAX_ANALYTICS_BODY }, async (req, reply) => {
+  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.sendAnalytics}`, { bodyLimit: MAX_ANALYTICS_BODY }, async (req, reply) => {
     const body = asBody(req.body);
     const batches: Array<[UsageKind, NonNullable<ReturnType<typeof readBatch>>]> = [];
     const pageviews = readBatch(body, 'analytics_pageviews');

@@ -2,8 +2,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Publication } from '../publish';
-import { encodePath } from '../local-path';
-import { SERVER_BASE_PATH } from '../config';
+import { encodePath } from '../../src/core/protocol';
+import { ENDPOINTS, SERVER_BASE_PATH } from '../../src/core/protocol';
 import { BadRequest, asBody, stringField } from './validate';
 
 /** Compares digests so neither the time taken nor an early length check tells how much of the key matched. */
@@ -28,13 +28,13 @@ export function registerEpubRoutes(
     return epub;
   };
 
-  app.post(`${SERVER_BASE_PATH}download_epub.php`, { bodyLimit: 16 * 1024 }, async (req) => {
+  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.downloadEpub}`, { bodyLimit: 16 * 1024 }, async (req) => {
     const epub = lookup(req.body, 'epub_id');
     const base = `${deps.contentBaseUrl()}ePubs/${encodePath(epub.key)}/`;
     return epub.filenames.map((filename) => ({ url: base + encodePath(filename), filename }));
   });
 
-  app.post(`${SERVER_BASE_PATH}get_app_epub_content.php`, { bodyLimit: 16 * 1024 }, async (req) => {
+  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.epubContent}`, { bodyLimit: 16 * 1024 }, async (req) => {
     const epub = lookup(req.body, 'epub_key');
     return { app_epubs_content: epub.sections };
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { createLog } from '../app/log';
+import { createLog } from '../core/log';
 import { createManualClock, createMemoryStore } from '../platform/node/index';
 import { analyticsEvent, analyticsPageview } from './record-usage';
 

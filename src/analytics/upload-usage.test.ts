@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { createNodeContext, type NodeContext } from '../platform/node/node-context';
-import { startProtocolServer, type Behaviour, type ProtocolServer } from '../platform/node/protocol-server';
+import { createNodeContext, type NodeContext } from '../test-support/node-context';
+import { startProtocolServer, type Behaviour, type ProtocolServer } from '../test-support/protocol-server';
 import { syncEventAnalytics, syncPageviewAnalytics } from './upload-usage';
 
 describe('usage upload', () => {
@@ -32,7 +32,7 @@ describe('usage upload', () => {
   const stored = async (prefix: string) => (await ctx.store.keys()).filter((k) => k.startsWith(prefix));
 
   test('three stored page views go up in one request, in store order, and are gone after 200', async () => {
-    assert.equal(await syncPageviewAnalytics(ctx), 'sync_event_analytics');
+    assert.equal(await syncPageviewAnalytics(ctx), 'done');
     assert.equal(server.requests.length, 1);
     const request = server.requests[0];
     assert.ok(request);
@@ -45,7 +45,7 @@ describe('usage upload', () => {
     assert.deepEqual(await stored('ANALYTICS_PAGEVIEW_'), []);
     assert.equal(await ctx.store.get('OTHER'), 'x');
 
-    assert.equal(await syncEventAnalytics(ctx), 'app_ready');
+    assert.equal(await syncEventAnalytics(ctx), 'done');
     assert.equal(server.requests.length, 1, 'no event request without events');
   });
 
@@ -58,7 +58,7 @@ describe('usage upload', () => {
     test(`${name}: the records stay stored and the events wait for a later start`, async () => {
       server.analytics = behaviour;
       const before = await Promise.all((await stored('ANALYTICS_PAGEVIEW_')).map((k) => ctx.store.get(k)));
-      assert.equal(await syncPageviewAnalytics(ctx, { timeoutMs: 200 }), 'app_ready');
+      assert.equal(await syncPageviewAnalytics(ctx, { timeoutMs: 200 }), 'failed');
       assert.deepEqual(await Promise.all((await stored('ANALYTICS_PAGEVIEW_')).map((k) => ctx.store.get(k))), before);
     });
   }
@@ -66,11 +66,11 @@ describe('usage upload', () => {
   test('with usage statistics off or no connection nothing is sent or removed', async () => {
     await ctx.store.set('ALLOW_ANONYMOUS_USAGE_STATS', '0');
     await ctx.store.set('ANALYTICS_EVENT_9', '{}');
-    assert.equal(await syncPageviewAnalytics(ctx), 'app_ready');
-    assert.equal(await syncEventAnalytics(ctx), 'app_ready');
+    assert.equal(await syncPageviewAnalytics(ctx), 'skipped');
+    assert.equal(await syncEventAnalytics(ctx), 'skipped');
     await ctx.store.set('ALLOW_ANONYMOUS_USAGE_STATS', '1');
     ctx.network.set({ isConnected: false, type: 'none' });
-    assert.equal(await syncPageviewAnalytics(ctx), 'app_ready');
+    assert.equal(await syncPageviewAnalytics(ctx), 'skipped');
     assert.deepEqual(server.requests, []);
     assert.equal((await stored('ANALYTICS_')).length, 4);
   });
@@ -86,14 +86,14 @@ describe('usage upload', () => {
         },
       },
     };
-    assert.equal(await syncPageviewAnalytics(broken), 'sync_event_analytics');
+    assert.equal(await syncPageviewAnalytics(broken), 'done');
     assert.deepEqual(server.requests, []);
     assert.equal((await stored('ANALYTICS_PAGEVIEW_')).length, 3);
   });
 
-  test('events go up as analytics_events and every outcome ends at app_ready', async () => {
+  test('events go up as analytics_events', async () => {
     await ctx.store.set('ANALYTICS_EVENT_5', '{"category":"Video","action":"Play","label":"1","value":"","details":"[]","datestamp":5}');
-    assert.equal(await syncEventAnalytics(ctx), 'app_ready');
+    assert.equal(await syncEventAnalytics(ctx), 'done');
     assert.equal(server.requests[0]?.fields[0]?.[0], 'analytics_events');
     assert.deepEqual(await stored('ANALYTICS_EVENT_'), []);
     assert.equal((await stored('ANALYTICS_PAGEVIEW_')).length, 3);

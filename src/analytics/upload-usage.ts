@@ -1,25 +1,26 @@
 // The two upload steps: all stored page views, then all stored events, each
 // kind in one request.
-import { DEVICE_ID_KEY, EVENT_KEY_PREFIX, PAGEVIEW_KEY_PREFIX, USAGE_STATS_KEY } from '../app/settings-keys';
-import type { LaunchStep } from '../app/launch-steps';
 import { postFormFields, REQUEST_TIMEOUT_MS } from '../content/form-request';
+import { ENDPOINTS } from '../core/protocol';
+import { hasPrefix, readKeys, type KeyPrefix } from '../core/store-schema';
 import type { AppServices } from '../platform/types';
 
 export type UploadDeps = Pick<AppServices, 'store' | 'http' | 'network' | 'device' | 'config' | 'log'>;
 
-export const SEND_ANALYTICS_ENDPOINT = 'send_analytics_rn.php';
+/**
+ * "skipped": no network, usage statistics off, or the settings could not be read;
+ * "done": nothing to send, sent with status 200, or the gathering broke off;
+ * "failed": the request failed or was refused, so the records stay.
+ */
+export type UploadOutcome = 'skipped' | 'done' | 'failed';
 
 interface UploadKind {
-  prefix: string;
+  prefix: Extract<KeyPrefix, 'ANALYTICS_PAGEVIEW_' | 'ANALYTICS_EVENT_'>;
   field: 'analytics_pageviews' | 'analytics_events';
-  /** Next step when nothing needs sending, after status 200, or when gathering broke off. */
-  onward: LaunchStep;
-  /** Next step when the request failed. */
-  onFailure: LaunchStep;
 }
 
-const PAGEVIEWS: UploadKind = { prefix: PAGEVIEW_KEY_PREFIX, field: 'analytics_pageviews', onward: 'sync_event_analytics', onFailure: 'app_ready' };
-const EVENTS: UploadKind = { prefix: EVENT_KEY_PREFIX, field: 'analytics_events', onward: 'app_ready', onFailure: 'app_ready' };
+const PAGEVIEWS: UploadKind = { prefix: 'ANALYTICS_PAGEVIEW_', field: 'analytics_pageviews' };
+const EVENTS: UploadKind = { prefix: 'ANALYTICS_EVENT_', field: 'analytics_events' };
 
 export interface UploadOptions {
   timeoutMs?: number;
@@ -35,17 +36,17 @@ export const syncEventAnalytics = (ctx: UploadDeps, options: UploadOptions = {})
  * stored meanwhile (no screen is shown during start-up), so removing after
  * the reply takes exactly the records that were sent.
  */
-async function upload(ctx: UploadDeps, kind: UploadKind, options: UploadOptions): Promise<LaunchStep> {
+async function upload(ctx: UploadDeps, kind: UploadKind, options: UploadOptions): Promise<UploadOutcome> {
   let uuid: string;
   try {
     const network = await ctx.network.getState();
-    if (network.isConnected === false) return 'app_ready';
-    const values = new Map(await ctx.store.getMany([DEVICE_ID_KEY, USAGE_STATS_KEY]));
-    if (values.get(USAGE_STATS_KEY) !== '1') return 'app_ready';
-    uuid = values.get(DEVICE_ID_KEY) ?? '';
+    if (network.isConnected === false) return 'skipped';
+    const [deviceId, allowed] = await readKeys(ctx.store, ['VEXLO_UUID', 'ALLOW_ANONYMOUS_USAGE_STATS']);
+    if (!allowed) return 'skipped';
+    uuid = deviceId ?? '';
   } catch (err) {
     ctx.log.warn('error preparing the usage upload', err);
-    return 'app_ready';
+    return 'skipped';
   }
 
   const keys: string[] = [];
@@ -53,13 +54,14 @@ async function upload(ctx: UploadDeps, kind: UploadKind, options: UploadOptions)
   let body: Array<[string, string]>;
   try {
     for (const key of await ctx.store.keys()) {
-      if (!key.startsWith(kind.prefix)) continue;
+      if (!hasPrefix(key, kind.prefix)) continue;
+      // Sent as stored: the server reads each record's own text.
       const value = await ctx.store.get(key);
       if (value === null) continue;
       keys.push(key);
       batch.push(value);
     }
-    if (batch.length === 0) return kind.onward;
+    if (batch.length === 0) return 'done';
     body = [
       [kind.field, JSON.stringify(batch)],
       ['uuid', uuid],
@@ -67,23 +69,23 @@ async function upload(ctx: UploadDeps, kind: UploadKind, options: UploadOptions)
     ];
   } catch (err) {
     ctx.log.warn('error gathering usage records', err);
-    return kind.onward;
+    return 'done';
   }
 
   try {
-    const reply = await postFormFields(ctx, ctx.config.serverBaseUrl + SEND_ANALYTICS_ENDPOINT, body, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    const reply = await postFormFields(ctx, ctx.config.serverBaseUrl + ENDPOINTS.sendAnalytics, body, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
     if (reply.status !== 200) {
       ctx.log.warn(`usage upload answered with status ${reply.status}; ${batch.length} records kept`);
-      return kind.onFailure;
+      return 'failed';
     }
     ctx.log.debug('usage upload reply', reply.text.slice(0, 500));
   } catch (err) {
     ctx.log.warn(`usage upload failed; ${batch.length} records kept`, err);
-    return kind.onFailure;
+    return 'failed';
   }
 
   for (const key of keys) {
     await ctx.store.remove(key).catch((err: unknown) => ctx.log.warn(`error removing ${key}`, err));
   }
-  return kind.onward;
+  return 'done';
 }

@@ -1,8 +1,8 @@
 // The services of this process: the platform binding, the build settings and the one log.
 import { createPlatform, expoPushProjectId } from '../platform/bindings';
 import type { AppServices } from '../platform/types';
-import { loadConfig } from './config';
-import { consoleEcho, createLog } from './log';
+import { loadConfig } from '../core/config';
+import { consoleEcho, createLog } from '../core/log';
 
 export function createAppServices(): AppServices {
   const config = loadConfig({ pushProjectId: expoPushProjectId() });

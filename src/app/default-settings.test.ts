@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createManualClock, createMemoryStore } from '../platform/node/index';
-import { createLog } from './log';
+import { createLog } from '../core/log';
 import { defaultSettings } from './default-settings';
 import { createDeviceIdentifier } from './device-id';
-import { SETTING_DEFAULTS } from './settings-keys';
+import { SETTING_DEFAULTS } from '../core/store-schema';
 
 const fixedBytes = (value: number) => ({ bytes: (n: number) => new Uint8Array(n).fill(value) });
 const clock = createManualClock(1_717_171_000_000);

@@ -3,9 +3,9 @@ import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { createPackagedTable } from '../content/packaged-lookup';
-import { createNodeContext, type NodeContext, type NodeContextOptions } from '../platform/node/node-context';
+import { createNodeContext, type NodeContext, type NodeContextOptions } from '../test-support/node-context';
 import { makeTempDirectory, type TempDirectory } from '../platform/node/index';
-import { startProtocolServer, type ProtocolServer } from '../platform/node/protocol-server';
+import { startProtocolServer, type ProtocolServer } from '../test-support/protocol-server';
 import { createLaunchSequence, type LaunchSnapshot } from './launch';
 import type { LaunchStep } from './launch-steps';
 

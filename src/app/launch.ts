@@ -78,10 +78,17 @@ export function createLaunchSequence(ctx: AppServices & { navigation: Navigation
       }
       return 'check_for_updates';
     },
-    check_for_updates: () => checkForUpdates(ctx, pending, { table: hooks.packagedTable, ...timeout }),
-    download_updates: () => syncContent(ctx, pending),
-    sync_pageview_analytics: () => syncPageviewAnalytics(ctx, timeout),
-    sync_event_analytics: () => syncEventAnalytics(ctx, timeout),
+    check_for_updates: async () => ((await checkForUpdates(ctx, pending, { table: hooks.packagedTable, ...timeout })) === 'checked' ? 'download_updates' : 'app_ready'),
+    download_updates: async () => {
+      await syncContent(ctx, pending);
+      return 'sync_pageview_analytics';
+    },
+    // Events follow page views only when the page views went through (or there were none).
+    sync_pageview_analytics: async () => ((await syncPageviewAnalytics(ctx, timeout)) === 'done' ? 'sync_event_analytics' : 'app_ready'),
+    sync_event_analytics: async () => {
+      await syncEventAnalytics(ctx, timeout);
+      return 'app_ready';
+    },
   };
 
   function change(next: Partial<LaunchSnapshot>) {

@@ -1,11 +1,10 @@
 // The "download_updates" step: fetch every queued file, one at a time.
-import { LAST_CONTENT_SYNC_KEY } from '../app/settings-keys';
-import type { LaunchStep } from '../app/launch-steps';
+import { writeKey } from '../core/store-schema';
 import type { AppServices } from '../platform/types';
 import { getFile, type FileStoreDeps } from './file-store';
 import type { PendingDownload } from './update-check';
 
-export async function syncContent(ctx: FileStoreDeps & Pick<AppServices, 'store' | 'clock'>, pending: readonly PendingDownload[]): Promise<LaunchStep> {
+export async function syncContent(ctx: FileStoreDeps & Pick<AppServices, 'store' | 'clock'>, pending: readonly PendingDownload[]): Promise<void> {
   for (const entry of pending) {
     if (!entry.file_path_server) continue;
     try {
@@ -16,7 +15,6 @@ export async function syncContent(ctx: FileStoreDeps & Pick<AppServices, 'store'
     }
   }
   if (pending.length > 0) {
-    ctx.store.set(LAST_CONTENT_SYNC_KEY, String(ctx.clock.now())).catch((err: unknown) => ctx.log.warn('error storing the sync date', err));
+    writeKey(ctx.store, 'VEXLO_LAST_CONTENT_SYNC_DATE', String(ctx.clock.now())).catch((err: unknown) => ctx.log.warn('error storing the sync date', err));
   }
-  return 'sync_pageview_analytics';
 }

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, beforeEach, afterEach, describe, test } from 'node:test';
-import { createNodeContext, type NodeContext } from '../platform/node/node-context';
+import { createNodeContext, type NodeContext } from '../test-support/node-context';
 import { makeTempDirectory, type TempDirectory } from '../platform/node/index';
-import { md5Hex, startProtocolServer, type ProtocolServer } from '../platform/node/protocol-server';
+import { md5Hex, startProtocolServer, type ProtocolServer } from '../test-support/protocol-server';
 import { DigestMismatchError, getFile, getFileFirstTime, UnsafePathError } from './file-store';
 import { createPackagedTable } from './packaged-lookup';
 

@@ -2,7 +2,8 @@
 // server, never leaving a partial or unchecked download in place of a file.
 import type { AppServices } from '../platform/types';
 import { contentUrl } from './content-url';
-import { directoriesOnTheWay, isSafeRelativePath, localRelativePath, offlineRoot } from './offline-paths';
+import { isSafeRelativePath, localRelativePath, withoutQuery } from '../core/protocol';
+import { directoriesOnTheWay, offlineRoot } from './offline-paths';
 import type { PackagedTable } from './packaged-lookup';
 
 export type FileStoreDeps = Pick<AppServices, 'files' | 'packaged' | 'config' | 'alerts' | 'log' | 'random'>;
@@ -39,7 +40,7 @@ export async function ensureDirExists(ctx: Pick<AppServices, 'files' | 'log'>, d
 }
 
 async function prepare(ctx: FileStoreDeps, serverPath: string): Promise<string> {
-  if (!isSafeRelativePath(serverPath)) throw new UnsafePathError(serverPath);
+  if (!isSafeRelativePath(withoutQuery(serverPath))) throw new UnsafePathError(serverPath);
   const root = offlineRoot(ctx.files.documentDirectory);
   await ensureDirExists(ctx, root);
   for (const dir of directoriesOnTheWay(serverPath)) await ensureDirExists(ctx, root + dir);

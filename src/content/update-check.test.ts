@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { createNodeContext, type NodeContext } from '../platform/node/node-context';
+import { createNodeContext, type NodeContext } from '../test-support/node-context';
 import { makeTempDirectory, type TempDirectory } from '../platform/node/index';
-import { listingOf, md5Hex, startProtocolServer, type Behaviour, type ProtocolServer } from '../platform/node/protocol-server';
+import { listingOf, md5Hex, startProtocolServer, type Behaviour, type ProtocolServer } from '../test-support/protocol-server';
 import type { FileSystem } from '../platform/types';
 import { syncContent } from './download-pass';
 import { createPackagedTable } from './packaged-lookup';
@@ -64,7 +64,7 @@ describe('update check', () => {
 
   test('sends the form in order with its headers and reports the network state', async () => {
     ctx.network.set({ type: 'wifi', isConnected: true, details: { ssid: null } });
-    assert.equal(await checkForUpdates(ctx, pending, { table }), 'download_updates');
+    assert.equal(await checkForUpdates(ctx, pending, { table }), 'checked');
     const request = server.requests[0];
     assert.ok(request);
     assert.deepEqual(request.fields.map(([name]) => name), ['uuid', 'expo_push_token', 'network_status']);
@@ -77,12 +77,12 @@ describe('update check', () => {
   });
 
   test('a fresh install copies packaged files and queues only those that differ from the server', async () => {
-    assert.equal(await checkForUpdates(ctx, pending, { table }), 'download_updates');
+    assert.equal(await checkForUpdates(ctx, pending, { table }), 'checked');
     assert.deepEqual(pending, [{ file_path_server: 'About/index.php', version: 1, hash: md5Hex('about v2') }]);
     assert.deepEqual(server.fileRequests, ['Videos/index.php']);
     assert.equal(await fs.readFile(local('Home/index.html'), 'utf8'), 'home v1');
 
-    assert.equal(await syncContent(ctx, pending), 'sync_pageview_analytics');
+    await syncContent(ctx, pending);
     assert.equal(await fs.readFile(local('About/index.html'), 'utf8'), 'about v2');
     assert.notEqual(await ctx.store.get('VEXLO_LAST_CONTENT_SYNC_DATE'), null);
   });
@@ -97,7 +97,7 @@ describe('update check', () => {
       { file_path_server: 'About/index.php', version: 1, hash: md5Hex('about v3') },
       { file_path_server: 'Home/index.php', version: 1, hash: md5Hex('home v1') },
     ];
-    assert.equal(await syncContent(ctx, queue), 'sync_pageview_analytics');
+    await syncContent(ctx, queue);
     assert.equal(await fs.readFile(local('About/index.html'), 'utf8'), 'about v1', 'a digest other than the listed one is not moved in');
     assert.equal(await fs.readFile(local('Home/index.html'), 'utf8'), 'home v1');
     assert.ok(ctx.log.has('error downloading Gone/index.php'));
@@ -106,14 +106,14 @@ describe('update check', () => {
 
   test('a platform that gives no digest queues nothing, whatever the hash', async () => {
     const blind = { ...ctx, files: withoutDigests(ctx.files) };
-    assert.equal(await checkForUpdates(blind, pending, { table }), 'download_updates');
+    assert.equal(await checkForUpdates(blind, pending, { table }), 'checked');
     assert.deepEqual(pending, []);
     assert.ok(ctx.log.has('no digest for About/index.html'));
   });
 
   test('a file listed with a query is fetched with it and compared under its app path', async () => {
     server.listing = [{ file_path_server: 'Videos/index.php?x=1', file_path_app: 'Videos/index.html', version: 2, hash: md5Hex('videos v1') }];
-    assert.equal(await checkForUpdates(ctx, pending, { table }), 'download_updates');
+    assert.equal(await checkForUpdates(ctx, pending, { table }), 'checked');
     assert.deepEqual(server.fileRequests, ['Videos/index.php?x=1']);
     assert.deepEqual(pending, []);
   });
@@ -125,7 +125,7 @@ describe('update check', () => {
       { file_path_server: 'Home/index.php', file_path_app: 'Home/../../x', version: 1, hash: 'x' },
       ...listingOf(new Map([['Home/index.php', Buffer.from('home v1')]])),
     ];
-    assert.equal(await checkForUpdates(ctx, pending, { table }), 'download_updates');
+    assert.equal(await checkForUpdates(ctx, pending, { table }), 'checked');
     assert.deepEqual(pending, []);
     assert.equal(await fs.readFile(local('Home/index.html'), 'utf8'), 'home v1');
     assert.deepEqual(await fs.readdir(path.dirname(ctx.files.documentDirectory)).then((names) => names.includes('evil.html')), false);
@@ -134,9 +134,9 @@ describe('update check', () => {
   test('a reply without files moves on with nothing queued and the pass leaves the sync date alone', async () => {
     server.latest = { kind: 'text', body: '{"files":[]}' };
     await ctx.store.set('EPUBS', 'kept');
-    assert.equal(await checkForUpdates(ctx, pending, { table }), 'download_updates');
+    assert.equal(await checkForUpdates(ctx, pending, { table }), 'checked');
     assert.equal(await ctx.store.get('EPUBS'), 'kept');
-    assert.equal(await syncContent(ctx, pending), 'sync_pageview_analytics');
+    await syncContent(ctx, pending);
     assert.equal(await ctx.store.get('VEXLO_LAST_CONTENT_SYNC_DATE'), null);
   });
 
@@ -149,9 +149,9 @@ describe('update check', () => {
     ['JSON that is not an object', { kind: 'text', body: '[1,2]' }],
   ];
   for (const [name, behaviour] of failures) {
-    test(`${name} leads to app_ready and changes nothing`, async () => {
+    test(`${name} is skipped and changes nothing`, async () => {
       server.latest = behaviour;
-      assert.equal(await checkForUpdates(ctx, pending, { table, timeoutMs: 200 }), 'app_ready');
+      assert.equal(await checkForUpdates(ctx, pending, { table, timeoutMs: 200 }), 'skipped');
       assert.deepEqual(pending, []);
       assert.equal(await ctx.store.get('EPUBS'), null);
       assert.equal((await ctx.files.getInfo(local(''))).exists, false);
@@ -160,13 +160,13 @@ describe('update check', () => {
 
   test('no connection: no request at all', async () => {
     ctx.network.set({ type: 'none', isConnected: false });
-    assert.equal(await checkForUpdates(ctx, pending, { table }), 'app_ready');
+    assert.equal(await checkForUpdates(ctx, pending, { table }), 'skipped');
     assert.deepEqual(server.requests, []);
   });
 
-  test('a server that cannot be reached leads to app_ready', async () => {
+  test('a server that cannot be reached skips the check', async () => {
     const unreachable = await createNodeContext({ serverBaseUrl: 'http://127.0.0.1:9/wp-content/themes/vexlo/' });
-    assert.equal(await checkForUpdates(unreachable, pending, { table }), 'app_ready');
+    assert.equal(await checkForUpdates(unreachable, pending, { table }), 'skipped');
     await unreachable.dispose();
   });
 });

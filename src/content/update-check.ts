@@ -1,13 +1,13 @@
 // The "check_for_updates" step: report this device to the content server,
 // store the catalogues, place missing files and queue the changed ones.
-import { DEVICE_ID_KEY, EPUB_CATALOG_KEY, PUSH_TOKEN_KEY, VIDEO_CATALOG_KEY } from '../app/settings-keys';
-import type { LaunchStep } from '../app/launch-steps';
+import { ENDPOINTS, isSafeRelativePath, withoutQuery } from '../core/protocol';
+import { readKeys, writeKey } from '../core/store-schema';
 import type { AppServices } from '../platform/types';
 import { getFileFirstTime, type FileStoreDeps } from './file-store';
 import { postFormFields, REQUEST_TIMEOUT_MS } from './form-request';
-import { isSafeRelativePath, offlineRoot } from './offline-paths';
+import { parseLatestContent } from './latest-content';
+import { offlineRoot } from './offline-paths';
 import type { PackagedTable } from './packaged-lookup';
-import type { ContentFileEntry } from './types';
 
 /** A file to fetch in the download pass; kept in memory only. */
 export interface PendingDownload {
@@ -23,62 +23,60 @@ export interface UpdateCheckOptions {
   timeoutMs?: number;
 }
 
-export const LATEST_CONTENT_ENDPOINT = 'latest_content_rn.php';
+/** "checked": the reply was read and `pending` filled; "skipped": no network, or no usable reply. */
+export type UpdateCheckOutcome = 'checked' | 'skipped';
 
-/** Fills `pending` and resolves with the next step; never rejects. */
-export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDownload[], options: UpdateCheckOptions): Promise<LaunchStep> {
+/** Fills `pending`; never rejects. */
+export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDownload[], options: UpdateCheckOptions): Promise<UpdateCheckOutcome> {
   let replyText: string;
   try {
-    const values = new Map(await ctx.store.getMany([DEVICE_ID_KEY, PUSH_TOKEN_KEY]));
+    const [deviceId, pushToken] = await readKeys(ctx.store, ['VEXLO_UUID', 'EXPO_PUSH_TOKEN']);
     const network = await ctx.network.getState();
     if (network.isConnected === false) {
       ctx.log.debug('no network connection, skipping the update check');
-      return 'app_ready';
+      return 'skipped';
     }
     const reply = await postFormFields(
       ctx,
-      ctx.config.serverBaseUrl + LATEST_CONTENT_ENDPOINT,
+      ctx.config.serverBaseUrl + ENDPOINTS.latestContent,
       [
-        ['uuid', values.get(DEVICE_ID_KEY) ?? ''],
-        ['expo_push_token', values.get(PUSH_TOKEN_KEY) ?? ''],
+        ['uuid', deviceId ?? ''],
+        ['expo_push_token', pushToken ?? ''],
         ['network_status', JSON.stringify(network)],
       ],
       options.timeoutMs ?? REQUEST_TIMEOUT_MS,
     );
     if (reply.status !== 200) {
       ctx.log.warn(`update check answered with status ${reply.status}`);
-      return 'app_ready';
+      return 'skipped';
     }
     replyText = reply.text;
   } catch (err) {
     ctx.log.warn('update check failed', err);
-    return 'app_ready';
+    return 'skipped';
   }
 
   try {
     return await handleReply(ctx, replyText, pending, options.table);
   } catch (err) {
     ctx.log.warn('error handling the update reply', err);
-    return 'app_ready';
+    return 'skipped';
   }
 }
 
-async function handleReply(ctx: UpdateCheckDeps, text: string, pending: PendingDownload[], table: PackagedTable): Promise<LaunchStep> {
-  const reply: unknown = JSON.parse(text);
-  if (!isObject(reply)) throw new Error('the update reply is not a JSON object');
+async function handleReply(ctx: UpdateCheckDeps, text: string, pending: PendingDownload[], table: PackagedTable): Promise<UpdateCheckOutcome> {
+  const reply = parseLatestContent(text);
+  if (reply.epubs !== null) await writeKey(ctx.store, 'EPUBS', reply.epubs);
+  if (reply.videos !== null) await writeKey(ctx.store, 'VIDEOS', reply.videos);
 
-  if (Array.isArray(reply.epubs)) await ctx.store.set(EPUB_CATALOG_KEY, JSON.stringify(reply.epubs));
-  if (Array.isArray(reply.videos)) await ctx.store.set(VIDEO_CATALOG_KEY, JSON.stringify(reply.videos));
-
-  const files = Array.isArray(reply.files) ? reply.files : [];
   const root = offlineRoot(ctx.files.documentDirectory);
-  for (const item of files) {
-    const entry = asFileEntry(item);
-    if (entry === null) {
-      ctx.log.warn('skipping a file entry that cannot be read', item);
+  for (const item of reply.files) {
+    if ('unreadable' in item) {
+      ctx.log.warn('skipping a file entry that cannot be read', item.unreadable);
       continue;
     }
-    if (!isSafeRelativePath(entry.file_path_server) || !isSafeRelativePath(entry.file_path_app)) {
+    const entry = item.entry;
+    if (!isSafeRelativePath(withoutQuery(entry.file_path_server)) || !isSafeRelativePath(entry.file_path_app)) {
       ctx.log.warn('skipping a file entry whose path leaves the offline tree', entry.file_path_server, entry.file_path_app);
       continue;
     }
@@ -95,16 +93,5 @@ async function handleReply(ctx: UpdateCheckDeps, text: string, pending: PendingD
       pending.push({ file_path_server: entry.file_path_server, version: entry.version, hash: entry.hash });
     }
   }
-  return 'download_updates';
-}
-
-function asFileEntry(item: unknown): ContentFileEntry | null {
-  if (!isObject(item)) return null;
-  const { file_path_server, file_path_app, hash, version } = item;
-  if (typeof file_path_server !== 'string' || typeof file_path_app !== 'string' || typeof hash !== 'string') return null;
-  return { file_path_server, file_path_app, hash, version };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return 'checked';
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
-import { DEFAULT_SERVER_BASE_URL, loadConfig } from './config';
+import { loadConfig } from './config';
+import { DEFAULT_SERVER_BASE_URL, DEVELOPMENT_EPUB_ACCESS_KEY } from './protocol';
 
 const saved = { url: process.env.EXPO_PUBLIC_SERVER_BASE_URL, key: process.env.EXPO_PUBLIC_EPUB_ACCESS_KEY };
 afterEach(() => {
@@ -13,13 +14,13 @@ afterEach(() => {
   }
 });
 
-test('without build variables the app talks to the local reference server', () => {
+test('without build variables the app talks to the local reference server with its development key', () => {
   delete process.env.EXPO_PUBLIC_SERVER_BASE_URL;
   delete process.env.EXPO_PUBLIC_EPUB_ACCESS_KEY;
   assert.deepEqual(loadConfig(), {
     serverBaseUrl: DEFAULT_SERVER_BASE_URL,
     contentBaseUrl: `${DEFAULT_SERVER_BASE_URL}Offline/`,
-    epubAccessKey: '',
+    epubAccessKey: DEVELOPMENT_EPUB_ACCESS_KEY,
     pushProjectId: '',
   });
 });

@@ -2,9 +2,17 @@
 // full names because the bundler inlines only literal references; the push
 // project identifier comes from the Expo config, which the caller passes in so
 // that Node code needs no Expo.
-import type { AppConfig } from '../platform/types';
+import { DEFAULT_SERVER_BASE_URL, DEVELOPMENT_EPUB_ACCESS_KEY, contentBaseUrlOf } from './protocol';
 
-export const DEFAULT_SERVER_BASE_URL = 'http://127.0.0.1:8787/wp-content/themes/vexlo/';
+export interface AppConfig {
+  /** Scheme, host and "/wp-content/themes/vexlo/", ending with "/". */
+  serverBaseUrl: string;
+  /** ServerBaseUrl followed by "Offline/". */
+  contentBaseUrl: string;
+  epubAccessKey: string;
+  /** Project identifier of the push service; "" when the build has none. */
+  pushProjectId: string;
+}
 
 export interface ConfigSources {
   /** The push project identifier from the Expo config (extra.eas.projectId). */
@@ -18,8 +26,9 @@ export function loadConfig(sources: ConfigSources = {}): AppConfig {
   const serverBaseUrl = withSlash(sources.serverBaseUrl ?? nonEmpty(process.env.EXPO_PUBLIC_SERVER_BASE_URL) ?? DEFAULT_SERVER_BASE_URL);
   return {
     serverBaseUrl,
-    contentBaseUrl: `${serverBaseUrl}Offline/`,
-    epubAccessKey: sources.epubAccessKey ?? process.env.EXPO_PUBLIC_EPUB_ACCESS_KEY ?? '',
+    contentBaseUrl: contentBaseUrlOf(serverBaseUrl),
+    // A build without its own key shares the development server's, so that it works out of the box.
+    epubAccessKey: sources.epubAccessKey ?? nonEmpty(process.env.EXPO_PUBLIC_EPUB_ACCESS_KEY) ?? DEVELOPMENT_EPUB_ACCESS_KEY,
     pushProjectId: sources.pushProjectId ?? '',
   };
 }

@@ -1,7 +1,12 @@
 // The one debug log of the program. Lines are kept in a bounded buffer that
 // tests (and the Admin tools) can read, and optionally echoed to a sink such
 // as the console. Push tokens, access keys and note texts never reach a line.
-import type { Logger } from '../platform/types';
+
+export interface Logger {
+  debug(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
 
 export type LogLevel = 'debug' | 'warn' | 'error';
 

@@ -1,4 +1,4 @@
-// Records that cross the boundary between the app and the content server.
+// Records that cross the boundary between the app and the content server, and usage records as the shell stores them.
 
 /** One ePub (field guide or user manual) offered by the content server. */
 export interface EpubCatalogEntry {
@@ -61,3 +61,19 @@ export interface LatestContentReply {
   videos?: VideoCatalogEntry[];
   files?: ContentFileEntry[];
 }
+
+export interface AnalyticsEvent {
+  category: string;
+  action: string;
+  label: string;
+  value: string;
+  /** A JSON object (usually the page message) or a JSON text such as "[]". */
+  details: unknown;
+}
+
+export interface AnalyticsPageview {
+  route1: string;
+  route2: string;
+}
+
+export type RecordResult = 'insert success' | 'analytics not allowed';

@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useRef } from 'react';
 import { useServices } from '../app/AppContext';
-import { createScreenNavigation } from '../navigation/screen-navigation';
+import { createNavigation } from './screen-navigation';
 import type { Context } from '../platform/types';
 import type { MessageHandler } from './envelope';
 import { PageHost } from './PageHost';
@@ -22,7 +22,7 @@ export function ScreenPage({ page, frame, createHandler }: ScreenPageProps) {
   const navigation = useNavigation();
   const poster = useRef(createPagePoster()).current;
   const onMessage = useMemo(() => {
-    const ctx: Context = { ...services, navigation: createScreenNavigation(navigation), post: poster.post };
+    const ctx: Context = { ...services, navigation: createNavigation(navigation), post: poster.post };
     const handle = createHandler(ctx);
     return (data: unknown) => void handle(data);
   }, [services, navigation, poster, createHandler]);

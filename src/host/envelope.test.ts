@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { createLog } from '../app/log';
+import { createLog } from '../core/log';
 import { createMessageHandler, type PageMessage } from './envelope';
 import { createPageRecovery } from './page-recovery';
 import { stampOnFocus } from './reload-on-focus';

@@ -1,10 +1,11 @@
 // File URLs of the pages under OfflineRoot.
-import { isSafeRelativePath, offlineRoot } from '../content/offline-paths';
+import { offlineRoot } from '../content/offline-paths';
+import { isSafeRelativePath, withoutQuery } from '../core/protocol';
 import type { Logger } from '../platform/types';
 
 /** The file URL of a page given by its path under OfflineRoot, or null when the path would leave the tree. */
 export function offlinePageUri(documentDirectory: string, page: string): string | null {
-  return isSafeRelativePath(page) ? offlineRoot(documentDirectory) + page : null;
+  return isSafeRelativePath(withoutQuery(page)) ? offlineRoot(documentDirectory) + page : null;
 }
 
 /** The page a "view_page" message asks for, as a file URL; null (and logged) when it is missing or leaves the tree. */

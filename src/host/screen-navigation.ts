@@ -1,25 +1,44 @@
-// The `Navigation` of one screen: actions start at the screen's own navigator and bubble up.
-import { DrawerActions, StackActions, type NavigationAction } from '@react-navigation/native';
+// The `Navigation` that logic uses, over the navigation kit: of one screen (actions start at
+// the screen's own navigator and bubble up) or of the global reference.
+import { CommonActions, DrawerActions, StackActions, type NavigationAction } from '@react-navigation/native';
+import { DRAWER_HOLDER, isDrawerRoute, type RouteName, type RouteParams } from '../core/routes';
 import type { Navigation } from '../platform/types';
-import { isDrawerRoute, navigateAction } from './navigation-ref';
 
-/** The part of a screen's navigation object that is used here. */
-export interface ScreenNavigationObject {
+/** What a navigation object of the kit offers that is used here. */
+export interface NavigationTarget {
   dispatch(action: NavigationAction): void;
   canGoBack(): boolean;
   goBack(): void;
+  isReady?(): boolean;
 }
 
-export function createScreenNavigation(navigation: ScreenNavigationObject): Navigation {
+/**
+ * A drawer item: the stack goes back to its first screen and the drawer shows
+ * the item. A stack route: the stack goes back to its topmost screen of that
+ * name, or opens one on top.
+ */
+export function navigateAction(route: RouteName, params?: RouteParams) {
+  if (isDrawerRoute(route)) {
+    return CommonActions.navigate(DRAWER_HOLDER, { screen: route, params }, { pop: true });
+  }
+  return CommonActions.navigate(route, params, { pop: true });
+}
+
+/** Navigation over a target; with `isReady`, every operation waits for nothing and does nothing until the tree is ready. */
+export function createNavigation(target: NavigationTarget): Navigation {
+  const ready = () => target.isReady?.() ?? true;
+  const run = (act: () => void) => {
+    if (ready()) act();
+  };
+  const navigate = (route: RouteName, params?: RouteParams) => run(() => target.dispatch(navigateAction(route, params)));
+  const push = (route: RouteName, params?: RouteParams) =>
+    run(() => target.dispatch(isDrawerRoute(route) ? navigateAction(route, params) : StackActions.push(route, params)));
   return {
-    navigate: (route, params) => navigation.dispatch(navigateAction(route, params)),
-    push: (route, params) =>
-      navigation.dispatch(isDrawerRoute(route) ? navigateAction(route, params) : StackActions.push(route, params)),
-    goBack: () => {
-      if (navigation.canGoBack()) navigation.goBack();
-    },
-    popToTop: () => navigation.dispatch(StackActions.popToTop()),
-    toggleDrawer: () => navigation.dispatch(DrawerActions.toggleDrawer()),
-    isReady: () => true,
+    navigate,
+    push,
+    goBack: () => run(() => target.canGoBack() && target.goBack()),
+    popToTop: () => run(() => target.dispatch(StackActions.popToTop())),
+    toggleDrawer: () => run(() => target.dispatch(DrawerActions.toggleDrawer())),
+    isReady: ready,
   };
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { RouteName } from '../platform/types';
 import { currentRouteName, renderShell, type Shell } from '../test-support/render-shell';
-import { navigateAction, navigationRef } from './navigation-ref';
+import { navigateAction } from '../host/screen-navigation';
+import { navigationRef } from './navigation-ref';
 
 /** The drawer's state: the last entry of its history tells whether it is open. */
 function drawerOpen(): boolean {

@@ -4,14 +4,14 @@ import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { ACCENT_COLOR } from './drawer-items';
-import { createScreenNavigation } from './screen-navigation';
+import { createNavigation } from '../host/screen-navigation';
 
 const HEADER_ICON_SIZE = 30;
 const headerLogo = require('../../assets/header_logo.png') as number;
 
 function useShellNavigation() {
   const navigation = useNavigation();
-  return useMemo(() => createScreenNavigation(navigation), [navigation]);
+  return useMemo(() => createNavigation(navigation), [navigation]);
 }
 
 export function VexloHeaderLeft() {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { createNodeContext, type NodeContext } from '../platform/node/node-context';
+import { createNodeContext, type NodeContext } from '../test-support/node-context';
 import { listenForNotificationTaps } from './notification-tap';
 
 describe('notification taps', () => {
@@ -10,7 +10,7 @@ describe('notification taps', () => {
   test('a video notification tapped while an ePub is open shows Videos at that video', async () => {
     ctx = await createNodeContext();
     listenForNotificationTaps(ctx);
-    ctx.navigation.navigate('ePub', { epub_id: 'fg1' });
+    ctx.navigation.navigate('ePub', { epub_id: 'fg1', epub_uri: `${ctx.files.documentDirectory}Offline/ePubs/fg1.html` });
     ctx.push.tap({ data: { notification_navigation_type: 'video', video_id: '7' } });
     assert.deepEqual(ctx.navigation.stack(), ['Vexlo Field Guide']);
     assert.equal(ctx.navigation.drawerItem(), 'Videos');

@@ -1,6 +1,6 @@
 // The page-view callback: one AnalyticsPageview per change of the navigation state.
 import { analyticsPageview } from '../analytics/record-usage';
-import type { AnalyticsPageview } from '../analytics/records';
+import type { AnalyticsPageview } from '../core/records';
 import type { AppServices } from '../platform/types';
 import type { StackNavigationState } from './navigation-state';
 

@@ -5,42 +5,18 @@
 // Stability: other code implements these interfaces. Change only by adding
 // (new optional members, new types).
 
+import type { AppConfig } from '../core/config';
+import type { KeyValueStore } from '../core/kv-store';
+import type { Logger } from '../core/log';
+import type { RouteArgs } from '../core/routes';
+
 // ---------------------------------------------------------------------------
-// Key-value store
+// Key-value store, build settings, debug log and routes live in the bottom layer.
 
-/**
- * The change applied by `KeyValueStore.update`: given the current value
- * (null when the key is missing) it returns the value to write, or null to
- * remove the key.
- */
-export type StoreChange = (current: string | null) => string | null | Promise<string | null>;
-
-/**
- * Persistent text values under text keys.
- *
- * Operations take effect in the order in which they are issued, also when the
- * caller does not await them: a `get` issued after a `set` of the same key
- * sees the new value, and `keys()` sees every write issued before it.
- */
-export interface KeyValueStore {
-  /** The stored text, or null when the key is missing (distinct from ""). */
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  /** Pairs in the order of `keys`, null for a missing key. */
-  getMany(keys: readonly string[]): Promise<Array<[string, string | null]>>;
-  /** Removing a missing key is not a failure. */
-  remove(key: string): Promise<void>;
-  /** Every stored key, in the order in which the keys were first written. */
-  keys(): Promise<string[]>;
-  /**
-   * Read-change-write of one key. Updates of the same key are queued: the
-   * second reads only after the first has written, so no change is lost.
-   * Resolves with the value written (null when the key was removed). When
-   * `change` throws, nothing is written and the promise rejects; the queue
-   * goes on with the next update.
-   */
-  update(key: string, change: StoreChange): Promise<string | null>;
-}
+export type { AppConfig } from '../core/config';
+export type { KeyValueStore, StoreChange } from '../core/kv-store';
+export type { Logger } from '../core/log';
+export type { DrawerRoute, RouteName, StackRoute } from '../core/routes';
 
 // ---------------------------------------------------------------------------
 // File system
@@ -262,40 +238,13 @@ export interface RandomSource {
 }
 
 // ---------------------------------------------------------------------------
-// Debug log
-
-export interface Logger {
-  debug(message: string, ...details: unknown[]): void;
-  warn(message: string, ...details: unknown[]): void;
-  error(message: string, ...details: unknown[]): void;
-}
-
-// ---------------------------------------------------------------------------
 // Navigation
-
-export type StackRoute = 'Vexlo Field Guide' | 'ePub' | 'page' | 'Welcome' | 'WelcomeSettings' | 'Search ePub';
-
-export type DrawerRoute =
-  | 'Home'
-  | 'Field Guides'
-  | 'Resources'
-  | 'Videos'
-  | 'My Notes'
-  | 'About'
-  | 'Settings'
-  | 'Search'
-  | 'Admin'
-  | 'Notify';
-
-export type RouteName = StackRoute | DrawerRoute;
-
-export type RouteParams = Record<string, unknown>;
 
 export interface Navigation {
   /** Navigates to a drawer item (closing the stack above the drawer) or to a stack route (reusing an open one). */
-  navigate(route: RouteName, params?: RouteParams): void;
+  navigate(...args: RouteArgs): void;
   /** Always opens a new screen on top. */
-  push(route: RouteName, params?: RouteParams): void;
+  push(...args: RouteArgs): void;
   goBack(): void;
   /** Closes every screen stacked above the drawer. */
   popToTop(): void;
@@ -303,19 +252,6 @@ export interface Navigation {
   toggleDrawer(): void;
   /** Whether the navigation tree is shown and can navigate. */
   isReady(): boolean;
-}
-
-// ---------------------------------------------------------------------------
-// Build settings
-
-export interface AppConfig {
-  /** Scheme, host and "/wp-content/themes/vexlo/", ending with "/". */
-  serverBaseUrl: string;
-  /** ServerBaseUrl followed by "Offline/". */
-  contentBaseUrl: string;
-  epubAccessKey: string;
-  /** Project identifier of the push service; "" when the build has none. */
-  pushProjectId: string;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,7 +1,8 @@
 // A navigation tree held in memory that follows the navigation kit's rules:
 // a stack whose first screen holds the drawer. It produces state objects of
 // the kit's shape, so page-view recording can be exercised without a UI.
-import type { DrawerRoute, Navigation, RouteName, RouteParams } from '../types';
+import type { DrawerRoute, RouteName, RouteParams } from '../core/routes';
+import type { Navigation } from '../platform/types';
 
 interface MemoryRoute {
   key: string;

@@ -1,11 +1,11 @@
 // A whole Context on the Node binding: a real temporary document directory,
 // an ordered in-memory store, real HTTP, an in-memory navigation tree and a
 // page that collects what the shell posts to it.
-import { createLog, type AppLog } from '../../app/log';
-import { loadConfig } from '../../app/config';
-import { drawerItems } from '../../navigation/drawer-items';
-import type { Context } from '../types';
-import { createNodePlatform, makeTempDirectory, type NodePlatform, type NodePlatformOptions } from './index';
+import { loadConfig } from '../core/config';
+import { createLog, type AppLog } from '../core/log';
+import { drawerRoutesFor } from '../core/routes';
+import { createNodePlatform, makeTempDirectory, type NodePlatform, type NodePlatformOptions } from '../platform/node';
+import type { Context } from '../platform/types';
 import { createMemoryNavigation, type MemoryNavigation } from './memory-navigation';
 
 export type NodeContext = Context &
@@ -38,7 +38,7 @@ export async function createNodeContext(options: NodeContextOptions = {}): Promi
   });
   const log = createLog({ secrets: [config.epubAccessKey] });
   const navigation = createMemoryNavigation(
-    drawerItems(adminMode ?? false).map((item) => item.route),
+    drawerRoutesFor(adminMode ?? false),
     { ready: navigationReady ?? true },
   );
   const posted: string[] = [];

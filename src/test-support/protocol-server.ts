@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CONTENT_BASE_PATH, ENDPOINTS, SERVER_BASE_PATH, contentBaseUrlOf } from '../core/protocol';
 
-export const BASE_PATH = '/wp-content/themes/vexlo/';
 
 /** How an endpoint answers: normally, with a status and text, or never. */
 export type Behaviour = { kind: 'normal' } | { kind: 'status'; status: number; body?: string } | { kind: 'text'; body: string } | { kind: 'never' };
@@ -94,7 +94,7 @@ export async function startProtocolServer(options: ProtocolServerOptions = {}): 
       if (req.method === 'POST') {
         const body = Buffer.concat(chunks).toString('utf8');
         state.requests.push({ method: 'POST', url, headers: req.headers, body, fields: [...new URLSearchParams(body)] });
-        if (pathname === `${BASE_PATH}latest_content_rn.php`) {
+        if (pathname === `${SERVER_BASE_PATH}${ENDPOINTS.latestContent}`) {
           answer(res, state.latest, () =>
             JSON.stringify({
               ...(options.epubs ? { epubs: options.epubs } : {}),
@@ -104,14 +104,14 @@ export async function startProtocolServer(options: ProtocolServerOptions = {}): 
           );
           return;
         }
-        if (pathname === `${BASE_PATH}send_analytics_rn.php`) {
+        if (pathname === `${SERVER_BASE_PATH}${ENDPOINTS.sendAnalytics}`) {
           answer(res, state.analytics, () => '{"stored":true}');
           return;
         }
       }
-      if (req.method === 'GET' && pathname.startsWith(`${BASE_PATH}Offline/`)) {
-        const relative = pathname.slice(`${BASE_PATH}Offline/`.length);
-        state.fileRequests.push(url.slice(`${BASE_PATH}Offline/`.length));
+      if (req.method === 'GET' && pathname.startsWith(CONTENT_BASE_PATH)) {
+        const relative = pathname.slice(CONTENT_BASE_PATH.length);
+        state.fileRequests.push(url.slice(CONTENT_BASE_PATH.length));
         const content = files.get(relative);
         if (content) {
           res.writeHead(200, { 'content-length': content.length }).end(content);
@@ -124,10 +124,10 @@ export async function startProtocolServer(options: ProtocolServerOptions = {}): 
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}${BASE_PATH}`;
+  const url = `http://127.0.0.1:${port}${SERVER_BASE_PATH}`;
   return Object.assign(state, {
     url,
-    contentUrl: `${url}Offline/`,
+    contentUrl: contentBaseUrlOf(url),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

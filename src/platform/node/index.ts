@@ -74,7 +74,6 @@ export async function makeTempDirectory(prefix = 'vexlo-'): Promise<TempDirector
 }
 
 export { createMemoryStore } from '../ordered-store';
-export { createMemoryNavigation, type MemoryNavigation } from './memory-navigation';
 export { createManualClock, type ManualClock } from './node-services';
 export { HttpStatusError } from '../http-status-error';
 export { md5OfFile } from './node-files';

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { HttpStatusError } from '../http-status-error';
 import { createNodeFileSystem } from './node-files';
 import { makeTempDirectory, type TempDirectory } from './index';
-import { startProtocolServer, type ProtocolServer } from './protocol-server';
+import { startProtocolServer, type ProtocolServer } from '../../test-support/protocol-server';
 
 describe('node file system', () => {
   let dir: TempDirectory;

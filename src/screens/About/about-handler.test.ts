@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { createNodeContext, type NodeContext } from '../../platform/node/node-context';
+import { createNodeContext, type NodeContext } from '../../test-support/node-context';
 import { createAboutHandler } from './about-handler';
 
 describe('about screen', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { navigateAction, navigationRef } from '../../navigation/navigation-ref';
+import { navigateAction } from '../../host/screen-navigation';
+import { navigationRef } from '../../navigation/navigation-ref';
 import type { KeyValueStore } from '../../platform/types';
 import { currentRouteName, renderShell, type Shell } from '../../test-support/render-shell';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { createNodeContext, type NodeContext } from '../../platform/node/node-context';
+import { createNodeContext, type NodeContext } from '../../test-support/node-context';
 import { createWelcomeCheck, needsWelcome } from './welcome-check';
 
 describe('welcome check', () => {

@@ -1,5 +1,5 @@
 // Home sends a user who has not finished the current welcome flow to "Welcome".
-import { WELCOME_CUTOFF, WELCOME_DATE_KEY } from '../../app/settings-keys';
+import { readKey, WELCOME_CUTOFF } from '../../core/store-schema';
 import type { AppServices, Navigation } from '../../platform/types';
 
 /** Whether a stored "WELCOME_DATE" asks for the welcome flow: absent, or leading digits below the cut-off. */
@@ -16,8 +16,7 @@ export function needsWelcome(welcomeDate: string | null): boolean {
 export function createWelcomeCheck(ctx: Pick<AppServices, 'store' | 'log'> & { navigation: Navigation }): () => Promise<void> {
   let run: Promise<void> | null = null;
   return () =>
-    (run ??= ctx.store
-      .get(WELCOME_DATE_KEY)
+    (run ??= readKey(ctx.store, 'WELCOME_DATE')
       .then((value) => {
         if (needsWelcome(value)) ctx.navigation.navigate('Welcome');
       })
