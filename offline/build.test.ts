@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
 import { before, test } from 'node:test';
 import { promisify } from 'node:util';
 import { buildOfflineTree, buildSampleTree, PACKAGED_FILES_MODULE, SAMPLE_CONTENT_DIR } from './build';
@@ -10,67 +10,40 @@ import { packagedFilesModule, packagedLocalPath } from './packaged-table';
 import { OFFLINE_DIR } from './pages';
 import { PACKAGED_FILES, packagedLocalPath as generatedLocalPath } from '../src/content/packaged-files';
 
-const under = (dir: string, names: string[]) => names.map((name) => `${dir}/${name}`);
-const FIXED_GROUPS: Record<string, string[]> = {
-  pages: ['index.php', ...['About', 'Admin', 'FieldGuides', 'Home', 'Notes', 'Search', 'SearchEPub', 'Settings', 'UserManuals', 'Videos', 'Welcome', 'WelcomeSettings'].map((s) => `${s}/index.php`)],
-  'About icons': under('About', ['facebook.png', 'instagram.png', 'linkedin.png', 'twitter.png', 'youtube.png']),
-  'reader fonts': under('ePubs/fonts', [
-    'Gotham-Bold.otf', 'Gotham-Book.otf', 'Swiss721BT-Black.ttf', 'Swiss721BT-BlackCondensed.ttf', 'Swiss721BT-BlackNo2.ttf',
-    'Swiss721BT-Bold.ttf', 'Swiss721BT-BoldCondensed.ttf', 'Swiss721BT-BoldExtended.ttf', 'Swiss721BT-Heavy.ttf', 'Swiss721BT-Light.ttf',
-    'Swiss721BT-LightExtended.ttf', 'Swiss721BT-Medium.ttf', 'Swiss721BT-Roman.ttf', 'Swiss721BT-RomanCondensed.ttf', 'Swiss721BT-RomanExtended.ttf',
-  ]),
-  'reader images': under('ePubs/images', [
-    'icon_add_note.svg', 'icon_arrow_right.png', 'icon_back_arrow.png', 'icon_bookmark_empty.png', 'icon_bookmark_filled.png',
-    'icon_cancel.svg', 'icon_next_page.png', 'icon_note_add_gray.svg', 'icon_note_add.svg', 'icon_note.png', 'icon_prev_page.png',
-    'icon_search.png', 'icon_toc_chapter_expand.svg', 'icon_toc.png', 'icon_trash.svg',
-  ]),
-  'Home images': under('Home', ['home_background.png', 'icon_fieldguides.png', 'icon_notes.png', 'icon_resources.png', 'icon_tools.png', 'icon_videos.png', 'stacked_white_logo.png']),
-  'Notes icons': under('Notes', [
-    'icon_arrow.png', 'icon_back.png', 'icon_bookmark.png', 'icon_check.png', 'icon_clear_filters.png', 'icon_close.png',
-    'icon_colapsed.png', 'icon_create_note.png', 'icon_expanded.png', 'icon_filter.png', 'icon_note.png', 'icon_trash.png',
-  ]),
-  'Search icons': under('Search', ['icon_bookmark.png', 'icon_check.png', 'icon_search_result_epub.png', 'icon_search_result_link_arrow.png', 'icon_search_result_note.png', 'icon_search_result_video.png', 'icon_search.png']),
-  'Videos icons': under('Videos', ['icon_check.png', 'icon_close.svg', 'icon_expand.svg', 'icon_filters_clear.svg', 'icon_filters.svg', 'icon_pin.svg', 'icon_pinned.svg', 'icon_play_button.png']),
-};
-
 let catalog: Catalog;
 let tree: Map<string, Uint8Array>;
 before(async () => {
   ({ catalog, tree } = await buildSampleTree());
 });
 
-test('the sample tree has the 156 files of the packaged table, group by group', () => {
-  const keys = new Set(tree.keys());
-  assert.equal(keys.size, 156);
-  const counts: Record<string, number> = {};
-  for (const [group, names] of Object.entries(FIXED_GROUPS)) {
-    for (const name of names) assert.ok(keys.delete(name), `${group}: ${name} is missing`);
-    counts[group] = names.length;
-  }
-  const take = (group: string, pattern: RegExp) => {
-    const taken = [...keys].filter((key) => pattern.test(key));
-    for (const key of taken) keys.delete(key);
-    counts[group] = taken.length;
-    return taken.sort();
-  };
-  const sorted = (paths: string[]) => [...paths].sort();
-  const guides = catalog.epubs.filter((e) => e.epub_type === 'Field Guide');
-  const manuals = catalog.epubs.filter((e) => e.epub_type === 'User Manual');
-  assert.deepEqual(take('field-guide covers', /^FieldGuides\/fieldguide_cover_[^/]+\.png$/), sorted(guides.map((e) => e.cover)));
-  assert.deepEqual(take('user-manual covers', /^UserManuals\/cover_[a-z0-9]+(?:_[a-z0-9]+)*\.png$/), sorted(manuals.map((e) => e.cover)));
-  assert.deepEqual(take('video thumbnails', /^Videos\/[^/]+\.jpg$/), sorted(catalog.videos.map((v) => v.thumbnail_filename)));
-  assert.deepEqual([...keys], [], 'files outside every group');
-  assert.deepEqual(counts, {
-    pages: 13, 'About icons': 5, 'reader fonts': 15, 'reader images': 15, 'Home images': 7, 'Notes icons': 12,
-    'Search icons': 7, 'Videos icons': 8, 'field-guide covers': 3, 'user-manual covers': 15, 'video thumbnails': 56,
-  });
-});
+/** Files under `dir` as "/"-separated relative paths; Markdown notes (the licences) are about the sources, not part of the tree. */
+async function sourceFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && !entry.name.endsWith('.md'))
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
 
-test('covers, thumbnails and assets are copied byte for byte; no video is packaged', async () => {
-  const cover = catalog.epubs[0]?.cover ?? assert.fail();
-  assert.deepEqual(tree.get(cover), await readFile(join(SAMPLE_CONTENT_DIR, 'tree', cover)));
-  assert.deepEqual(tree.get('About/facebook.png'), await readFile(join(OFFLINE_DIR, 'assets', 'About', 'facebook.png')));
-  assert.equal([...tree.keys()].filter((key) => key.endsWith('.mp4') || key.endsWith('.md')).length, 0);
+test('the tree is a page per template, every file of offline/assets and every image the catalogue names, byte for byte, and nothing else', async () => {
+  const sections = (await readdir(join(OFFLINE_DIR, 'pages'), { withFileTypes: true })).filter((e) => e.isDirectory()).map((e) => e.name);
+  const pages = ['index.php', ...sections.map((section) => `${section}/index.php`)];
+  for (const key of pages) assert.match(new TextDecoder().decode(tree.get(key) ?? new Uint8Array()), /^<!DOCTYPE html>/i, `${key} is a page of the tree`);
+
+  const assets = await sourceFiles(join(OFFLINE_DIR, 'assets'));
+  const copied = async (key: string, file: string) => {
+    const bytes = tree.get(key);
+    assert.ok(bytes, `${key} is in the tree`);
+    assert.ok(Buffer.from(bytes).equals(await readFile(file)), `${key} is ${file} byte for byte`);
+  };
+  for (const path of assets) await copied(path, join(OFFLINE_DIR, 'assets', path));
+
+  const images = new Set([...catalog.epubs.map((e) => e.cover), ...catalog.videos.map((v) => v.thumbnail_filename)].filter((name) => name !== ''));
+  for (const path of images) await copied(path, join(SAMPLE_CONTENT_DIR, 'tree', path));
+
+  const expected = new Set([...pages, ...assets, ...images]);
+  assert.equal(expected.size, pages.length + assets.length + images.size, 'no file comes from two sources');
+  assert.deepEqual([...tree.keys()].sort(), [...expected].sort(), 'the files of the tree');
+  assert.deepEqual([...tree.keys()].filter((key) => key.endsWith('.mp4')), [], 'videos are fetched on request, never packaged');
 });
 
 test('the keys come sorted and the same content builds the same bytes', async () => {
