@@ -10,7 +10,16 @@ import { describe, it } from 'node:test';
 import { strFromU8, unzipSync } from 'fflate';
 
 import type { CatalogSource } from '../../server/catalog-source';
-import { OFFLINE_ASSET_NAMES } from './asset-names';
+import {
+  ABOUT_ICON_NAMES,
+  HOME_IMAGE_NAMES,
+  NOTES_ICON_NAMES,
+  OFFLINE_ASSET_NAMES,
+  READER_FONT_NAMES,
+  READER_IMAGE_NAMES,
+  SEARCH_ICON_NAMES,
+  VIDEOS_ICON_NAMES,
+} from './asset-names';
 import { buildCatalog } from './make-catalog';
 import { fieldGuideCoverFilename, manualCoverFilename, thumbnailFilename } from './naming';
 
@@ -53,11 +62,12 @@ describe('catalog.json', () => {
     assert.deepEqual(catalog, buildCatalog());
   });
 
-  it('has 3 field guides, 15 user manuals and 56 videos', () => {
-    assert.equal(fieldGuides.length, 3);
-    assert.equal(manuals.length, 15);
-    assert.equal(catalog.epubs.length, 18);
-    assert.equal(catalog.videos.length, 56);
+  it('has field guides, user manuals and videos, every ePub of one of the two types', () => {
+    // Each list page and the reader need at least one entry to be exercised by the sample.
+    assert.ok(fieldGuides.length > 0, 'a field guide');
+    assert.ok(manuals.length > 0, 'a user manual');
+    assert.ok(catalog.videos.length > 0, 'a video');
+    assert.equal(fieldGuides.length + manuals.length, catalog.epubs.length, 'ePubs of another type');
   });
 
   it('gives every ePub the fields of CatalogSource, with unique lower-case keys', () => {
@@ -81,17 +91,17 @@ describe('catalog.json', () => {
       assert.equal(g.cover, fieldGuideCoverFilename(g.edition ?? ''));
       assert.match(g.cover, /^FieldGuides\/fieldguide_cover_[A-Za-z0-9_-]+\.png$/);
     }
-    assert.equal(editions.size, 3, 'edition codes are unique');
+    assert.equal(editions.size, fieldGuides.length, 'edition codes are unique');
     for (const m of manuals) {
       assert.equal(m.cover, manualCoverFilename(m.title));
       assert.equal(m.cover, `UserManuals/cover_${m.title.toLowerCase().split(' ').join('_')}.png`);
     }
   });
 
-  it('numbers the videos 1..56 and names their files by the title rule', () => {
+  it('numbers the videos from 1 without gaps and names their files by the title rule', () => {
     assert.deepEqual(
       catalog.videos.map((v) => v.id),
-      Array.from({ length: 56 }, (_, i) => i + 1),
+      catalog.videos.map((_, i) => i + 1),
     );
     const videoFiles = new Set<string>();
     const thumbs = new Set<string>();
@@ -110,8 +120,8 @@ describe('catalog.json', () => {
       videoFiles.add(v.video_filename);
       thumbs.add(v.thumbnail_filename);
     }
-    assert.equal(videoFiles.size, 56, 'video file names are unique');
-    assert.equal(thumbs.size, 56, 'thumbnail names are unique');
+    assert.equal(videoFiles.size, catalog.videos.length, 'video file names are unique');
+    assert.equal(thumbs.size, catalog.videos.length, 'thumbnail names are unique');
   });
 });
 
@@ -219,17 +229,25 @@ describe('EPUB files', () => {
 });
 
 describe('offline assets', () => {
-  it('lists the 69 non-page, non-catalogue rows of the PackagedFileTable', () => {
-    assert.equal(OFFLINE_ASSET_NAMES.length, 15 + 15 + 7 + 12 + 7 + 8 + 5);
-    assert.equal(new Set(OFFLINE_ASSET_NAMES).size, OFFLINE_ASSET_NAMES.length);
-    const byDir = (d: string): number => OFFLINE_ASSET_NAMES.filter((n) => n.startsWith(d)).length;
-    assert.equal(byDir('ePubs/fonts/'), 15);
-    assert.equal(byDir('ePubs/images/'), 15);
-    assert.equal(byDir('Home/'), 7);
-    assert.equal(byDir('Notes/'), 12);
-    assert.equal(byDir('Search/'), 7);
-    assert.equal(byDir('Videos/'), 8);
-    assert.equal(byDir('About/'), 5);
+  it('names each file of offline/assets once, every group inside its own folder', () => {
+    assert.equal(new Set(OFFLINE_ASSET_NAMES).size, OFFLINE_ASSET_NAMES.length, 'no name twice');
+    const onDisk = (readdirSync(ASSETS, { recursive: true }) as string[])
+      .map((p) => p.split(sep).join('/'))
+      .filter((p) => statSync(join(ASSETS, p)).isFile() && p !== 'LICENSES.md');
+    assert.deepEqual([...OFFLINE_ASSET_NAMES].sort(), onDisk.sort(), 'the names and the files of offline/assets');
+    const groups: Array<[string, readonly string[]]> = [
+      ['About/', ABOUT_ICON_NAMES],
+      ['ePubs/fonts/', READER_FONT_NAMES],
+      ['ePubs/images/', READER_IMAGE_NAMES],
+      ['Home/', HOME_IMAGE_NAMES],
+      ['Notes/', NOTES_ICON_NAMES],
+      ['Search/', SEARCH_ICON_NAMES],
+      ['Videos/', VIDEOS_ICON_NAMES],
+    ];
+    for (const [folder, names] of groups) {
+      assert.ok(names.length > 0, `${folder} has files`);
+      for (const name of names) assert.ok(name.startsWith(folder) && !name.slice(folder.length).includes('/'), `${name} lies in ${folder}`);
+    }
   });
 
   it('has every asset at offline/assets/<path>, in the format its name says', () => {
