@@ -2,6 +2,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pageThemeCss } from '../src/core/theme';
 import type { Catalog } from './catalog';
 import { epubList } from './fragments/epub-list';
 import { categoryOptions, videoList, videoListData } from './fragments/video-list';
@@ -77,7 +78,7 @@ export function renderPages(catalog: Catalog, sources: PageSources): Map<string,
   for (const [section, template] of sources.templates) {
     const root = section === '' ? '' : '../';
     const slots = {
-      'base-style': fillTemplate(sources.baseStyle, { root }, 'base.css').trimEnd(),
+      'base-style': fillTemplate(sources.baseStyle, { root, theme: pageThemeCss() }, 'base.css').trimEnd(),
       bridge: sources.bridge,
       ...contentSlots(section, catalog, sources),
     };

@@ -5,11 +5,12 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { PackagedTable } from '../content/packaged-lookup';
+import { colors } from '../core/theme';
 import { createRefNavigation, navigationRef } from '../navigation/navigation-ref';
 import { RootNavigation } from '../navigation/RootNavigation';
 import { PlatformOverlays } from '../platform/bindings';
 import type { AppServices } from '../platform/types';
-import { AppStateProvider, type AppState } from './AppContext';
+import { AppStateProvider, type AppState } from '../host/AppContext';
 import { createLaunchSequence, type LaunchSequence } from './launch';
 
 export function createLaunch(services: AppServices, packagedTable: PackagedTable): LaunchSequence {
@@ -57,5 +58,5 @@ export function AppRoot({ services, launch }: { services: AppServices; launch: L
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1, backgroundColor: colors.backdrop },
 });

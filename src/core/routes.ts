@@ -1,5 +1,6 @@
 // Route names and the parameters each route takes: one list per navigator, so that a screen
-// reads typed parameters and a caller cannot send a route what it does not take.
+// reads typed parameters and a caller cannot send a route what it does not take. Type
+// literals, not interfaces, so that the navigation kit takes them as its parameter lists.
 
 /** A place in an ePub, as sent with a jump; values as stored (a number or its decimal text). */
 export type SectionValue = string | number;
@@ -12,16 +13,16 @@ export interface EPubJump {
   search_term?: string;
 }
 
-export interface StackParams {
+export type StackParams = {
   'Vexlo Field Guide': { screen?: DrawerRoute; params?: DrawerParams[DrawerRoute] } | undefined;
   ePub: { epub_id: string; epub_uri: string } & Partial<EPubJump>;
   page: { page_uri: string };
   Welcome: undefined;
   WelcomeSettings: undefined;
   'Search ePub': { epub_key?: string };
-}
+};
 
-export interface DrawerParams {
+export type DrawerParams = {
   Home: undefined;
   'Field Guides': undefined;
   Resources: undefined;
@@ -33,7 +34,7 @@ export interface DrawerParams {
   Search: undefined;
   Admin: undefined;
   Notify: undefined;
-}
+};
 
 export type StackRoute = keyof StackParams;
 export type DrawerRoute = keyof DrawerParams;

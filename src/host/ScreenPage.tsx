@@ -2,7 +2,7 @@
 // screen's own navigation and to the page's web view.
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useRef } from 'react';
-import { useServices } from '../app/AppContext';
+import { useServices } from './AppContext';
 import { createNavigation } from './screen-navigation';
 import type { Context } from '../platform/types';
 import type { MessageHandler } from './envelope';

@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createLog } from '../core/log';
-import { createMessageHandler, type PageMessage } from './envelope';
+import { createMessageHandler, field, type MessageOf } from './envelope';
 import { createPageRecovery } from './page-recovery';
 import { stampOnFocus } from './reload-on-focus';
 
 describe('page message envelope', () => {
   function setup(options = {}) {
     const log = createLog();
-    const seen: PageMessage[] = [];
+    const spec = { ping: { n: field.numberOrText, note: field.optionalText }, fail: {} };
+    const seen: Array<MessageOf<typeof spec>> = [];
     const onMessage = createMessageHandler(
       log,
+      spec,
       {
         ping: (m) => {
           seen.push(m);
@@ -25,12 +27,20 @@ describe('page message envelope', () => {
   test('texts that are not an object with an action are ignored and later messages still answered', async () => {
     const { log, seen, onMessage } = setup();
     for (const text of ['{}', 'not json', '[1]', 'null', '"ping"', '{"Action":"ping"}', '{"action":"PING"}']) await onMessage(text);
-    await onMessage('{"action":"ping","n":1}');
+    await onMessage('{"action":"ping","n":1,"extra":true}');
     assert.deepEqual(seen, [{ action: 'ping', n: 1 }]);
     assert.deepEqual(
       log.lines().map((l) => l.text),
       ['unhandled action: PING'],
     );
+  });
+
+  test('a known action whose fields cannot be used never reaches its handler', async () => {
+    const { log, seen, onMessage } = setup();
+    for (const text of ['{"action":"ping"}', '{"action":"ping","n":{}}', '{"action":"ping","n":1,"note":5}']) await onMessage(text);
+    await onMessage('{"action":"ping","n":"2","note":"x"}');
+    assert.deepEqual(seen, [{ action: 'ping', n: '2', note: 'x' }]);
+    assert.equal(log.lines().filter((l) => l.text === 'ping without the fields it needs').length, 3);
   });
 
   test('a posted value that is not text is logged as "object?", or ignored quietly where asked', async () => {

@@ -1,14 +1,47 @@
-// The page message envelope: what a page posts is a JSON object text whose
-// `action` names the request. Everything else is ignored.
-import type { Logger } from '../platform/types';
+// The page message envelope: what a page posts is a JSON object text whose `action` names the
+// request. Each screen declares its actions with the fields each one takes; a message is read
+// once here, and a handler receives it typed, or not at all.
+import type { Logger } from '../core/log';
 
-export interface PageMessage {
-  action: string;
-  [field: string]: unknown;
+/** A page message as posted: an object with an `action`. */
+export type PageMessage = Record<string, unknown> & { action: unknown };
+
+const INVALID: unique symbol = Symbol('invalid field');
+
+/** Reads one field of a message: its value, or INVALID when the message cannot be used. */
+export type Field<T> = (value: unknown) => T | typeof INVALID;
+
+export const field = {
+  /** Required text. */
+  text: ((value) => (typeof value === 'string' ? value : INVALID)) as Field<string>,
+  /** Text when present; a field that is absent reads as undefined. */
+  optionalText: ((value) => (value === undefined || typeof value === 'string' ? value : INVALID)) as Field<string | undefined>,
+  /** A number or its decimal text, as stored records hold them. */
+  numberOrText: ((value) => (typeof value === 'string' || typeof value === 'number' ? value : INVALID)) as Field<string | number>,
+  /** Whatever the page sent, unread: for values that are passed on as they are. */
+  any: ((value) => value) as Field<unknown>,
+};
+
+/** A screen's actions, each with the fields it reads. */
+export type MessageSpec = Record<string, Record<string, Field<unknown>>>;
+
+type FieldValue<F> = F extends Field<infer T> ? T : never;
+
+/** The discriminated union of a screen's messages. */
+export type MessageOf<S extends MessageSpec> = {
+  [A in keyof S & string]: { action: A } & { [F in keyof S[A]]: FieldValue<S[A][F]> };
+}[keyof S & string];
+
+export interface Received {
+  /** The whole object as posted, other fields included. */
+  raw: PageMessage;
+  text: string;
 }
 
 /** Runs one action; the returned promise (if any) is the action's slow work. */
-export type ActionHandler = (message: PageMessage, text: string) => void | Promise<unknown>;
+export type ActionHandlers<S extends MessageSpec> = {
+  [A in keyof S & string]: (message: Extract<MessageOf<S>, { action: A }>, received: Received) => void | Promise<unknown>;
+};
 
 /** Receives what the page posted; resolves when the action's work is done and never rejects. */
 export type MessageHandler = (data: unknown) => Promise<void>;
@@ -35,36 +68,49 @@ export function readPageMessage(text: string): PageMessage | null {
   return value as PageMessage;
 }
 
-export function createMessageHandler(
+/** The typed message of a known action, or null when one of its fields cannot be used. */
+function readFields<S extends MessageSpec>(spec: S, action: keyof S & string, raw: PageMessage): MessageOf<S> | null {
+  const message: Record<string, unknown> = { action };
+  for (const [name, read] of Object.entries(spec[action] ?? {}) as Array<[string, Field<unknown>]>) {
+    const value = read(raw[name]);
+    if (value === INVALID) return null;
+    if (value !== undefined) message[name] = value;
+  }
+  return message as MessageOf<S>;
+}
+
+export function createMessageHandler<S extends MessageSpec>(
   log: Logger,
-  actions: Readonly<Record<string, ActionHandler>>,
+  spec: S,
+  actions: ActionHandlers<S>,
   options: EnvelopeOptions = {},
 ): MessageHandler {
   const onUnknown = options.onUnknown ?? ((action: string) => log.debug(`unhandled action: ${action}`));
+  const known = (action: unknown): action is keyof S & string =>
+    // Own properties only, so "toString" or "constructor" never run a prototype member.
+    typeof action === 'string' && Object.prototype.hasOwnProperty.call(spec, action);
   return async (data) => {
     if (typeof data !== 'string') {
       if (!options.quietNonText) log.debug('object?');
       return;
     }
-    const message = readPageMessage(data);
-    if (message === null) return;
-    // Own properties only, so "toString" or "constructor" never run a prototype member.
-    const action: unknown = message.action;
-    const handler = typeof action === 'string' && Object.prototype.hasOwnProperty.call(actions, action) ? actions[action] : undefined;
-    if (!handler) {
+    const raw = readPageMessage(data);
+    if (raw === null) return;
+    const action = raw.action;
+    if (!known(action)) {
       onUnknown(String(action), data);
       return;
     }
+    const message = readFields(spec, action, raw);
+    if (message === null) {
+      log.debug(`${action} without the fields it needs`);
+      return;
+    }
+    const handler = actions[action] as (message: MessageOf<S>, received: Received) => void | Promise<unknown>;
     try {
-      await handler(message, data);
+      await handler(message, { raw, text: data });
     } catch (err) {
-      log.warn(`error handling ${message.action}`, err);
+      log.warn(`error handling ${action}`, err);
     }
   };
-}
-
-/** A text field of a message, or null when it is missing or not text. */
-export function textField(message: PageMessage, field: string): string | null {
-  const value = message[field];
-  return typeof value === 'string' ? value : null;
 }

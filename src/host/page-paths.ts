@@ -8,9 +8,9 @@ export function offlinePageUri(documentDirectory: string, page: string): string 
   return isSafeRelativePath(withoutQuery(page)) ? offlineRoot(documentDirectory) + page : null;
 }
 
-/** The page a "view_page" message asks for, as a file URL; null (and logged) when it is missing or leaves the tree. */
-export function viewPageUri(log: Logger, documentDirectory: string, page: string | null): string | null {
-  const pageUri = page === null ? null : offlinePageUri(documentDirectory, page);
+/** The page a "view_page" message asks for, as a file URL; null (and logged) when it leaves the tree. */
+export function viewPageUri(log: Logger, documentDirectory: string, page: string): string | null {
+  const pageUri = offlinePageUri(documentDirectory, page);
   if (pageUri === null) log.warn('view_page with a page outside the offline tree', page);
   return pageUri;
 }

@@ -2,14 +2,20 @@
 import { FontAwesome, FontAwesome5, MaterialCommunityIcons } from '@expo/vector-icons';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { ComponentType } from 'react';
-import { useAppState } from '../app/AppContext';
+import { useAppState } from '../host/AppContext';
 import type { DrawerRoute } from '../platform/types';
 import { About } from '../screens/About/AboutScreen';
 import { Admin } from '../screens/Admin/AdminScreen';
 import { Home } from '../screens/Home/HomeScreen';
 import { Notify } from '../screens/Notify/NotifyScreen';
-import { FieldGuides, Notes, Search, Settings, UserManuals, Videos } from '../screens/page-screens';
-import { ACCENT_COLOR, DRAWER_ICON_SIZE, drawerItems, type DrawerItem } from './drawer-items';
+import { FieldGuides } from '../screens/FieldGuides/FieldGuidesScreen';
+import { Notes } from '../screens/Notes/NotesScreen';
+import { Search } from '../screens/Search/SearchScreen';
+import { Settings } from '../screens/Settings/SettingsScreen';
+import { UserManuals } from '../screens/UserManuals/UserManualsScreen';
+import { Videos } from '../screens/Videos/VideosScreen';
+import { colors, sizes } from '../core/theme';
+import { drawerItems, type DrawerItem } from './drawer-items';
 import { VexloHeaderCenter, VexloHeaderLeft, VexloHeaderRight } from './HeaderButtons';
 
 const SCREENS: Record<DrawerRoute, ComponentType> = {
@@ -30,7 +36,7 @@ const FONTS = { MaterialCommunityIcons, FontAwesome, FontAwesome5 } as const;
 function drawerIcon(item: DrawerItem) {
   const Font = FONTS[item.icon.font] as ComponentType<{ name: string; size: number; color: string }>;
   return function DrawerIcon() {
-    return <Font name={item.icon.glyph} size={DRAWER_ICON_SIZE} color={ACCENT_COLOR} />;
+    return <Font name={item.icon.glyph} size={sizes.drawerIcon} color={colors.accent} />;
   };
 }
 
@@ -43,10 +49,10 @@ export function DrawerNavigation() {
       initialRouteName="Home"
       screenOptions={{
         drawerType: 'back',
-        drawerStyle: { backgroundColor: '#FFFFFF' },
-        drawerActiveTintColor: ACCENT_COLOR,
-        drawerInactiveTintColor: ACCENT_COLOR,
-        drawerLabelStyle: { color: ACCENT_COLOR },
+        drawerStyle: { backgroundColor: colors.surface },
+        drawerActiveTintColor: colors.accent,
+        drawerInactiveTintColor: colors.accent,
+        drawerLabelStyle: { color: colors.accent },
         headerTitleAlign: 'center',
         headerLeft: () => <VexloHeaderLeft />,
         headerTitle: () => <VexloHeaderCenter />,

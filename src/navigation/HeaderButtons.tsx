@@ -1,12 +1,12 @@
 // The four buttons of the native header bar.
 import { FontAwesome, FontAwesome5 } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useMemo, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
-import { ACCENT_COLOR } from './drawer-items';
+import { colors, sizes } from '../core/theme';
 import { createNavigation } from '../host/screen-navigation';
+import type { Navigation } from '../platform/types';
 
-const HEADER_ICON_SIZE = 30;
 const headerLogo = require('../../assets/header_logo.png') as number;
 
 function useShellNavigation() {
@@ -14,31 +14,41 @@ function useShellNavigation() {
   return useMemo(() => createNavigation(navigation), [navigation]);
 }
 
-export function VexloHeaderLeft() {
+type Glyph =
+  | { font: 'FontAwesome'; name: ComponentProps<typeof FontAwesome>['name'] }
+  | { font: 'FontAwesome5'; name: string };
+
+interface HeaderIconButtonProps {
+  testID: string;
+  label: string;
+  glyph: Glyph;
+  onPress: (navigation: Navigation) => void;
+}
+
+/** One icon of the header bar, in the accent colour, with a touch area larger than the icon. */
+function HeaderIconButton({ testID, label, glyph, onPress }: HeaderIconButtonProps) {
   const navigation = useShellNavigation();
   return (
-    <Pressable testID="header-menu" role="button" aria-label="Menu" onPress={() => navigation.toggleDrawer()} style={styles.side}>
-      <FontAwesome name="bars" size={HEADER_ICON_SIZE} color={ACCENT_COLOR} />
+    <Pressable testID={testID} role="button" aria-label={label} onPress={() => onPress(navigation)} style={styles.side}>
+      {glyph.font === 'FontAwesome' ? (
+        <FontAwesome name={glyph.name} size={sizes.headerIcon} color={colors.accent} />
+      ) : (
+        <FontAwesome5 name={glyph.name} size={sizes.headerIcon} color={colors.accent} />
+      )}
     </Pressable>
   );
+}
+
+export function VexloHeaderLeft() {
+  return <HeaderIconButton testID="header-menu" label="Menu" glyph={{ font: 'FontAwesome', name: 'bars' }} onPress={(n) => n.toggleDrawer()} />;
 }
 
 export function VexloHeaderBack() {
-  const navigation = useShellNavigation();
-  return (
-    <Pressable testID="header-back" role="button" aria-label="Back" onPress={() => navigation.goBack()} style={styles.side}>
-      <FontAwesome5 name="arrow-left" size={HEADER_ICON_SIZE} color={ACCENT_COLOR} />
-    </Pressable>
-  );
+  return <HeaderIconButton testID="header-back" label="Back" glyph={{ font: 'FontAwesome5', name: 'arrow-left' }} onPress={(n) => n.goBack()} />;
 }
 
 export function VexloHeaderRight() {
-  const navigation = useShellNavigation();
-  return (
-    <Pressable testID="header-search" role="button" aria-label="Search" onPress={() => navigation.navigate('Search')} style={styles.side}>
-      <FontAwesome name="search" size={HEADER_ICON_SIZE} color={ACCENT_COLOR} />
-    </Pressable>
-  );
+  return <HeaderIconButton testID="header-search" label="Search" glyph={{ font: 'FontAwesome', name: 'search' }} onPress={(n) => n.navigate('Search')} />;
 }
 
 export function VexloHeaderCenter() {

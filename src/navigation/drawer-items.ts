@@ -11,9 +11,6 @@ export interface DrawerItem {
   adminOnly: boolean;
 }
 
-export const DRAWER_ICON_SIZE = 32;
-export const ACCENT_COLOR = '#CE0E2D';
-
 const mci = (glyph: string) => ({ font: 'MaterialCommunityIcons' as const, glyph });
 
 export const DRAWER_ITEMS: readonly DrawerItem[] = [

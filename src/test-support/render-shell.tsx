@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppStateProvider } from '../app/AppContext';
+import { AppStateProvider } from '../host/AppContext';
 import { loadConfig } from '../core/config';
 import { createLog, type AppLog } from '../core/log';
 import { navigationRef } from '../navigation/navigation-ref';

@@ -1,6 +1,7 @@
 // PushService on expo-notifications.
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import { colors } from '../../core/theme';
 import type { PushNotification, PushService } from '../types';
 
 function fromNotification(notification: Notifications.Notification): PushNotification {
@@ -22,7 +23,7 @@ export function createNativePush(): PushService {
         name: 'default',
         importance: Notifications.AndroidImportance.MAX,
         vibrationPattern: [0, 250, 250, 250],
-        lightColor: '#CE0E2D',
+        lightColor: colors.accent,
       });
     },
     requestPermission: async () => {

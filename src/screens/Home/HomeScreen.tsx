@@ -4,16 +4,16 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../../app/AppContext';
-import { ACCENT_COLOR } from '../../navigation/drawer-items';
-import { createScreenNavigation } from '../../navigation/screen-navigation';
+import { useServices } from '../../host/AppContext';
+import { colors } from '../../core/theme';
+import { createNavigation } from '../../host/screen-navigation';
 import { HOME_BACKGROUND, HOME_BUTTONS, HOME_LOGO } from './home-buttons';
 import { createWelcomeCheck } from './welcome-check';
 
 export function Home() {
   const services = useServices();
   const navigationObject = useNavigation();
-  const navigation = useMemo(() => createScreenNavigation(navigationObject), [navigationObject]);
+  const navigation = useMemo(() => createNavigation(navigationObject), [navigationObject]);
 
   // Once per Home screen: on creation, not on a later gain of focus.
   const welcomeCheck = useMemo(() => createWelcomeCheck({ ...services, navigation }), [services, navigation]);
@@ -22,7 +22,13 @@ export function Home() {
   }, [welcomeCheck]);
 
   return (
-    <ImageBackground source={HOME_BACKGROUND} resizeMode="cover" style={styles.background} testID="home-screen">
+    <ImageBackground
+      source={HOME_BACKGROUND}
+      resizeMode="cover"
+      style={styles.background}
+      imageStyle={styles.backgroundImage}
+      testID="home-screen"
+    >
       <SafeAreaView style={styles.safe} edges={['bottom', 'left', 'right']}>
         <Image source={HOME_LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <View style={styles.card}>
@@ -45,12 +51,14 @@ export function Home() {
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: '#000000' },
+  background: { flex: 1, backgroundColor: colors.backdrop },
+  // Without a size of its own the picture keeps its pixel size, which leaves a band on a wide window.
+  backgroundImage: { width: '100%', height: '100%' },
   safe: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   logo: { width: 180, height: 120, marginVertical: 32 },
-  card: { maxWidth: 480, width: '100%', backgroundColor: '#FFFFFF', borderRadius: 12, paddingHorizontal: 16, marginBottom: 32 },
+  card: { maxWidth: 480, width: '100%', backgroundColor: colors.surface, borderRadius: 12, paddingHorizontal: 16, marginBottom: 32 },
   button: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
-  separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#BBBBBB' },
+  separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.dividerStrong },
   icon: { width: 36, height: 36, marginRight: 16 },
-  label: { fontSize: 20, fontWeight: '600', color: ACCENT_COLOR },
+  label: { fontSize: 20, fontWeight: '600', color: colors.accent },
 });

@@ -1,6 +1,7 @@
 // The Notify screen of admin mode. Its notification tests come with the preferences; until
 // then it only says so.
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../core/theme';
 
 export function Notify() {
   return (
@@ -11,6 +12,6 @@ export function Notify() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
-  text: { fontSize: 16, color: '#333333', textAlign: 'center' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.surface },
+  text: { fontSize: 16, color: colors.text, textAlign: 'center' },
 });

@@ -1,0 +1,70 @@
+// The web edition's page view: a same-origin iframe, its page served from browser storage by
+// the service worker.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PageViewProps } from '../page-view';
+import { whenPagesServed } from './pages-worker';
+
+/** The service worker answers a page it does not have with a document that carries this marker. */
+function isMissingPage(frame: HTMLIFrameElement): boolean {
+  try {
+    return frame.contentDocument?.querySelector('meta[name="vexlo-missing"]') != null;
+  } catch {
+    return false;
+  }
+}
+
+export function PageView({ page, full, attachPoster, onMessage, onLoaded, onLoadFailed }: PageViewProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const [served, setServed] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    // Without a service worker the page cannot be served; the iframe then shows the failure.
+    const show = () => live && setServed(true);
+    whenPagesServed().then(show, show);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Only the own iframe's window is listened to, and only texts from this origin.
+    const receive = (event: MessageEvent) => {
+      if (!frame.current || event.source !== frame.current.contentWindow) return;
+      if (event.origin !== window.location.origin) return;
+      onMessage(event.data);
+    };
+    window.addEventListener('message', receive);
+    return () => window.removeEventListener('message', receive);
+  }, [onMessage]);
+
+  useEffect(() => {
+    attachPoster((text) => frame.current?.contentWindow?.postMessage(text, window.location.origin));
+    return () => attachPoster(null);
+  }, [attachPoster]);
+
+  const onLoad = useCallback(() => {
+    const element = frame.current;
+    if (!element) return;
+    // An iframe reports no status and has no content process of its own to lose.
+    if (isMissingPage(element)) {
+      if (full) onLoadFailed(`no page at ${page}`);
+    } else {
+      onLoaded();
+    }
+  }, [full, onLoadFailed, onLoaded, page]);
+
+  if (!served) return null;
+  return (
+    <iframe
+      ref={frame}
+      src={page}
+      title={page}
+      data-testid="page-frame"
+      allow="fullscreen; autoplay"
+      allowFullScreen
+      onLoad={onLoad}
+      style={{ border: 0, flex: 1, width: '100%', height: '100%', display: 'block', background: 'white' }}
+    />
+  );
+}

@@ -1,0 +1,9 @@
+// The Resources screen's page actions. None are answered yet; each is logged as unhandled.
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
+import type { Context } from '../../platform/types';
+
+export const userManualsMessages = {};
+
+export function createUserManualsHandler(ctx: Context): MessageHandler {
+  return createMessageHandler(ctx.log, userManualsMessages, {});
+}

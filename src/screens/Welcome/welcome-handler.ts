@@ -1,0 +1,9 @@
+// The Welcome screen's page actions. None are answered yet; each is logged as unhandled.
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
+import type { Context } from '../../platform/types';
+
+export const welcomeMessages = {};
+
+export function createWelcomeHandler(ctx: Context): MessageHandler {
+  return createMessageHandler(ctx.log, welcomeMessages, {});
+}
