@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ContentFileEntry, EpubCatalogEntry, EpubSectionRecord, VideoCatalogEntry } from '../src/core/records';
+import type { ContentFileEntry, EpubCatalogEntry, EpubSectionRecord, LatestContentReply, VideoCatalogEntry } from '../src/core/records';
 import { buildOfflineTree } from '../offline/build';
 import { catalogFromSource, isUsableEpubKey } from '../offline/catalog';
 import type { CatalogSource } from './catalog-source';
@@ -185,7 +185,7 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
     epubs,
     catalog,
     files,
-    latestContentReply: JSON.stringify({ epubs: catalog.epubs, videos: catalog.videos, files }),
+    latestContentReply: JSON.stringify({ epubs: catalog.epubs, videos: catalog.videos, files } satisfies LatestContentReply),
     problems,
   };
 }

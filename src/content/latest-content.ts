@@ -1,13 +1,14 @@
 // The reply of the update check, read once: the two catalogues when the server sent them,
 // and each listed file either as a usable entry or as what could not be read.
-import type { ContentFileEntry, EpubCatalogEntry, VideoCatalogEntry } from '../core/records';
+import type { ContentFileEntry, EpubCatalogEntry, LatestContentReply, VideoCatalogEntry } from '../core/records';
 
 export type ListedFile = { entry: ContentFileEntry } | { unreadable: unknown };
 
+/** A `LatestContentReply` as read: each part the server may have left out is null. */
 export interface LatestContent {
   /** Null when the reply has no list of ePubs (the stored catalogue then stays as it is). */
-  epubs: EpubCatalogEntry[] | null;
-  videos: VideoCatalogEntry[] | null;
+  epubs: NonNullable<LatestContentReply['epubs']> | null;
+  videos: NonNullable<LatestContentReply['videos']> | null;
   files: ListedFile[];
 }
 
