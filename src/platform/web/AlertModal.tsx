@@ -1,6 +1,7 @@
 // Shows the web edition's queued alerts as a modal dialog.
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, sizes, spacing, typeSizes } from '../../core/theme';
 import type { AlertQueue, PendingAlert } from './alerts';
 
 export function AlertModal({ queue }: { queue: AlertQueue }) {
@@ -11,18 +12,21 @@ export function AlertModal({ queue }: { queue: AlertQueue }) {
   }, [queue]);
 
   if (!alert) return null;
+  // The card never grows past the window: title and message scroll inside it, the buttons stay below them.
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => queue.press(alert.id, alert.buttons.length - 1)}>
       <View style={styles.backdrop}>
         <View style={styles.card} role="alertdialog" aria-label={alert.title} testID="alert">
-          <Text style={styles.title} testID="alert-title">
-            {alert.title}
-          </Text>
-          {alert.message ? (
-            <Text style={styles.message} testID="alert-message">
-              {alert.message}
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} testID="alert-body">
+            <Text style={styles.title} testID="alert-title">
+              {alert.title}
             </Text>
-          ) : null}
+            {alert.message ? (
+              <Text style={styles.message} selectable testID="alert-message">
+                {alert.message}
+              </Text>
+            ) : null}
+          </ScrollView>
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
@@ -30,7 +34,7 @@ export function AlertModal({ queue }: { queue: AlertQueue }) {
                 role="button"
                 testID={`alert-button-${index}`}
                 onPress={() => queue.press(alert.id, index)}
-                style={styles.button}
+                style={({ pressed }) => [styles.button, index > 0 && styles.divided, pressed && styles.pressed]}
               >
                 <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
               </Pressable>
@@ -43,12 +47,25 @@ export function AlertModal({ queue }: { queue: AlertQueue }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingTop: 20, minWidth: 270, maxWidth: 420, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingHorizontal: 16 },
-  message: { fontSize: 14, textAlign: 'center', paddingHorizontal: 16, marginTop: 8, color: '#333333' },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#CCCCCC', marginTop: 20 },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
-  buttonText: { fontSize: 16, color: '#CE0E2D' },
+  backdrop: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  card: { backgroundColor: colors.surface, borderRadius: 12, width: '100%', maxWidth: 420, maxHeight: '100%', overflow: 'hidden' },
+  body: { flexGrow: 0, flexShrink: 1 },
+  bodyContent: { paddingTop: spacing.xl, paddingBottom: spacing.lg, paddingHorizontal: spacing.lg },
+  title: { fontSize: typeSizes.button, fontWeight: '600', textAlign: 'center' },
+  message: { fontSize: typeSizes.small, textAlign: 'center', marginTop: spacing.sm, color: colors.text },
+  buttons: { flexShrink: 0, flexDirection: 'row', flexWrap: 'wrap', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  button: {
+    flexGrow: 1,
+    flexBasis: 96,
+    minHeight: sizes.touchTarget,
+    minWidth: sizes.touchTarget,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.divider },
+  pressed: { backgroundColor: colors.pressed },
+  buttonText: { fontSize: typeSizes.button, color: colors.accent },
   destructive: { fontWeight: '600' },
 });
