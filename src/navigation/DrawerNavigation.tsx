@@ -2,6 +2,7 @@
 import { FontAwesome, FontAwesome5, MaterialCommunityIcons } from '@expo/vector-icons';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { useAppState } from '../host/AppContext';
 import type { DrawerRoute } from '../platform/types';
 import { About } from '../screens/About/AboutScreen';
@@ -47,6 +48,8 @@ export function DrawerNavigation() {
   return (
     <Drawer.Navigator
       initialRouteName="Home"
+      // The browser's Back goes to the screen seen before, as on any web site; a phone's goes Home.
+      backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
       screenOptions={{
         drawerType: 'back',
         drawerStyle: { backgroundColor: colors.surface },

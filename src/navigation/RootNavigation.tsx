@@ -3,13 +3,16 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useMemo } from 'react';
+import { Platform } from 'react-native';
 import { useServices } from '../app/AppContext';
 import { PageScreen } from '../screens/Page/PageScreen';
 import { EPubScreen, SearchEPub, Welcome, WelcomeSettings } from '../screens/page-screens';
 import { DrawerNavigation } from './DrawerNavigation';
+import { createLinking } from './linking';
 import { VexloHeaderBack, VexloHeaderCenter } from './HeaderButtons';
 import { DRAWER_HOLDER, navigationRef } from './navigation-ref';
 import type { StackNavigationState } from './navigation-state';
+import type { RootParamList } from './navigation-ref';
 import { createNavigationStateChange } from './page-view';
 
 const Stack = createStackNavigator();
@@ -48,9 +51,15 @@ export function StackNavigation() {
 export function RootNavigation({ onReady }: { onReady?: () => void }) {
   const services = useServices();
   const navigationStateChange = useMemo(() => createNavigationStateChange(services), [services]);
+  // Only the browser has addresses and a Back button of its own to keep in step with.
+  const linking = useMemo(
+    () => (Platform.OS === 'web' ? createLinking<RootParamList>(services.files.documentDirectory) : undefined),
+    [services],
+  );
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       onReady={onReady}
       onStateChange={(state: NavigationState | undefined) => navigationStateChange(state as StackNavigationState | undefined)}
     >
