@@ -1,187 +1,363 @@
-// The web edition in Chromium against the reference content server.
+// The web edition in Chromium against the reference content server. Every test has a browser
+// context of its own (a new user's browser: empty storage, no service worker) and brings the
+// app where it needs it through the app itself.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  DRAWER_PAGES,
+  colorsAt,
+  firstStart,
+  frameSelector,
+  goHome,
+  location,
+  openDrawerItem,
+  pageFrame,
+  send,
+  start,
+  storedValue,
+  turnOnAdminMode,
+} from './app-steps';
 import { eventually, startHarness, type Harness } from './harness';
 
-const DRAWER_PAGES: Array<[string, string]> = [
-  ['Field Guides', 'FieldGuides/index.html'],
-  ['Resources', 'UserManuals/index.html'],
-  ['Videos', 'Videos/index.html'],
-  ['My Notes', 'Notes/index.html'],
-  ['About', 'About/index.html'],
-  ['Settings', 'Settings/index.html'],
-  ['Search', 'Search/index.html'],
+/** Window sizes from a small phone to a wide desktop, both ways up. */
+const WINDOW_SIZES: ReadonlyArray<readonly [number, number]> = [
+  [320, 480],
+  [390, 844],
+  [844, 390],
+  [1024, 768],
+  [1600, 900],
+  [2560, 1440],
 ];
 
-/** Stores a value the way the app's store does (IndexedDB "vexlo-store"), for the next start to read. */
-async function storeValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('vexlo-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('records', 'readwrite');
-          const records = tx.objectStore('records');
-          const get = records.get(k);
-          get.onsuccess = () => records.put({ key: k, value: v, seq: (get.result as { seq?: number } | undefined)?.seq ?? 1e9 });
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
+/** Smallest side of a touch target, in CSS pixels. */
+const TOUCH_TARGET = 44;
 
-async function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (k) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('vexlo-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('records', 'readonly').objectStore('records').get(k);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve((get.result as { value?: string } | undefined)?.value ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
-
-async function start(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.waitForSelector('[data-testid="app-ready"]', { timeout: 60_000 });
-  assert.equal(await page.locator('#vexlo-splash').count(), 0, 'the splash overlay is gone');
-}
-
-/** The frame of the iframe showing `path` under OfflineRoot, once its page has loaded. */
-async function pageFrame(page: Page, path: string): Promise<Frame> {
-  const frame = page.locator(`iframe[src$="/documents/Offline/${path}"]:visible`);
-  await frame.first().waitFor({ state: 'visible', timeout: 30_000 });
-  const handle = await frame.first().elementHandle();
-  const content = await eventually(async () => (await handle?.contentFrame()) ?? undefined, `a frame for ${path}`);
-  await content.waitForFunction(() => document.readyState === 'complete' && typeof (window as { send?: unknown }).send === 'function');
-  return content;
-}
-
-async function openDrawerItem(page: Page, route: string): Promise<void> {
-  await page.locator('[data-testid="header-menu"]:visible').first().click();
-  await page.locator(`[data-testid="drawer-item-${route}"]:visible`).click();
-}
-
-async function goHome(page: Page): Promise<void> {
-  await page.locator('[data-testid="header-logo"]:visible').first().click();
-  await page.locator('[data-testid="home-screen"]:visible').waitFor();
-}
-
-describe('web edition', { timeout: 240_000 }, () => {
+describe('web edition', { timeout: 600_000 }, () => {
   let harness: Harness;
   let context: BrowserContext;
   let page: Page;
   const serverOrigin = () => new URL(harness.server.url).origin;
+  const web = () => harness.web.url;
+  const pageviewsOf = (uuid: string | null) =>
+    harness.server.store
+      .usage()
+      .filter((row) => row.kind === 'pageview' && row.device_uuid === uuid)
+      .map((row) => JSON.parse(row.record) as { route1: string; route2: string });
 
   before(async () => {
     harness = await startHarness();
+  });
+
+  after(async () => {
+    await harness?.close();
+  });
+
+  beforeEach(async () => {
     context = await harness.browser.newContext();
     page = await context.newPage();
   });
 
-  after(async () => {
+  afterEach(async () => {
     await context?.close();
-    await harness?.close();
   });
 
-  it('starts, syncs with the server and shows Home (then Welcome, on a first start)', async () => {
-    await start(page, `${harness.web.url}/`);
-    const uuid = await storedValue(page, 'VEXLO_UUID');
-    assert.match(uuid ?? '', /^\d{25,50}\.\d{13}$/);
-    const device = harness.server.store.devices().find((row) => row.uuid === uuid);
-    assert.ok(device, 'the update check reported the device');
-    // The packaged pages were placed in browser storage: the Welcome page opens over Home.
-    const welcome = await pageFrame(page, 'Welcome/index.html');
-    assert.match(await welcome.title(), /Welcome/);
-    await goHome(page);
-  });
-
-  it('loads the page of every drawer screen', async () => {
-    for (const [route, path] of DRAWER_PAGES) {
-      await openDrawerItem(page, route);
-      const frame = await pageFrame(page, path);
-      assert.equal(await frame.locator('meta[name="vexlo-missing"]').count(), 0, `${path} is served`);
-      assert.ok((await frame.title()).length > 0, `${path} has its title`);
-    }
-    await goHome(page);
-  });
-
-  it('answers page messages and ignores malformed ones', async () => {
-    await openDrawerItem(page, 'About');
-    const about = await pageFrame(page, 'About/index.html');
-    // Texts the shell cannot read come first; the request after them is still answered.
-    await about.evaluate(() => {
-      for (const text of ['{}', 'not json', JSON.stringify({ no_action: true }), '[1]']) {
-        window.parent.postMessage(text, window.location.origin);
-      }
-      (window as unknown as { send(message: object): void }).send({ action: 'view_page', page: 'Settings/index.html' });
+  describe('start-up', () => {
+    it('starts, syncs with the server and shows Home (then Welcome, on a first start)', async () => {
+      await start(page, `${web()}/`);
+      const uuid = await storedValue(page, 'VEXLO_UUID');
+      assert.match(uuid ?? '', /^\d{25,50}\.\d{13}$/);
+      const device = harness.server.store.devices().find((row) => row.uuid === uuid);
+      assert.ok(device, 'the update check reported the device');
+      // The packaged pages were placed in browser storage: the Welcome page opens over Home.
+      const welcome = await pageFrame(page, 'Welcome/index.html');
+      assert.match(await welcome.title(), /Welcome/);
+      await goHome(page);
     });
-    // The "page" screen opened by the request shows the page, and its own request closes it again.
-    const shown = await pageFrame(page, 'Settings/index.html');
-    await shown.evaluate(() => (window as unknown as { send(message: object): void }).send({ action: 'back' }));
-    await page.locator('iframe[src$="/documents/Offline/About/index.html"]:visible').waitFor();
-    await goHome(page);
-  });
 
-  it('a second start uploads the page views of the first', async () => {
-    const uuid = await storedValue(page, 'VEXLO_UUID');
-    const before = harness.server.store.usage().filter((row) => row.kind === 'pageview').length;
-    assert.equal(before, 0);
-    await start(page, `${harness.web.url}/`);
-    const views = await eventually(() => {
-      const rows = harness.server.store.usage().filter((row) => row.kind === 'pageview' && row.device_uuid === uuid);
-      return rows.length > 0 ? rows : undefined;
-    }, 'page views at the server');
-    const records = views.map((row) => JSON.parse(row.record) as { route1: string; route2: string });
-    assert.ok(records.some((r) => r.route1 === 'Vexlo Field Guide' && r.route2 === 'About'), 'the drawer item About');
-    assert.ok(records.some((r) => r.route1 === 'Vexlo Field Guide' && r.route2 === ' Menu - open'), 'the drawer opened');
-    assert.ok(records.some((r) => r.route1 === 'page' && r.route2 === 'Offline/Settings/index.html'), 'the page screen');
-  });
+    it('a second start uploads the page views of the first', async () => {
+      await firstStart(page, web());
+      const uuid = await storedValue(page, 'VEXLO_UUID');
+      await openDrawerItem(page, 'About');
+      await send(await pageFrame(page, 'About/index.html'), { action: 'view_page', page: 'Settings/index.html' });
+      await pageFrame(page, 'Settings/index.html');
+      assert.deepEqual(pageviewsOf(uuid), [], 'nothing is uploaded before the next start');
 
-  it('Admin "get_key" shows the stored value in a modal alert', async () => {
-    await storeValue(page, 'ADMIN_MODE', '1');
-    await start(page, `${harness.web.url}/`);
-    await goHome(page);
-    await openDrawerItem(page, 'Admin');
-    const admin = await pageFrame(page, 'Admin/index.html');
-    await admin.evaluate(() => (window as unknown as { send(message: object): void }).send({ action: 'get_key', key: 'VEXLO_UUID' }));
-    const alert = page.locator('[data-testid="alert"]');
-    await alert.waitFor();
-    assert.equal(await page.locator('[data-testid="alert-title"]').textContent(), 'Key: VEXLO_UUID');
-    assert.equal(await page.locator('[data-testid="alert-message"]').textContent(), await storedValue(page, 'VEXLO_UUID'));
-    await page.locator('[data-testid="alert-button-0"]').click();
-    await alert.waitFor({ state: 'detached' });
-  });
-
-  it('starts with the browser offline and reaches Home without a request', async () => {
-    const requests: string[] = [];
-    context.on('request', (request) => {
-      if (request.url().startsWith(serverOrigin())) requests.push(request.url());
+      await start(page, `${web()}/`);
+      const records = await eventually(() => {
+        const rows = pageviewsOf(uuid);
+        return rows.length > 0 ? rows : undefined;
+      }, 'page views at the server');
+      assert.ok(records.some((r) => r.route1 === 'Vexlo Field Guide' && r.route2 === 'About'), 'the drawer item About');
+      assert.ok(records.some((r) => r.route1 === 'Vexlo Field Guide' && r.route2 === ' Menu - open'), 'the drawer opened');
+      assert.ok(records.some((r) => r.route1 === 'page' && r.route2 === 'Offline/Settings/index.html'), 'the page screen');
     });
-    await context.setOffline(true);
-    try {
-      await start(page, `${harness.web.url}/`);
+
+    it('starts with the browser offline and reaches Home without a request', async () => {
+      // A first start online leaves the app and its pages in the browser, as for any user.
+      await firstStart(page, web());
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const requests: string[] = [];
+      context.on('request', (request) => {
+        if (request.url().startsWith(serverOrigin())) requests.push(request.url());
+      });
+      await context.setOffline(true);
+      await start(page, `${web()}/`);
       assert.equal(await page.evaluate(() => navigator.onLine), false, 'the browser is offline');
       await pageFrame(page, 'Welcome/index.html');
       await goHome(page);
       assert.deepEqual(requests, []);
-    } finally {
-      await context.setOffline(false);
+    });
+  });
+
+  describe('pages and their messages', () => {
+    it('loads the page of every drawer screen', async () => {
+      await firstStart(page, web());
+      for (const [route, path] of DRAWER_PAGES) {
+        await openDrawerItem(page, route);
+        const frame = await pageFrame(page, path);
+        assert.equal(await frame.locator('meta[name="vexlo-missing"]').count(), 0, `${path} is served`);
+        assert.ok((await frame.title()).length > 0, `${path} has its title`);
+      }
+      await goHome(page);
+    });
+
+    it('answers page messages and ignores malformed ones', async () => {
+      await firstStart(page, web());
+      await openDrawerItem(page, 'About');
+      const about = await pageFrame(page, 'About/index.html');
+      // Texts the shell cannot read come first; the request after them is still answered.
+      await about.evaluate(() => {
+        for (const text of ['{}', 'not json', JSON.stringify({ no_action: true }), '[1]']) {
+          window.parent.postMessage(text, window.location.origin);
+        }
+      });
+      await send(about, { action: 'view_page', page: 'Settings/index.html' });
+      // The "page" screen opened by the request shows the page, and its own request closes it again.
+      const shown = await pageFrame(page, 'Settings/index.html');
+      await send(shown, { action: 'back' });
+      await page.locator(frameSelector('About/index.html')).waitFor();
+      await goHome(page);
+    });
+
+    it('takes page messages only from the page of its own iframe', async () => {
+      // Links open in a new tab; none of them leaves this machine.
+      await context.route('https://**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'opened' }));
+      const opened: Page[] = [];
+      context.on('page', (tab) => opened.push(tab));
+      await firstStart(page, web());
+      const uuid = await storedValue(page, 'VEXLO_UUID');
+      await openDrawerItem(page, 'About');
+      const about = await pageFrame(page, 'About/index.html');
+
+      // Well-formed requests from windows other than the About page's: the top window itself,
+      // and a second page of the app in an iframe of its own that no screen hosts.
+      const foreign = [
+        { action: 'view_page', page: 'Notes/index.html' },
+        { action: 'open_external_link', url: 'foreign.invalid/' },
+      ];
+      await page.evaluate((messages) => {
+        for (const m of messages) window.postMessage(JSON.stringify(m), window.location.origin);
+      }, foreign);
+      await page.evaluate(
+        (src) =>
+          new Promise<void>((resolve) => {
+            const stray = document.createElement('iframe');
+            stray.id = 'stray';
+            stray.src = src;
+            stray.onload = () => resolve();
+            document.body.appendChild(stray);
+          }),
+        `${web()}/documents/Offline/Notes/index.html`,
+      );
+      const stray = await eventually(async () => (await (await page.$('#stray'))?.contentFrame()) ?? undefined, 'the stray iframe');
+      await stray.waitForFunction(() => typeof (window as { send?: unknown }).send === 'function');
+      for (const m of foreign) await send(stray, m);
+
+      // The same requests from the About page are carried out; they were posted after the
+      // others, so by the time they have been, the others would have been too.
+      await send(about, { action: 'open_external_link', url: 'own.invalid/' });
+      await eventually(() => (opened.length > 0 ? true : undefined), 'the link of the About page opened');
+      await send(about, { action: 'view_page', page: 'Settings/index.html' });
+      await pageFrame(page, 'Settings/index.html');
+      await Promise.all(opened.map((tab) => tab.waitForURL(/^https:/)));
+      assert.deepEqual(
+        opened.map((tab) => tab.url()),
+        ['https://own.invalid/'],
+      );
+
+      // Every change of screen is recorded and uploaded at the next start: the Notes page never was one.
+      await start(page, `${web()}/`);
+      const pages = await eventually(() => {
+        const rows = pageviewsOf(uuid).filter((r) => r.route1 === 'page');
+        return rows.length > 0 ? rows.map((r) => r.route2) : undefined;
+      }, 'page views at the server');
+      assert.deepEqual(pages, ['Offline/Settings/index.html']);
+    });
+  });
+
+  describe('the web alert', () => {
+    /** Admin mode on, the Admin screen open: its page asks for any stored value to be shown. */
+    async function openAdmin(): Promise<void> {
+      await firstStart(page, web());
+      await turnOnAdminMode(page);
+      await start(page);
+      await goHome(page);
+      await openDrawerItem(page, 'Admin');
     }
+
+    it('Admin "get_key" shows the stored value in a modal alert', async () => {
+      await openAdmin();
+      await send(await pageFrame(page, 'Admin/index.html'), { action: 'get_key', key: 'VEXLO_UUID' });
+      const alert = page.locator('[data-testid="alert"]');
+      await alert.waitFor();
+      assert.equal(await page.locator('[data-testid="alert-title"]').textContent(), 'Key: VEXLO_UUID');
+      assert.equal(await page.locator('[data-testid="alert-message"]').textContent(), await storedValue(page, 'VEXLO_UUID'));
+      await page.locator('[data-testid="alert-button-0"]').click();
+      await alert.waitFor({ state: 'detached' });
+    });
+
+    it('keeps a long value readable and its button in reach at every window size', async () => {
+      await openAdmin();
+      const catalogue = await storedValue(page, 'EPUBS');
+      assert.ok(catalogue && catalogue.length > 4000, 'the ePub catalogue is a long value');
+      await send(await pageFrame(page, 'Admin/index.html'), { action: 'get_key', key: 'EPUBS' });
+      const alert = page.locator('[data-testid="alert"]');
+      await alert.waitFor();
+      assert.equal(await page.locator('[data-testid="alert-message"]').textContent(), catalogue);
+
+      for (const [width, height] of WINDOW_SIZES) {
+        const size = `${width}x${height}`;
+        await page.setViewportSize({ width, height });
+        const card = await eventually(async () => {
+          const box = await alert.boundingBox();
+          return box && box.width <= width && box.height <= height ? box : undefined;
+        }, `the alert fits ${size}`);
+        assert.ok(card.x >= 0 && card.y >= 0 && card.x + card.width <= width && card.y + card.height <= height, `the alert lies inside ${size}`);
+        const ok = await page.locator('[data-testid="alert-button-0"]').boundingBox();
+        assert.ok(ok, `the button is shown at ${size}`);
+        assert.ok(ok.x >= 0 && ok.y >= 0 && ok.x + ok.width <= width && ok.y + ok.height <= height, `the button lies inside ${size}`);
+        assert.ok(ok.width >= TOUCH_TARGET && ok.height >= TOUCH_TARGET, `the button is a touch target at ${size}: ${ok.width}x${ok.height}`);
+
+        // The message scrolls under the user's wheel, to its very end.
+        const body = page.locator('[data-testid="alert-body"]');
+        const bodyBox = await body.boundingBox();
+        assert.ok(bodyBox, `the message is shown at ${size}`);
+        await page.mouse.move(bodyBox.x + bodyBox.width / 2, bodyBox.y + bodyBox.height / 2);
+        await page.mouse.wheel(0, 100_000);
+        await eventually(
+          () => body.evaluate((el) => (el.scrollHeight - el.scrollTop - el.clientHeight <= 1 ? true : undefined)),
+          `the message scrolled to its end at ${size}`,
+        );
+        const lastLine = await page.locator('[data-testid="alert-message"]').boundingBox();
+        assert.ok(lastLine && lastLine.y + lastLine.height <= ok.y + 1, `the end of the message shows above the button at ${size}`);
+      }
+      await page.locator('[data-testid="alert-button-0"]').click();
+      await alert.waitFor({ state: 'detached' });
+    });
+  });
+
+  describe('Home', () => {
+    it('covers the whole screen with its background at every window size', async () => {
+      await firstStart(page, web());
+      const home = page.locator('[data-testid="home-screen"]:visible');
+      for (const [width, height] of WINDOW_SIZES) {
+        const size = `${width}x${height}`;
+        await page.setViewportSize({ width, height });
+        const screen = await home.evaluate((picture) => {
+          const box = (picture.parentElement ?? picture).getBoundingClientRect();
+          return { top: box.top, left: box.left, right: box.right, bottom: box.bottom };
+        });
+        assert.deepEqual([screen.left, screen.right, screen.bottom], [0, width, height], `Home spans the window below its header at ${size}`);
+        const inset = 3;
+        const points: Array<[number, number]> = [
+          [inset, screen.top + inset],
+          [width / 2, screen.top + inset],
+          [width - inset, screen.top + inset],
+          [width - inset, (screen.top + height) / 2],
+          [width - inset, height - inset],
+          [width / 2, height - inset],
+          [inset, height - inset],
+          [inset, (screen.top + height) / 2],
+        ];
+        // The picture is drawn once it has loaded; until then (and where it is missing) Home shows black.
+        await eventually(async () => {
+          const colors = await colorsAt(page, points);
+          return colors.every(([r, g, b]) => r + g + b > 24) ? true : undefined;
+        }, `the background at the edges of ${size}`, 50);
+      }
+    });
+  });
+
+  describe('browser history', () => {
+    it('Back goes one screen back, never out of the app', async () => {
+      await start(page, `${web()}/`);
+      await pageFrame(page, 'Welcome/index.html');
+      assert.equal(location(page), '/welcome');
+      await page.goBack();
+      await page.locator('[data-testid="home-screen"]:visible').waitFor();
+      assert.equal(location(page), '/');
+
+      await openDrawerItem(page, 'Field Guides');
+      await pageFrame(page, 'FieldGuides/index.html');
+      assert.equal(location(page), '/field-guides');
+      await openDrawerItem(page, 'About');
+      const about = await pageFrame(page, 'About/index.html');
+      assert.equal(location(page), '/about');
+      await send(about, { action: 'view_page', page: 'Settings/index.html' });
+      await pageFrame(page, 'Settings/index.html');
+      assert.equal(location(page), '/page?page_uri=Settings%2Findex.html');
+
+      const steps: Array<[string, string]> = [
+        ['/about', 'About/index.html'],
+        ['/field-guides', 'FieldGuides/index.html'],
+      ];
+      for (const [path, shown] of steps) {
+        await page.goBack();
+        await pageFrame(page, shown);
+        assert.equal(location(page), path);
+      }
+      await page.goBack();
+      await page.locator('[data-testid="home-screen"]:visible').waitFor();
+      assert.equal(location(page), '/');
+      // Forward again, as the browser offers.
+      await page.goForward();
+      await pageFrame(page, 'FieldGuides/index.html');
+      assert.equal(location(page), '/field-guides');
+    });
+
+    it('a reload starts the app again on the same screen, with its parameters', async () => {
+      await firstStart(page, web());
+      await openDrawerItem(page, 'About');
+      await send(await pageFrame(page, 'About/index.html'), { action: 'view_page', page: 'Settings/index.html' });
+      await pageFrame(page, 'Settings/index.html');
+      const address = location(page);
+
+      await start(page);
+      // A user who has not finished the welcome flow still meets it at every start, over the screen
+      // that was shown; Back leads to that screen.
+      await pageFrame(page, 'Welcome/index.html');
+      await page.goBack();
+      const shown = await pageFrame(page, 'Settings/index.html');
+      assert.equal(location(page), address);
+      // The screen works as before the reload: its page's own request closes it.
+      await send(shown, { action: 'back' });
+      await page.locator('[data-testid="home-screen"]:visible').waitFor();
+
+      await openDrawerItem(page, 'My Notes');
+      await pageFrame(page, 'Notes/index.html');
+      await start(page);
+      await pageFrame(page, 'Notes/index.html');
+      assert.equal(location(page), '/my-notes');
+    });
+
+    it('a first start at a deep address runs the whole start-up, then shows that screen', async () => {
+      await start(page, `${web()}/field-guides`);
+      const uuid = await storedValue(page, 'VEXLO_UUID');
+      assert.ok(harness.server.store.devices().some((row) => row.uuid === uuid), 'the update check reported the device');
+      const frame = await pageFrame(page, 'FieldGuides/index.html');
+      assert.equal(await frame.locator('meta[name="vexlo-missing"]').count(), 0, 'the packaged page was placed before it was shown');
+      assert.equal(location(page), '/field-guides');
+    });
   });
 });
