@@ -1,5 +1,5 @@
-// The drawer's items in order; "Admin" and "Notify" only in admin mode.
-import type { DrawerRoute } from '../platform/types';
+// The drawer's items in the drawer's order, with their icons; "Admin" and "Notify" only in admin mode.
+import { ADMIN_ROUTES, DRAWER_ROUTES, type DrawerRoute } from '../core/routes';
 
 export type IconFont = 'MaterialCommunityIcons' | 'FontAwesome' | 'FontAwesome5';
 
@@ -13,18 +13,26 @@ export interface DrawerItem {
 
 const mci = (glyph: string) => ({ font: 'MaterialCommunityIcons' as const, glyph });
 
-export const DRAWER_ITEMS: readonly DrawerItem[] = [
-  { route: 'Home', icon: mci('home'), headerRight: true, adminOnly: false },
-  { route: 'Field Guides', icon: mci('notebook-outline'), headerRight: true, adminOnly: false },
-  { route: 'Resources', icon: mci('book-open-outline'), headerRight: true, adminOnly: false },
-  { route: 'Videos', icon: mci('play-box-outline'), headerRight: true, adminOnly: false },
-  { route: 'My Notes', icon: mci('note-edit-outline'), headerRight: true, adminOnly: false },
-  { route: 'About', icon: mci('information-outline'), headerRight: true, adminOnly: false },
-  { route: 'Settings', icon: mci('cog-outline'), headerRight: true, adminOnly: false },
-  { route: 'Search', icon: { font: 'FontAwesome', glyph: 'search' }, headerRight: false, adminOnly: false },
-  { route: 'Admin', icon: mci('cog-outline'), headerRight: true, adminOnly: true },
-  { route: 'Notify', icon: mci('cog-outline'), headerRight: true, adminOnly: true },
-];
+const ICONS: Readonly<Record<DrawerRoute, DrawerItem['icon']>> = {
+  Home: mci('home'),
+  'Field Guides': mci('notebook-outline'),
+  Resources: mci('book-open-outline'),
+  Videos: mci('play-box-outline'),
+  'My Notes': mci('note-edit-outline'),
+  About: mci('information-outline'),
+  Settings: mci('cog-outline'),
+  Search: { font: 'FontAwesome', glyph: 'search' },
+  Admin: mci('cog-outline'),
+  Notify: mci('cog-outline'),
+};
+
+export const DRAWER_ITEMS: readonly DrawerItem[] = DRAWER_ROUTES.map((route) => ({
+  route,
+  icon: ICONS[route],
+  // Search has no search button of its own.
+  headerRight: route !== 'Search',
+  adminOnly: ADMIN_ROUTES.has(route),
+}));
 
 /** Admin mode not yet read (null) lists no admin items, like off. */
 export function drawerItems(adminMode: boolean | null): DrawerItem[] {

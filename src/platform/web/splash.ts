@@ -1,5 +1,6 @@
 // SplashScreen of the web edition: a full-window overlay put up when the bundle loads and
 // taken down by `hide`, so the page shows nothing of the app before it is ready.
+import { colors } from '../../core/theme';
 import type { SplashScreen } from '../types';
 
 const OVERLAY_ID = 'vexlo-splash';
@@ -16,7 +17,7 @@ export function createWebSplash(image?: string): SplashScreen {
         position: 'fixed',
         inset: '0',
         zIndex: '1000',
-        background: '#000000',
+        background: colors.backdrop,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
