@@ -41,6 +41,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     bodyLimit: 1024 * 1024,
     // Routes answer on both http://host/x and http://host/x/ forms the way clients send them.
     routerOptions: { ignoreTrailingSlash: true },
+    // close() ends every connection, the kept-alive idle ones and those of unfinished replies:
+    // otherwise it waits for the keep-alive timeout (72 s) or for a client that never reads.
+    forceCloseConnections: true,
   });
   await app.register(cors, { origin: config.corsOrigins === '*' ? '*' : config.corsOrigins });
   await app.register(formbody, { bodyLimit: 32 * 1024 * 1024 });
