@@ -1,11 +1,13 @@
 // The "check_for_updates" step: report this device to the content server,
 // store the catalogues, place missing files and queue the changed ones.
-import { ENDPOINTS, isSafeRelativePath, withoutQuery } from '../core/protocol';
+import type { Logger } from '../core/log';
+import { ENDPOINTS, isSafeRelativePath, localRelativePath, withoutQuery } from '../core/protocol';
+import type { ContentFileEntry } from '../core/records';
 import { readKeys, writeKey } from '../core/store-schema';
-import type { AppServices } from '../platform/types';
+import type { Alerts, AppServices, FileSystem } from '../platform/types';
 import { getFileFirstTime, type FileStoreDeps } from './file-store';
 import { postFormFields, REQUEST_TIMEOUT_MS } from './form-request';
-import { parseLatestContent } from './latest-content';
+import { parseLatestContent, type ListedFile } from './latest-content';
 import { offlineRoot } from './offline-paths';
 import type { PackagedTable } from './packaged-lookup';
 
@@ -69,29 +71,214 @@ async function handleReply(ctx: UpdateCheckDeps, text: string, pending: PendingD
   if (reply.epubs !== null) await writeKey(ctx.store, 'EPUBS', reply.epubs);
   if (reply.videos !== null) await writeKey(ctx.store, 'VIDEOS', reply.videos);
 
-  const root = offlineRoot(ctx.files.documentDirectory);
-  for (const item of reply.files) {
-    if ('unreadable' in item) {
-      ctx.log.warn('skipping a file entry that cannot be read', item.unreadable);
-      continue;
-    }
-    const entry = item.entry;
-    if (!isSafeRelativePath(withoutQuery(entry.file_path_server)) || !isSafeRelativePath(entry.file_path_app)) {
-      ctx.log.warn('skipping a file entry whose path leaves the offline tree', entry.file_path_server, entry.file_path_app);
-      continue;
-    }
-    const localPath = root + entry.file_path_app;
-    let info = await ctx.files.getInfo(localPath, { md5: true });
-    if (!info.exists) {
-      await getFileFirstTime(ctx, entry.file_path_server, table);
-      info = await ctx.files.getInfo(localPath, { md5: true });
-      if (!info.exists) continue;
-    }
-    if (info.md5 === undefined) {
-      ctx.log.warn(`no digest for ${entry.file_path_app}, leaving it as it is`);
-    } else if (info.md5.toLowerCase() !== entry.hash.toLowerCase()) {
-      pending.push({ file_path_server: entry.file_path_server, version: entry.version, hash: entry.hash });
-    }
-  }
+  await examineInReplyOrder(ctx, reply.files, pending, table);
   return 'checked';
+}
+
+/**
+ * Entries examined at once. The platforms answer lookups from separate threads or
+ * processes, so waiting for each in turn leaves them idle most of the time.
+ */
+const EXAMINED_AT_ONCE = 16;
+
+/**
+ * Examines the listed files several at a time and does exactly what examining them one
+ * after another does: entries that name the same path (or one inside the other) wait for
+ * each other, and the queue, the log lines and the alerts follow the reply's order. An
+ * entry that fails stops the examination as it would one by one: no later entry starts,
+ * and those already under way are neither reported nor queued.
+ */
+async function examineInReplyOrder(ctx: UpdateCheckDeps, files: readonly ListedFile[], pending: PendingDownload[], table: PackagedTable): Promise<void> {
+  const root = offlineRoot(ctx.files.documentDirectory);
+  const shared: UpdateCheckDeps = { ...ctx, files: sharingDirectoryCreation(ctx.files) };
+  const paths = createPathOrder();
+  const slot = createSlots(EXAMINED_AT_ONCE);
+  let startsUpTo = Infinity;
+
+  const reports = files.map(async (item, index): Promise<Report> => {
+    const journal = createJournal();
+    let finished: () => void = () => undefined;
+    const earlier = paths.claim(touchedPaths(item), new Promise<void>((resolve) => (finished = resolve)));
+    try {
+      await earlier;
+      return await slot(async () => {
+        if (index > startsUpTo) return { journal, download: null };
+        try {
+          return { journal, download: await examineEntry({ ...shared, log: journal.log, alerts: journal.alerts }, item, root, table) };
+        } catch (failure) {
+          startsUpTo = Math.min(startsUpTo, index);
+          return { journal, failure };
+        }
+      });
+    } finally {
+      finished();
+    }
+  });
+
+  try {
+    for (const report of reports) {
+      const outcome = await report;
+      await outcome.journal.replay(ctx);
+      if ('failure' in outcome) throw outcome.failure;
+      if (outcome.download !== null) pending.push(outcome.download);
+    }
+  } catch (err) {
+    startsUpTo = -1;
+    // No work of this step goes on once it has ended.
+    await Promise.all(reports);
+    throw err;
+  }
+}
+
+type Report = { journal: Journal; download: PendingDownload | null } | { journal: Journal; failure: unknown };
+
+/** One entry, as the check has always examined it: resolves with the download to queue, if any. */
+async function examineEntry(ctx: UpdateCheckDeps, item: ListedFile, root: string, table: PackagedTable): Promise<PendingDownload | null> {
+  if ('unreadable' in item) {
+    ctx.log.warn('skipping a file entry that cannot be read', item.unreadable);
+    return null;
+  }
+  const entry = item.entry;
+  if (!isSafeEntry(entry)) {
+    ctx.log.warn('skipping a file entry whose path leaves the offline tree', entry.file_path_server, entry.file_path_app);
+    return null;
+  }
+  const localPath = root + entry.file_path_app;
+  let info = await ctx.files.getInfo(localPath, { md5: true });
+  if (!info.exists) {
+    await getFileFirstTime(ctx, entry.file_path_server, table);
+    info = await ctx.files.getInfo(localPath, { md5: true });
+    if (!info.exists) return null;
+  }
+  if (info.md5 === undefined) {
+    ctx.log.warn(`no digest for ${entry.file_path_app}, leaving it as it is`);
+    return null;
+  }
+  if (info.md5.toLowerCase() === entry.hash.toLowerCase()) return null;
+  return { file_path_server: entry.file_path_server, version: entry.version, hash: entry.hash };
+}
+
+function isSafeEntry(entry: ContentFileEntry): boolean {
+  return isSafeRelativePath(withoutQuery(entry.file_path_server)) && isSafeRelativePath(entry.file_path_app);
+}
+
+/** Paths under OfflineRoot an entry may read or write: the one it looks up and the one a placement writes. */
+function touchedPaths(item: ListedFile): string[][] {
+  if ('unreadable' in item || !isSafeEntry(item.entry)) return [];
+  return [pathSegments(item.entry.file_path_app), pathSegments(localRelativePath(item.entry.file_path_server))];
+}
+
+/**
+ * The segments of a relative path in a form in which two spellings of one file compare
+ * equal on every platform (escapes decoded, case folded, query cut). It may also make two
+ * different files compare equal; that only costs them running side by side.
+ */
+function pathSegments(relative: string): string[] {
+  let plain = relative.split(/[?#]/, 1)[0] ?? '';
+  try {
+    plain = decodeURIComponent(plain);
+  } catch {
+    // Kept as written.
+  }
+  return plain
+    .normalize('NFC')
+    .toLowerCase()
+    .split(/[/\\]/)
+    .filter((segment) => segment !== '' && segment !== '.');
+}
+
+/**
+ * Orders work on paths: work claimed later on a path waits for earlier work on the same
+ * path, on a directory above it, or on anything below it.
+ */
+function createPathOrder() {
+  const on = new Map<string, Array<Promise<void>>>();
+  const below = new Map<string, Array<Promise<void>>>();
+  const note = (map: Map<string, Array<Promise<void>>>, key: string, done: Promise<void>) => {
+    const list = map.get(key);
+    if (list) list.push(done);
+    else map.set(key, [done]);
+  };
+  return {
+    /** Resolves once all earlier work on these paths is done; `done` settles when this work is. */
+    claim(paths: readonly string[][], done: Promise<void>): Promise<unknown> {
+      const earlier: Array<Promise<void>> = [];
+      for (const segments of paths) {
+        const key = segments.join('/');
+        earlier.push(...(on.get(key) ?? []), ...(below.get(key) ?? []));
+        for (let depth = 1; depth < segments.length; depth++) earlier.push(...(on.get(segments.slice(0, depth).join('/')) ?? []));
+      }
+      for (const segments of paths) {
+        note(on, segments.join('/'), done);
+        for (let depth = 1; depth < segments.length; depth++) note(below, segments.slice(0, depth).join('/'), done);
+      }
+      return Promise.all(earlier);
+    },
+  };
+}
+
+/** Runs at most `size` pieces of work at once, the others waiting in the order they came. */
+function createSlots(size: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let free = size;
+  const waiting: Array<() => void> = [];
+  return async (work) => {
+    if (free > 0) free -= 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else free += 1;
+    }
+  };
+}
+
+/**
+ * Placements side by side would create the same directory at the same moment; some
+ * platforms report one of two such creations as a failure. One creation per directory
+ * at a time, shared by all who ask, ends as creating it in turn does.
+ */
+function sharingDirectoryCreation(files: FileSystem): FileSystem {
+  const making = new Map<string, Promise<void>>();
+  return {
+    ...files,
+    makeDirectory(path) {
+      let made = making.get(path);
+      if (made === undefined) {
+        made = files.makeDirectory(path).finally(() => making.delete(path));
+        making.set(path, made);
+      }
+      return made;
+    },
+  };
+}
+
+/** What one entry said to the log and the user, held until every earlier entry has spoken. */
+interface Journal {
+  log: Logger;
+  alerts: Alerts;
+  replay(to: Pick<AppServices, 'log' | 'alerts'>): Promise<void>;
+}
+
+function createJournal(): Journal {
+  const said: Array<(to: Pick<AppServices, 'log' | 'alerts'>) => unknown> = [];
+  const line =
+    (level: keyof Logger) =>
+    (message: string, ...details: unknown[]) => {
+      said.push((to) => to.log[level](message, ...details));
+    };
+  return {
+    log: { debug: line('debug'), warn: line('warn'), error: line('error') },
+    alerts: {
+      // The real alerts resolve once shown; these are shown at replay, in turn.
+      show: (...alert) => {
+        said.push((to) => to.alerts.show(...alert));
+        return Promise.resolve();
+      },
+    },
+    async replay(to) {
+      for (const say of said) await say(to);
+    },
+  };
 }

@@ -1,8 +1,8 @@
 // Names shared with web/sw.js, which serves the document directory to the page iframes.
 /** The folder of the origin private file system that holds the document directory. */
 export const DOCUMENTS_ROOT = 'documents';
-/** Size, time and MD5 of each file, kept beside it so that a digest costs no second read. */
-export const DOCUMENTS_META_CACHE = 'vexlo-documents-meta';
+/** The IndexedDB database of each file's size, time and MD5 (earlier builds: the cache of this name). */
+export const DOCUMENTS_META = 'vexlo-documents-meta';
 /** The document directory's folder under the site's origin. */
 export const DOCUMENTS_FOLDER = '/documents/';
 

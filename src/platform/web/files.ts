@@ -4,14 +4,9 @@
 // download nor its digest is ever held in memory, and the digest costs no second read.
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../types';
 import { HttpStatusError } from '../http-status-error';
-import { DOCUMENTS_FOLDER, DOCUMENTS_META_CACHE, DOCUMENTS_ROOT } from './document-caches';
+import { DOCUMENTS_FOLDER, DOCUMENTS_ROOT } from './document-caches';
+import { openFileMetas, type FileMeta } from './file-metas';
 import { createMd5, md5OfStream } from './md5';
-
-interface FileMeta {
-  size: number;
-  lastModified: number;
-  md5: string;
-}
 
 function isAbort(error: unknown, signal?: AbortSignal): boolean {
   return signal?.aborted === true || (error instanceof Error && error.name === 'AbortError');
@@ -62,9 +57,8 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
   const root = Promise.resolve().then(async () =>
     (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS_ROOT, { create: true }),
   );
-  const metas = Promise.resolve().then(() => caches.open(DOCUMENTS_META_CACHE));
   root.catch(() => undefined);
-  metas.catch(() => undefined);
+  const metas = openFileMetas();
 
   /** The normalised URL of a path and its segments below the document directory. */
   function locate(path: string): { url: string; segments: string[]; directory: boolean } {
@@ -107,11 +101,14 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
     }
   }
 
-  async function readMeta(url: string, file: File): Promise<FileMeta | null> {
-    const stored = await (await metas).match(url);
-    if (!stored) return null;
-    const meta = (await stored.json()) as FileMeta;
-    return meta.size === file.size && meta.lastModified === file.lastModified ? meta : null;
+  /** The file's digest: recorded when it was written, or read and hashed (and then recorded). */
+  async function digestOf(url: string, file: File): Promise<string> {
+    const meta = await metas.get(url);
+    if (meta && meta.size === file.size && meta.lastModified === file.lastModified) return meta.md5;
+    // A File is a snapshot: a change while it is read fails the read, so the digest is of this size and time.
+    const { md5 } = await md5OfStream(file.stream());
+    await metas.put(url, { size: file.size, lastModified: file.lastModified, md5 });
+    return md5;
   }
 
   /** Streams `body` into the file; the old file stays until the whole body has arrived. */
@@ -155,20 +152,34 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
     }
     const file = await handle.getFile();
     const meta: FileMeta = { size, lastModified: file.lastModified, md5: hasher.end() };
-    await (await metas).put(url, new Response(JSON.stringify(meta), { headers: { 'Content-Type': 'application/json' } }));
+    await metas.put(url, meta);
     return meta;
   }
 
   async function getInfo(path: string, options?: { md5?: boolean }): Promise<FileInfo> {
     const { url, segments, directory } = locate(path);
-    if (!directory) {
-      const handle = await fileAt(segments);
-      if (handle) {
-        const file = await handle.getFile();
-        const info: FileInfo = { exists: true, isDirectory: false, size: file.size };
-        if (options?.md5) info.md5 = (await readMeta(url, file))?.md5 ?? (await md5OfStream(file.stream())).md5;
-        return info;
+    const name = segments[segments.length - 1];
+    if (!directory && name !== undefined) {
+      // One lookup in the parent tells a file from a directory from nothing.
+      let parent: FileSystemDirectoryHandle;
+      let handle: FileSystemFileHandle;
+      try {
+        parent = await directoryAt(segments.slice(0, -1), false);
+      } catch (error) {
+        if (isMissing(error)) return { exists: false };
+        throw error;
       }
+      try {
+        handle = await parent.getFileHandle(name);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'TypeMismatchError') return { exists: true, isDirectory: true };
+        if (isMissing(error)) return { exists: false };
+        throw error;
+      }
+      const file = await handle.getFile();
+      const info: FileInfo = { exists: true, isDirectory: false, size: file.size };
+      if (options?.md5) info.md5 = await digestOf(url, file);
+      return info;
     }
     try {
       await directoryAt(segments, false);
@@ -202,10 +213,7 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
-    const metaCache = await metas;
-    for (const request of await metaCache.keys()) {
-      if (request.url === url || request.url.startsWith(`${url}/`)) await metaCache.delete(request);
-    }
+    await metas.forget(url);
   }
 
   async function download(url: string, to: string, options: DownloadOptions = {}): Promise<DownloadResult> {

@@ -1,0 +1,132 @@
+// The web binding's records of size, time and MD5, in real headless Chromium: a digest is
+// taken from its record only while the file is as recorded, records of earlier builds are
+// adopted from Cache Storage, and a removal forgets what it removed.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startContractServer, type ContractServer } from '../contract/contract-server';
+
+const PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>metas</title><script src="/metas.js"></script></head><body></body></html>';
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+/** What the page offers: the binding, and the records as IndexedDB holds them. */
+interface PageSide {
+  createWebFiles: typeof import('./files').createWebFiles;
+  records(): Promise<Record<string, { size: number; lastModified: number; md5: string }>>;
+  /** Writes a file of the document directory straight into the origin private file system. */
+  writeBehind(relative: string, text: string): Promise<File>;
+}
+
+let server: ContractServer;
+let browser: Browser;
+
+before(async () => {
+  const bundle = await build({
+    stdin: {
+      contents: `
+        import { createWebFiles } from './files';
+        import { DOCUMENTS_META, DOCUMENTS_ROOT } from './document-caches';
+        globalThis.side = {
+          createWebFiles,
+          async records() {
+            const db = await new Promise((resolve, reject) => {
+              const open = indexedDB.open(DOCUMENTS_META);
+              open.onsuccess = () => resolve(open.result);
+              open.onerror = () => reject(open.error);
+            });
+            const store = db.transaction('files').objectStore('files');
+            const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()].map((r) => new Promise((resolve) => (r.onsuccess = () => resolve(r.result)))));
+            db.close();
+            return Object.fromEntries(keys.map((key, i) => [key, values[i]]));
+          },
+          async writeBehind(relative, text) {
+            let directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS_ROOT, { create: true });
+            const segments = relative.split('/');
+            const name = segments.pop();
+            for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create: true });
+            const handle = await directory.getFileHandle(name, { create: true });
+            const writable = await handle.createWritable();
+            await writable.write(text);
+            await writable.close();
+            return handle.getFile();
+          },
+        };`,
+      resolveDir: __dirname,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0]?.contents ?? assert.fail('esbuild produced no bundle');
+  server = await startContractServer(
+    new Map([
+      ['/', { type: 'text/html; charset=utf-8', body: PAGE }],
+      ['/metas.js', { type: 'text/javascript; charset=utf-8', body: script }],
+    ]),
+  );
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A page of a fresh browser context: empty storage, no binding opened yet. */
+async function freshPage(): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`${server.origin}/`);
+  await page.waitForFunction(() => 'side' in globalThis);
+  return page;
+}
+
+describe('web binding: records of size, time and MD5', () => {
+  test('a file changed behind the binding is hashed again, and that digest recorded', async () => {
+    const page = await freshPage();
+    const result = await page.evaluate(async () => {
+      const side = (globalThis as unknown as { side: PageSide }).side;
+      const files = side.createWebFiles();
+      const at = `${files.documentDirectory}Offline/a.txt`;
+      await files.writeText(at, 'first');
+      const written = await files.getInfo(at, { md5: true });
+      await side.writeBehind('Offline/a.txt', 'second, longer');
+      const changed = await files.getInfo(at, { md5: true });
+      return { written: written.md5, changed: changed.md5, record: (await side.records())[at]?.md5 };
+    });
+    assert.deepEqual(result, { written: md5('first'), changed: md5('second, longer'), record: md5('second, longer') });
+  });
+
+  test('records of earlier builds in Cache Storage are taken over, and the cache removed', async () => {
+    const page = await freshPage();
+    const result = await page.evaluate(async () => {
+      const side = (globalThis as unknown as { side: PageSide }).side;
+      const file = await side.writeBehind('Offline/old.txt', 'kept from before');
+      const url = `${location.origin}/documents/Offline/old.txt`;
+      // A digest no hashing gives: only the adopted record can report it.
+      const recorded = { size: file.size, lastModified: file.lastModified, md5: 'feedfacefeedfacefeedfacefeedface' };
+      await (await caches.open('vexlo-documents-meta')).put(url, new Response(JSON.stringify(recorded)));
+      const info = await side.createWebFiles().getInfo(url, { md5: true });
+      return { md5: info.md5, cacheLeft: await caches.has('vexlo-documents-meta') };
+    });
+    assert.deepEqual(result, { md5: 'feedfacefeedfacefeedfacefeedface', cacheLeft: false });
+  });
+
+  test('removing a directory forgets the records below it and no others', async () => {
+    const page = await freshPage();
+    const left = await page.evaluate(async () => {
+      const side = (globalThis as unknown as { side: PageSide }).side;
+      const files = side.createWebFiles();
+      const base = `${files.documentDirectory}Offline/`;
+      for (const name of ['d/a.txt', 'd/e/b.txt', 'd2/c.txt', 'd.txt']) await files.writeText(base + name, name);
+      await files.delete(`${base}d`);
+      return Object.keys(await side.records()).map((url) => url.slice(base.length)).sort();
+    });
+    assert.deepEqual(left, ['d.txt', 'd2/c.txt']);
+  });
+});

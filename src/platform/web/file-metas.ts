@@ -1,0 +1,103 @@
+// Size, time and MD5 of each file of the web edition's document directory, recorded when
+// the file is written so that its digest costs no second read. A record is believed only
+// while the file still has the size and time it records; anything else is read and hashed.
+// They live in IndexedDB: Cache Storage, where earlier builds kept them, took about as long
+// for one record as IndexedDB takes for all of them.
+import { DOCUMENTS_META } from './document-caches';
+
+export interface FileMeta {
+  size: number;
+  lastModified: number;
+  md5: string;
+}
+
+export interface FileMetas {
+  /** The record of `url`, null when there is none or it cannot be read. */
+  get(url: string): Promise<FileMeta | null>;
+  /** A record that cannot be stored is only a digest to compute again; it never fails the write it follows. */
+  put(url: string, meta: FileMeta): Promise<void>;
+  /** Forgets `url` and everything below it ("<url>/..."); never fails the removal it follows. */
+  forget(url: string): Promise<void>;
+}
+
+const RECORDS = 'files';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function isMeta(value: unknown): value is FileMeta {
+  if (typeof value !== 'object' || value === null) return false;
+  const { size, lastModified, md5 } = value as Record<string, unknown>;
+  return typeof size === 'number' && typeof lastModified === 'number' && typeof md5 === 'string';
+}
+
+/** Records of earlier builds, in the cache of the same name, move over once; the cache then goes. */
+async function adoptCachedRecords(db: IDBDatabase, cacheName: string): Promise<void> {
+  if (typeof caches === 'undefined' || !(await caches.has(cacheName))) return;
+  const cache = await caches.open(cacheName);
+  const records = await Promise.all(
+    (await cache.keys()).map(async (key): Promise<[string, unknown]> => [key.url, await (await cache.match(key))?.json().catch(() => null)]),
+  );
+  const transaction = db.transaction(RECORDS, 'readwrite');
+  const finished = done(transaction);
+  const store = transaction.objectStore(RECORDS);
+  for (const [url, meta] of records) if (isMeta(meta)) store.put(meta, url);
+  await finished;
+  await caches.delete(cacheName);
+}
+
+export function openFileMetas(name: string = DOCUMENTS_META): FileMetas {
+  const ready = Promise.resolve().then(async () => {
+    const open = indexedDB.open(name, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(RECORDS);
+    const db = await request(open);
+    // Without the old records every file is hashed once more; nothing else is lost.
+    await adoptCachedRecords(db, name).catch(() => undefined);
+    return db;
+  });
+  ready.catch(() => undefined);
+
+  async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const transaction = (await ready).transaction(RECORDS, mode);
+    const [result] = await Promise.all([request(work(transaction.objectStore(RECORDS))), done(transaction)]);
+    return result;
+  }
+
+  return {
+    get: async (url) => {
+      try {
+        const meta: unknown = await run('readonly', (store) => store.get(url));
+        return isMeta(meta) ? meta : null;
+      } catch {
+        return null;
+      }
+    },
+    put: async (url, meta) => {
+      await run('readwrite', (store) => store.put(meta, url)).catch(() => undefined);
+    },
+    // A record left behind names a file that is gone; one written there later has another time.
+    forget: async (url) => {
+      try {
+        const transaction = (await ready).transaction(RECORDS, 'readwrite');
+        const store = transaction.objectStore(RECORDS);
+        store.delete(url);
+        store.delete(IDBKeyRange.bound(`${url}/`, `${url}/\uffff`));
+        await done(transaction);
+      } catch {
+        // As above.
+      }
+    },
+  };
+}
