@@ -65,6 +65,11 @@ export async function startStaticServer(options: { root: string; host?: string; 
   const host = options.host ?? '127.0.0.1';
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    // Also ends kept-alive and unfinished connections (a reply nobody reads), which close() alone waits for.
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
