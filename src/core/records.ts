@@ -77,3 +77,71 @@ export interface AnalyticsPageview {
 }
 
 export type RecordResult = 'insert success' | 'analytics not allowed';
+
+/** A number or its decimal text: how stored records hold sections, chapters, pages and times. */
+export type NumberOrText = string | number;
+
+/**
+ * A note of the earlier edition of the app, as its page hands it over. Only these fields are read;
+ * the rest stay with the record in the archive (CORDOVA_NOTES). Nothing here has been checked: the
+ * earlier edition kept what its pages gave it.
+ */
+export interface LegacyNote {
+  note_class?: NumberOrText;
+  /** "note" for a note made in an ePub; anything else, or none, is a notepad note. */
+  type?: unknown;
+  note_title?: string;
+  note_text?: string;
+  date_added?: NumberOrText;
+  last_modified?: NumberOrText;
+  epub_key?: string;
+  section_id?: NumberOrText;
+  chapter_id?: NumberOrText;
+  subchapter_id?: NumberOrText;
+  [extra: string]: unknown;
+}
+
+/**
+ * A free-standing note of My Notes: the page's "save_note" request without its action, with the
+ * times the shell sets. Notes taken over from the earlier edition carry `type` and `collection`,
+ * and their times as the earlier edition held them.
+ */
+export interface NotepadNote {
+  type?: string;
+  note_class: NumberOrText;
+  note_title?: string;
+  note_text?: string;
+  collection?: string;
+  note_highlight_color?: string;
+  date_added?: NumberOrText;
+  last_modified?: NumberOrText;
+  [extra: string]: unknown;
+}
+
+/**
+ * A bookmark or a note in one ePub. The fields a bookmark lacks are optional; every other value is
+ * kept as the page sent it (text or number), so comparisons of `section` and `note_class` go by value.
+ */
+export interface AnnotationRecord {
+  type: 'bookmark' | 'note';
+  epub_key: string;
+  epub_title?: string;
+  epub_subtitle?: string;
+  epub_type?: string;
+  note_class: NumberOrText;
+  section: NumberOrText;
+  chapter?: NumberOrText;
+  chapter_title?: string;
+  subchapter?: NumberOrText;
+  subchapter_title?: string;
+  note_element_text?: string;
+  note_text?: string;
+  highlight_color?: string;
+  page?: NumberOrText;
+  range?: unknown;
+  collection?: string;
+  ordering?: unknown;
+  date_added?: NumberOrText;
+  last_modified?: NumberOrText;
+  [extra: string]: unknown;
+}

@@ -3,7 +3,16 @@
 // writes go through `readKey`, `writeKey` and `updateKey`, so a wrong key or a value of the
 // wrong type does not compile, and every list reads as a list.
 import type { KeyValueStore } from './kv-store';
-import type { AnalyticsEvent, AnalyticsPageview, EpubCatalogEntry, EpubSectionRecord, VideoCatalogEntry } from './records';
+import type {
+  AnalyticsEvent,
+  AnalyticsPageview,
+  AnnotationRecord,
+  EpubCatalogEntry,
+  EpubSectionRecord,
+  LegacyNote,
+  NotepadNote,
+  VideoCatalogEntry,
+} from './records';
 
 export interface Codec<T> {
   /** The value of a stored text; a missing key reads as null. */
@@ -72,7 +81,7 @@ export const STORE_KEYS = {
   EXPO_PUSH_TOKEN: key(text, ''),
   CORDOVA_UUID: key(text, ''),
   CORDOVA_ORIGINAL_UUID: key(text, ''),
-  CORDOVA_NOTES: key(jsonList<unknown>(), '[]'),
+  CORDOVA_NOTES: key(jsonList<LegacyNote>(), '[]'),
   ADMIN_MODE: key(flag, '0'),
   EPUBS: key(jsonList<EpubCatalogEntry>()),
   VIDEOS: key(jsonList<VideoCatalogEntry>()),
@@ -81,12 +90,12 @@ export const STORE_KEYS = {
   cancel_download: key(text),
   DOWNLOADED_VIDEOS: key(jsonList<unknown>()),
   PINNED_VIDEOS: key(jsonList<unknown>()),
-  NOTEPAD_NOTES: key(jsonList<unknown>()),
+  NOTEPAD_NOTES: key(jsonList<NotepadNote>()),
 };
 
 /** Key prefixes; the rest of the key is an upper-cased ePub key or a time in milliseconds. */
 export const STORE_PREFIXES = {
-  ANNOTATIONS_: key(jsonList<unknown>()),
+  ANNOTATIONS_: key(jsonList<AnnotationRecord>()),
   EPUBS_CONTENT_: key(jsonList<EpubSectionRecord>()),
   ANALYTICS_EVENT_: key(jsonRecord<StoredEvent>()),
   ANALYTICS_PAGEVIEW_: key(jsonRecord<StoredPageview>()),
@@ -170,6 +179,48 @@ export async function updateKey<K extends StoreKey>(
     return codec.encode(written);
   });
   return written;
+}
+
+type ListFixedKey = { [K in FixedKey]: ValueOfSpec<Keys[K]> extends unknown[] ? K : never }[FixedKey];
+type ListPrefix = { [P in KeyPrefix]: ValueOfSpec<Prefixes[P]> extends unknown[] ? P : never }[KeyPrefix];
+/** The keys whose value is a JSON list. */
+export type ListKey = ListFixedKey | PrefixedKey<ListPrefix>;
+
+/** A stored list whose text is not a JSON list. */
+export class UnreadableListError extends Error {
+  constructor(readonly storeKey: string) {
+    super(`the stored value of ${storeKey} is not a JSON list`);
+    this.name = 'UnreadableListError';
+  }
+}
+
+/**
+ * `updateKey` for a list that must not be replaced when it cannot be read: a stored text that is
+ * not a JSON list fails the update (nothing is written) instead of reading as []. When `change`
+ * returns the list it was given, the stored text is left exactly as it was.
+ */
+export async function updateListKey<K extends ListKey>(
+  store: KeyValueStore,
+  storeKey: K,
+  change: (current: StoreValue<K>) => StoreValue<K> | Promise<StoreValue<K>>,
+): Promise<StoreValue<K>> {
+  const codec = codecOf(storeKey);
+  let written!: StoreValue<K>;
+  await store.update(storeKey, async (current) => {
+    if (current !== null && current !== '' && !holdsJsonList(current)) throw new UnreadableListError(storeKey);
+    const before = codec.decode(current);
+    written = await change(before);
+    return written === before ? current : codec.encode(written);
+  });
+  return written;
+}
+
+function holdsJsonList(t: string): boolean {
+  try {
+    return Array.isArray(JSON.parse(t));
+  } catch {
+    return false;
+  }
 }
 
 /** The settings with the text each starts with, in the order in which they are written. */
