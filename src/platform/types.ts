@@ -152,7 +152,7 @@ export interface NetworkInfo {
 export type PlainValue = string | number | boolean | null;
 
 export interface DeviceInfo {
-  /** True on a physical device, false in a simulator, emulator or browser. */
+  /** True on a physical device (the web edition's browser is the user's own machine), false in a simulator or emulator. */
   readonly isDevice: boolean;
   /** Every plain value the platform's device-information service exposes, under its own names. */
   describe(): Record<string, PlainValue>;
@@ -178,6 +178,20 @@ export interface LocalNotification {
   data?: Record<string, unknown>;
 }
 
+/** The user's answer about notifications; "undetermined" until asked. */
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+/** A notification channel, where the platform groups notifications in channels (Android). */
+export interface NotificationChannelSettings {
+  id: string;
+  name: string;
+  importance: 'min' | 'low' | 'default' | 'high' | 'max';
+  /** Milliseconds: wait, vibrate, pause, vibrate, and so on. */
+  vibrationPattern: readonly number[];
+  /** "#AARRGGBB". */
+  lightColor: string;
+}
+
 export interface PushService {
   /** Creates the notification channel where the platform has channels. */
   setUpChannel(): Promise<void>;
@@ -191,6 +205,14 @@ export interface PushService {
   getLaunchTap(): Promise<PushNotification | null>;
   /** Shows a local notification after `seconds` (0: at once); resolves with its identifier. */
   scheduleLocal(notification: LocalNotification, seconds: number): Promise<string>;
+  /** Creates the channel, or updates the one with its id; nothing where the platform has no channels. */
+  setChannel(channel: NotificationChannelSettings): Promise<void>;
+  /** Every channel the app has; [] where the platform has no channels. */
+  listChannelIds(): Promise<string[]>;
+  /** The permission as it stands, without asking. */
+  getPermission(): Promise<NotificationPermission>;
+  /** Asks the user where the platform still may; resolves with the permission after the answer. */
+  askPermission(): Promise<NotificationPermission>;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,13 +1,36 @@
 // PushService on expo-notifications.
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { colors } from '../../core/theme';
-import type { PushNotification, PushService } from '../types';
+import type { NotificationChannelSettings, NotificationPermission, PushNotification, PushService } from '../types';
 
 function fromNotification(notification: Notifications.Notification): PushNotification {
   const { title, body, data } = notification.request.content;
   const payload = data && typeof data === 'object' && Object.keys(data).length > 0 ? (data as Record<string, unknown>) : null;
   return { title, body, data: payload };
+}
+
+const IMPORTANCE: Readonly<Record<NotificationChannelSettings['importance'], Notifications.AndroidImportance>> = {
+  min: Notifications.AndroidImportance.MIN,
+  low: Notifications.AndroidImportance.LOW,
+  default: Notifications.AndroidImportance.DEFAULT,
+  high: Notifications.AndroidImportance.HIGH,
+  max: Notifications.AndroidImportance.MAX,
+};
+
+function permissionOf(response: Notifications.NotificationPermissionsStatus): NotificationPermission {
+  const status: string = response.status;
+  return status === 'granted' || status === 'denied' ? status : 'undetermined';
+}
+
+// Only Android has channels; elsewhere the channel calls are no-ops, as the module's own are.
+async function setChannel(channel: NotificationChannelSettings): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    importance: IMPORTANCE[channel.importance],
+    vibrationPattern: [...channel.vibrationPattern],
+    lightColor: channel.lightColor,
+  });
 }
 
 export function createNativePush(): PushService {
@@ -17,15 +40,8 @@ export function createNativePush(): PushService {
   });
 
   return {
-    setUpChannel: async () => {
-      if (Platform.OS !== 'android') return;
-      await Notifications.setNotificationChannelAsync('default', {
-        name: 'default',
-        importance: Notifications.AndroidImportance.MAX,
-        vibrationPattern: [0, 250, 250, 250],
-        lightColor: colors.accent,
-      });
-    },
+    setUpChannel: () =>
+      setChannel({ id: 'default', name: 'default', importance: 'max', vibrationPattern: [0, 250, 250, 250], lightColor: '#FF231F7C' }),
     requestPermission: async () => {
       const current = await Notifications.getPermissionsAsync();
       if (current.granted) return true;
@@ -48,5 +64,9 @@ export function createNativePush(): PushService {
         trigger:
           seconds > 0 ? { type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL, seconds, repeats: false } : null,
       }),
+    setChannel,
+    listChannelIds: async () => (await Notifications.getNotificationChannelsAsync()).map((channel) => channel.id),
+    getPermission: async () => permissionOf(await Notifications.getPermissionsAsync()),
+    askPermission: async () => permissionOf(await Notifications.requestPermissionsAsync()),
   };
 }

@@ -14,6 +14,8 @@ import type {
   Links,
   NetworkInfo,
   NetworkState,
+  NotificationChannelSettings,
+  NotificationPermission,
   PackagedFiles,
   PlainValue,
   PushNotification,
@@ -55,12 +57,14 @@ export function createNodeNetwork(initial: Partial<NetworkState> = {}): NodeNetw
   };
 }
 
-export function createNodeDevice(): DeviceInfo {
+/** A computer running Node; `isDevice` says a phone's answer where a test needs one. */
+export function createNodeDevice(options: { isDevice?: boolean } = {}): DeviceInfo {
+  const isDevice = options.isDevice ?? false;
   return {
-    isDevice: false,
+    isDevice,
     describe(): Record<string, PlainValue> {
       return {
-        isDevice: false,
+        isDevice,
         brand: null,
         manufacturer: null,
         modelName: null,
@@ -166,17 +170,36 @@ export function createManualClock(start: number): ManualClock {
 
 export const nodeRandom: RandomSource = { bytes: (count) => new Uint8Array(randomBytes(count)) };
 
+/** A local notification as scheduled, with its delay. */
+export type ScheduledNotification = LocalNotification & { seconds: number };
+
 export interface NodePush extends PushService {
   /** Delivers a tap to the listeners, as the platform does when the user taps a notification. */
   tap(notification: PushNotification): void;
   receive(notification: PushNotification): void;
-  readonly scheduled: readonly LocalNotification[];
+  readonly scheduled: readonly ScheduledNotification[];
+  /** The channels set so far, by id; setting one again replaces it, as on Android. */
+  readonly channels: ReadonlyMap<string, NotificationChannelSettings>;
+  /** How often the user was asked for the permission. */
+  readonly prompts: number;
+  /** The project identifiers that tokens were asked for, in order. */
+  readonly tokenRequests: readonly string[];
+  /** Changes the permission as the user does in the system's settings. */
+  setPermission(permission: NotificationPermission): void;
 }
 
 export interface NodePushOptions {
-  /** Token the push service issues; without one, `getToken` fails as it does with no push service. */
-  token?: string;
+  /**
+   * What the push service answers: a token, or the error it fails with. Without either it fails
+   * as it does with no push service; it also fails for the project identifier "".
+   */
+  token?: string | Error;
+  /** Whether the user grants the permission when asked (`answer` says it in full). */
   permission?: boolean;
+  /** The permission before anyone asks; "undetermined" unless told. */
+  permissionStatus?: NotificationPermission;
+  /** The user's answer when asked; by default "granted" if `permission`, else "denied". */
+  answer?: NotificationPermission;
   /** The tap that started the app. */
   launchTap?: PushNotification | null;
 }
@@ -184,16 +207,47 @@ export interface NodePushOptions {
 export function createNodePush(options: NodePushOptions = {}): NodePush {
   const tapListeners = new Set<(n: PushNotification) => void>();
   const receivedListeners = new Set<(n: PushNotification) => void>();
-  const scheduled: LocalNotification[] = [];
+  const scheduled: ScheduledNotification[] = [];
+  const channels = new Map<string, NotificationChannelSettings>();
+  const tokenRequests: string[] = [];
+  let permission: NotificationPermission = options.permissionStatus ?? 'undetermined';
+  const answer: NotificationPermission = options.answer ?? (options.permission ? 'granted' : 'denied');
+  let prompts = 0;
   const subscribe = (set: Set<(n: PushNotification) => void>, listener: (n: PushNotification) => void): Subscription => {
     set.add(listener);
     return { remove: () => set.delete(listener) };
   };
+  // Like the phone: the user is asked once; after an answer the system no longer asks.
+  const ask = (): Promise<NotificationPermission> => {
+    if (permission === 'undetermined') {
+      prompts += 1;
+      permission = answer;
+    }
+    return Promise.resolve(permission);
+  };
+  const setChannel = (channel: NotificationChannelSettings): Promise<void> => {
+    channels.set(channel.id, { ...channel, vibrationPattern: [...channel.vibrationPattern] });
+    return Promise.resolve();
+  };
   return {
     scheduled,
-    setUpChannel: () => Promise.resolve(),
-    requestPermission: () => Promise.resolve(options.permission ?? false),
+    channels,
+    tokenRequests,
+    get prompts() {
+      return prompts;
+    },
+    setPermission(next) {
+      permission = next;
+    },
+    setUpChannel: () => setChannel({ id: 'default', name: 'default', importance: 'max', vibrationPattern: [0, 250, 250, 250], lightColor: '#FF231F7C' }),
+    setChannel,
+    listChannelIds: () => Promise.resolve([...channels.keys()]),
+    getPermission: () => Promise.resolve(permission),
+    askPermission: ask,
+    requestPermission: async () => permission === 'granted' || (await ask()) === 'granted',
     getToken(projectId) {
+      tokenRequests.push(projectId);
+      if (options.token instanceof Error) return Promise.reject(options.token);
       if (options.token === undefined || projectId === '') return Promise.reject(new Error('no push service in this environment'));
       return Promise.resolve(options.token);
     },
@@ -201,7 +255,7 @@ export function createNodePush(options: NodePushOptions = {}): NodePush {
     addReceivedListener: (listener) => subscribe(receivedListeners, listener),
     getLaunchTap: () => Promise.resolve(options.launchTap ?? null),
     scheduleLocal(notification, seconds) {
-      scheduled.push(notification);
+      scheduled.push({ ...notification, seconds });
       const id = `local-${scheduled.length}`;
       const timer: unknown = setTimeout(() => receivedListeners.forEach((l) => l({ ...notification, data: notification.data ?? null })), seconds * 1000);
       // A scheduled notification must not keep a tool's process alive.

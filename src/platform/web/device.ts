@@ -1,9 +1,9 @@
-// DeviceInfo of the browser: never a physical device; described by what the navigator exposes.
+// DeviceInfo of the browser: the user's own machine, so a physical device; described by what the navigator exposes.
 import type { DeviceInfo, PlainValue } from '../types';
 
 export function createWebDevice(): DeviceInfo {
   return {
-    isDevice: false,
+    isDevice: true,
     describe: (): Record<string, PlainValue> => ({
       osName: 'web',
       userAgent: navigator.userAgent,

@@ -1,9 +1,47 @@
-// The Settings screen's page actions. None are answered yet; each is logged as unhandled.
-import { createMessageHandler, type MessageHandler } from '../../host/envelope';
+// The Settings screen: notifications and anonymous usage statistics, switched on the page and
+// kept in the store.
+import { analyticsEvent } from '../../analytics/record-usage';
+import { writeKey } from '../../core/store-schema';
+import { createMessageHandler, type MessageHandler, type MessageOf } from '../../host/envelope';
 import type { Context } from '../../platform/types';
+import { allowUsageStats, registerForNotifications, settingsEvent, unregisterForNotifications } from './preference-actions';
 
-export const settingsMessages = {};
+export const settingsMessages = {
+  register_for_notifications: {},
+  unregister_for_notifications: {},
+  get_current_settings: {},
+  allow_anonymous_usage_stats: {},
+  disallow_anonymous_usage_stats: {},
+};
+
+export type SettingsMessage = MessageOf<typeof settingsMessages>;
+
+export interface CurrentSettingsReply {
+  action: 'current_settings';
+  /** The stored texts as they are (not read as flags); null for a missing key. */
+  settings: { allow_anonymous_usage_stats: string | null; allow_notifications: string | null };
+}
 
 export function createSettingsHandler(ctx: Context): MessageHandler {
-  return createMessageHandler(ctx.log, settingsMessages, {});
+  return createMessageHandler(ctx.log, settingsMessages, {
+    register_for_notifications: () => registerForNotifications(ctx),
+    unregister_for_notifications: () => unregisterForNotifications(ctx),
+    get_current_settings: async () => {
+      const usageStats = await ctx.store.get('ALLOW_ANONYMOUS_USAGE_STATS');
+      const notifications = await ctx.store.get('ALLOW_NOTIFICATIONS');
+      const reply: CurrentSettingsReply = {
+        action: 'current_settings',
+        settings: { allow_anonymous_usage_stats: usageStats, allow_notifications: notifications },
+      };
+      ctx.post(JSON.stringify(reply));
+    },
+    allow_anonymous_usage_stats: () => allowUsageStats(ctx),
+    disallow_anonymous_usage_stats: async () => {
+      // Recorded first: the recording reads the flag before the "0" below reaches the store,
+      // so switching statistics off here is itself still counted.
+      const recorded = analyticsEvent(ctx, settingsEvent('Deactivated', 'ALLOW_ANONYMOUS_USAGE_STATS'));
+      await writeKey(ctx.store, 'ALLOW_ANONYMOUS_USAGE_STATS', false);
+      await recorded;
+    },
+  });
 }
