@@ -8,6 +8,7 @@ import { catalogFromSource, isUsableEpubKey } from '../offline/catalog';
 import type { CatalogSource } from './catalog-source';
 import { epubKeyFromFileName, publishEpub } from './epub/publish-epub';
 import { isSafeRelativePath, localRelativePath } from '../src/core/protocol';
+import { isPlainFileUnder } from './safe-paths';
 
 export interface PublishedEpubInfo {
   key: string;
@@ -44,21 +45,16 @@ const md5 = (bytes: Uint8Array): string => createHash('md5').update(bytes).diges
 function readCatalogSource(contentDir: string, problems: string[]): CatalogSource {
   const file = path.join(contentDir, 'catalog.json');
   if (!fs.existsSync(file)) return { epubs: [], videos: [] };
+  if (!isPlainFileUnder(contentDir, 'catalog.json')) {
+    problems.push('catalog.json: not a regular file; ignored');
+    return { epubs: [], videos: [] };
+  }
   try {
     const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<CatalogSource>;
     return { epubs: Array.isArray(parsed.epubs) ? parsed.epubs : [], videos: Array.isArray(parsed.videos) ? parsed.videos : [] };
   } catch (err) {
     problems.push(`catalog.json: ${(err as Error).message}`);
     return { epubs: [], videos: [] };
-  }
-}
-
-/** Regular files only: a symlink in the content folder could point anywhere. */
-function isPlainFile(file: string): boolean {
-  try {
-    return fs.lstatSync(file).isFile();
-  } catch {
-    return false;
   }
 }
 
@@ -87,7 +83,7 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
   for (const fileName of epubFiles) {
     const full = path.join(epubDir, fileName);
     const key = epubKeyFromFileName(fileName);
-    if (!key || !isPlainFile(full)) {
+    if (!key || !isPlainFileUnder(opts.contentDir, `epubs/${fileName}`)) {
       problems.push(`${fileName}: not published (no usable key or not a regular file)`);
       continue;
     }
@@ -140,7 +136,7 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
   for (const video of listed.videos) {
     const rel = video.video_filename;
     const file = path.join(opts.contentDir, 'tree', rel);
-    if (!isSafeRelativePath(rel) || !isPlainFile(file)) {
+    if (!isSafeRelativePath(rel) || !isPlainFileUnder(opts.contentDir, `tree/${rel}`)) {
       problems.push(`catalog.json: video ${video.id} has no file "${rel}"; left out`);
       continue;
     }
@@ -151,7 +147,7 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
   }
 
   // A named image that is missing is reported; the entry stays, shown without its picture.
-  const treeFile = (rel: string) => rel !== '' && isSafeRelativePath(rel) && isPlainFile(path.join(opts.contentDir, 'tree', rel));
+  const treeFile = (rel: string) => rel !== '' && isSafeRelativePath(rel) && isPlainFileUnder(opts.contentDir, `tree/${rel}`);
   for (const entry of catalogEpubs) {
     if (entry.cover && !treeFile(entry.cover)) {
       problems.push(`catalog.json: cover "${entry.cover}" of ePub "${entry.epub_key}" is missing; shown without it`);
