@@ -79,7 +79,7 @@ async function handleReply(ctx: UpdateCheckDeps, text: string, pending: PendingD
  * Entries examined at once. The platforms answer lookups from separate threads or
  * processes, so waiting for each in turn leaves them idle most of the time.
  */
-const EXAMINED_AT_ONCE = 16;
+const EXAMINED_AT_ONCE = 64;
 
 /**
  * Examines the listed files several at a time and does exactly what examining them one

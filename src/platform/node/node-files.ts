@@ -60,7 +60,7 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       }
       if (stat.isDirectory()) return { exists: true, isDirectory: true, size: stat.size };
       const info: FileInfo = { exists: true, isDirectory: false, size: stat.size };
-      if (opts?.md5) info.md5 = await md5OfFile(full);
+      if (opts?.md5) info.md5 = await md5OfFile(full, stat.size);
       return info;
     },
 
@@ -134,7 +134,11 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
   }
 }
 
-export async function md5OfFile(fullPath: string): Promise<string> {
+/** Files up to this size are read whole: for the many small files of the tree one read costs far less than a stream. */
+const READ_WHOLE_BYTES = 4 * 1024 * 1024;
+
+export async function md5OfFile(fullPath: string, size = Infinity): Promise<string> {
+  if (size <= READ_WHOLE_BYTES) return createHash('md5').update(await fs.readFile(fullPath)).digest('hex');
   const hash = createHash('md5');
   await pipeline(createReadStream(fullPath), hash);
   return hash.digest('hex');

@@ -20,7 +20,8 @@ export interface FileMetas {
   forget(url: string): Promise<void>;
 }
 
-const RECORDS = 'files';
+/** The object store of the records, keyed by the file's URL. */
+export const META_RECORDS = 'files';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -50,9 +51,9 @@ async function adoptCachedRecords(db: IDBDatabase, cacheName: string): Promise<v
   const records = await Promise.all(
     (await cache.keys()).map(async (key): Promise<[string, unknown]> => [key.url, await (await cache.match(key))?.json().catch(() => null)]),
   );
-  const transaction = db.transaction(RECORDS, 'readwrite');
+  const transaction = db.transaction(META_RECORDS, 'readwrite');
   const finished = done(transaction);
-  const store = transaction.objectStore(RECORDS);
+  const store = transaction.objectStore(META_RECORDS);
   for (const [url, meta] of records) if (isMeta(meta)) store.put(meta, url);
   await finished;
   await caches.delete(cacheName);
@@ -61,7 +62,7 @@ async function adoptCachedRecords(db: IDBDatabase, cacheName: string): Promise<v
 export function openFileMetas(name: string = DOCUMENTS_META): FileMetas {
   const ready = Promise.resolve().then(async () => {
     const open = indexedDB.open(name, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(RECORDS);
+    open.onupgradeneeded = () => open.result.createObjectStore(META_RECORDS);
     const db = await request(open);
     // Without the old records every file is hashed once more; nothing else is lost.
     await adoptCachedRecords(db, name).catch(() => undefined);
@@ -70,8 +71,8 @@ export function openFileMetas(name: string = DOCUMENTS_META): FileMetas {
   ready.catch(() => undefined);
 
   async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const transaction = (await ready).transaction(RECORDS, mode);
-    const [result] = await Promise.all([request(work(transaction.objectStore(RECORDS))), done(transaction)]);
+    const transaction = (await ready).transaction(META_RECORDS, mode);
+    const [result] = await Promise.all([request(work(transaction.objectStore(META_RECORDS))), done(transaction)]);
     return result;
   }
 
@@ -90,8 +91,8 @@ export function openFileMetas(name: string = DOCUMENTS_META): FileMetas {
     // A record left behind names a file that is gone; one written there later has another time.
     forget: async (url) => {
       try {
-        const transaction = (await ready).transaction(RECORDS, 'readwrite');
-        const store = transaction.objectStore(RECORDS);
+        const transaction = (await ready).transaction(META_RECORDS, 'readwrite');
+        const store = transaction.objectStore(META_RECORDS);
         store.delete(url);
         store.delete(IDBKeyRange.bound(`${url}/`, `${url}/\uffff`));
         await done(transaction);
