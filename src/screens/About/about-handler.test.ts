@@ -30,6 +30,34 @@ describe('about screen', () => {
     assert.deepEqual(record.details, { action: 'open_external_link', url: 'www.example.org/rescue' });
   });
 
+  const links: Array<[string, string | null]> = [
+    ['www.example.org/rescue', 'https://www.example.org/rescue'],
+    ['example.org:8443/manuals', 'https://example.org:8443/manuals'],
+    ['javascript:alert(1)', null],
+    [' JavaScript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['mailto:rescue@example.org', null],
+    ['https://www.example.org/', null],
+  ];
+  test('open_external_link refuses an address that brings a scheme of its own, logs it and records nothing', async () => {
+    await ctx.store.set('ALLOW_ANONYMOUS_USAGE_STATS', '1');
+    const onMessage = createAboutHandler(ctx);
+    for (const [url] of links) await onMessage(JSON.stringify({ action: 'open_external_link', url }));
+    await new Promise((resolve) => setImmediate(resolve));
+    const opened = links.flatMap(([, address]) => (address === null ? [] : [address]));
+    assert.deepEqual(ctx.links.opened, opened);
+    assert.equal((await ctx.store.keys()).filter((k) => k.startsWith('ANALYTICS_EVENT_')).length, opened.length);
+    assert.equal(ctx.log.lines().filter((l) => l.text.startsWith('open_external_link refused')).length, links.length - opened.length);
+  });
+
+  test('view_page refuses script and other addresses with a scheme', async () => {
+    const onMessage = createAboutHandler(ctx);
+    for (const page of ['javascript:alert(1)', 'JavaScript:alert(1)', 'https://evil.example/', 'file:///etc/passwd']) {
+      await onMessage(JSON.stringify({ action: 'view_page', page }));
+    }
+    assert.deepEqual(ctx.navigation.stack(), ['Vexlo Field Guide']);
+  });
+
   test('other actions are logged and ignored', async () => {
     await createAboutHandler(ctx)('{"action":"back"}');
     assert.deepEqual(ctx.log.lines().map((l) => l.text), ['unhandled action: back']);

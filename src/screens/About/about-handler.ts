@@ -1,6 +1,7 @@
 // The About screen: further local pages, and external links opened over https.
 import { analyticsEvent } from '../../analytics/record-usage';
 import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { carriesScheme, isOpenableAddress } from '../../host/external-links';
 import { viewPageUri } from '../../host/page-paths';
 import type { Context } from '../../platform/types';
 
@@ -19,11 +20,17 @@ export function createAboutHandler(ctx: Context): MessageHandler {
       ctx.navigation.navigate('page', { page_uri: pageUri });
     },
     open_external_link: async ({ url }, { raw }) => {
+      const address = `https://${url}`;
+      // The page names a host and path; an address with a scheme of its own ("javascript:") is not one.
+      if (carriesScheme(url) || !isOpenableAddress(address)) {
+        ctx.log.warn('open_external_link refused: not a web address', url);
+        return;
+      }
       // Recorded without waiting: opening the link does not depend on it.
       analyticsEvent(ctx, { category: 'About', action: 'Open External Link', label: url, value: '', details: raw }).catch((err: unknown) =>
         ctx.log.warn('error recording the link', err),
       );
-      await ctx.links.open(`https://${url}`);
+      await ctx.links.open(address);
     },
   });
 }

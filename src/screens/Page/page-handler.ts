@@ -2,6 +2,7 @@
 // navigation requests.
 import { analyticsEvent } from '../../analytics/record-usage';
 import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { isOpenableAddress } from '../../host/external-links';
 import { viewPageUri } from '../../host/page-paths';
 import type { Context } from '../../platform/types';
 
@@ -28,6 +29,10 @@ export function createPageHandler(ctx: Context): MessageHandler {
       ctx.navigation.push('page', { page_uri: pageUri });
     },
     open_external_link: async ({ url }) => {
+      if (!isOpenableAddress(url)) {
+        ctx.log.warn('open_external_link refused: only http, https, mailto and tel addresses are opened', url);
+        return;
+      }
       try {
         await analyticsEvent(ctx, { category: 'About', action: 'Open External Link', label: url, value: '', details: '[]' });
       } catch (err) {
