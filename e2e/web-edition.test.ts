@@ -177,13 +177,14 @@ describe('web edition', { timeout: 600_000 }, () => {
       // The same requests from the About page are carried out; they were posted after the
       // others, so by the time they have been, the others would have been too.
       await send(about, { action: 'open_external_link', url: 'own.invalid/' });
-      await eventually(() => (opened.length > 0 ? true : undefined), 'the link of the About page opened');
+      const ownLink = 'https://own.invalid/';
+      await eventually(() => (opened.some((tab) => tab.url() === ownLink) ? true : undefined), 'the link of the About page opened');
       await send(about, { action: 'view_page', page: 'Settings/index.html' });
       await pageFrame(page, 'Settings/index.html');
-      await Promise.all(opened.map((tab) => tab.waitForURL(/^https:/)));
       assert.deepEqual(
         opened.map((tab) => tab.url()),
-        ['https://own.invalid/'],
+        [ownLink],
+        'only the About page opened a link',
       );
 
       // Every change of screen is recorded and uploaded at the next start: the Notes page never was one.
