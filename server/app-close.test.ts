@@ -70,6 +70,8 @@ describe('closing the content server with connections open', () => {
         assert.equal(held.socket.destroyed, false, 'the connection is open when close() is called');
         const socketClosed = new Promise((resolve) => held.socket.once('close', resolve));
         await server.close();
+        // The agent unrefs a free socket, which would let the run end before its close event.
+        held.socket.ref();
         await socketClosed;
         await held.done;
       } finally {

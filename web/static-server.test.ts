@@ -50,8 +50,10 @@ describe('the static server closes with connections open', () => {
         assert.equal(socket.destroyed, false);
         const socketClosed = new Promise((resolve) => socket.once('close', resolve));
         await server.close();
-        // A paused reader notices the end of the connection only once it reads again.
+        // A paused reader notices the end of the connection only once it reads again; the agent
+        // unrefs a free socket, which would let the run end before its close event.
         res.resume();
+        socket.ref();
         await socketClosed;
       } finally {
         agent.destroy();
