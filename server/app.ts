@@ -2,10 +2,10 @@
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import { CONTENT_BASE_PATH, SERVER_BASE_PATH } from '../src/core/protocol';
 import { defaultPublicUrl, readConfig, type ServerConfig } from './config';
 import { openStore, type Store } from './db';
+import { parseForm } from './form-body';
 import { publish, type Publication } from './publish';
 import { registerFileRoute } from './file-route';
 import { registerDeviceRoutes } from './routes/device-routes';
@@ -46,7 +46,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     forceCloseConnections: true,
   });
   await app.register(cors, { origin: config.corsOrigins === '*' ? '*' : config.corsOrigins });
-  await app.register(formbody, { bodyLimit: 32 * 1024 * 1024 });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -36,6 +36,8 @@ export interface Store {
   close(): void;
 }
 
+const ROWS_PER_INSERT = 64;
+
 export function openStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'vexlo.sqlite'));
@@ -64,12 +66,25 @@ export function openStore(dataDir: string): Store {
     VALUES (@uuid, @pushToken, @networkStatus, @now, @now)
     ON CONFLICT (uuid) DO UPDATE SET push_token = excluded.push_token,
       network_status = excluded.network_status, last_seen = excluded.last_seen`);
-  const insertUsage = db.prepare(`
-    INSERT INTO usage_records (kind, device_uuid, device, record, datestamp, received_at)
-    VALUES (?, ?, ?, ?, ?, ?)`);
+  // Rows go in by the statement-full: what a row shares with its upload is bound once per statement,
+  // which makes an insert several times cheaper than one statement per row.
+  const insertRows = (rows: number) =>
+    db.prepare(`
+      INSERT INTO usage_records (kind, device_uuid, device, record, datestamp, received_at)
+      VALUES ${Array.from({ length: rows }, () => '(@kind, @uuid, @device, ?, ?, @now)').join(', ')}`);
+  const insertMany = insertRows(ROWS_PER_INSERT);
+  const insertOne = insertRows(1);
   const storeAll = db.transaction((batches: UsageBatch[], uuid: string, device: string, now: number) => {
+    const values: Array<string | number | null> = [];
     for (const { kind, records } of batches) {
-      for (const r of records) insertUsage.run(kind, uuid, device, r.text, r.datestamp, now);
+      const shared = { kind, uuid, device, now };
+      let i = 0;
+      for (; i + ROWS_PER_INSERT <= records.length; i += ROWS_PER_INSERT) {
+        values.length = 0;
+        for (let j = i; j < i + ROWS_PER_INSERT; j++) values.push(records[j]!.text, records[j]!.datestamp);
+        insertMany.run(shared, ...values);
+      }
+      for (; i < records.length; i++) insertOne.run(shared, records[i]!.text, records[i]!.datestamp);
     }
   });
   return {

@@ -5,10 +5,21 @@ import type { Publication } from '../publish';
 import { BadRequest, asBody, stringField, type Body } from './validate';
 import { ENDPOINTS, SERVER_BASE_PATH } from '../../src/core/protocol';
 
-const MAX_ANALYTICS_BODY = 32 * 1024 * 1024;
+/**
+ * A device sends what it gathered since its last start, a few thousand records at most; these bounds
+ * leave room for several times that and keep one upload from holding the server for more than a moment.
+ */
+export const USAGE_LIMITS = {
+  /** Records of one upload, page views and events together. */
+  records: 10_000,
+  /** Bytes of one upload's body, form-encoded. */
+  bodyBytes: 6 * 1024 * 1024,
+  /** Characters of one record's JSON text. */
+  recordChars: 64 * 1024,
+};
 
-function readBatch(body: Body, field: string): Array<{ text: string; datestamp: number | null }> | null {
-  const raw = stringField(body, field, { max: MAX_ANALYTICS_BODY });
+function readBatch(body: Body, field: string, room: number): Array<{ text: string; datestamp: number | null }> | null {
+  const raw = stringField(body, field, { max: USAGE_LIMITS.bodyBytes });
   if (body[field] === undefined) return null;
   let list: unknown;
   try {
@@ -17,8 +28,10 @@ function readBatch(body: Body, field: string): Array<{ text: string; datestamp: 
     throw new BadRequest(`${field} is not JSON`);
   }
   if (!Array.isArray(list)) throw new BadRequest(`${field} must be a JSON array`);
+  if (list.length > room) throw new BadRequest(`more than ${USAGE_LIMITS.records} records in one upload`, 413);
   return list.map((element, i) => {
     if (typeof element !== 'string') throw new BadRequest(`${field}[${i}] must be a JSON text`);
+    if (element.length > USAGE_LIMITS.recordChars) throw new BadRequest(`${field}[${i}] is too long`, 413);
     let record: unknown;
     try {
       record = JSON.parse(element);
@@ -44,12 +57,12 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: { store: Store;
     return reply.type('application/json; charset=utf-8').send(publication.latestContentReply);
   });
 
-  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.sendAnalytics}`, { bodyLimit: MAX_ANALYTICS_BODY }, async (req, reply) => {
+  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.sendAnalytics}`, { bodyLimit: USAGE_LIMITS.bodyBytes }, async (req, reply) => {
     const body = asBody(req.body);
     const batches: Array<[UsageKind, NonNullable<ReturnType<typeof readBatch>>]> = [];
-    const pageviews = readBatch(body, 'analytics_pageviews');
+    const pageviews = readBatch(body, 'analytics_pageviews', USAGE_LIMITS.records);
     if (pageviews) batches.push(['pageview', pageviews]);
-    const events = readBatch(body, 'analytics_events');
+    const events = readBatch(body, 'analytics_events', USAGE_LIMITS.records - (pageviews?.length ?? 0));
     if (events) batches.push(['event', events]);
     if (batches.length === 0) throw new BadRequest('missing analytics_pageviews or analytics_events');
     const uuid = stringField(body, 'uuid', { required: true, max: 200 });
