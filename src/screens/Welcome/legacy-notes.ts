@@ -164,7 +164,7 @@ export async function migrateLegacyData(ctx: Deps, data: LegacyData): Promise<vo
           continue;
         }
         try {
-          await transferNote(ctx, note as LegacyNote);
+          ctx.log.debug(`transfer_cordova_data: legacy note ${index}: ${await transferNote(ctx, note as LegacyNote)}`);
         } catch (err) {
           ctx.log.warn(`transfer_cordova_data: legacy note ${index} not moved`, err instanceof Error ? err.message : err);
         }
