@@ -33,15 +33,11 @@ describe('preferences', { timeout: 600_000 }, () => {
     await context?.close();
   });
 
-  /**
-   * A new user at WelcomeSettings. Home sends a new user to Welcome, which opens over the
-   * screen the address named; the browser's Back returns to that screen.
-   */
+  /** A new user at WelcomeSettings, the way the app leads there: the terms, then "I agree". */
   async function atWelcomeSettings(): Promise<Frame> {
-    await start(page, `${web()}/welcome-settings`);
-    await pageFrame(page, 'Welcome/index.html');
-    await page.goBack();
-    await eventually(() => (location(page) === '/welcome-settings' ? true : undefined), 'back at WelcomeSettings');
+    await start(page, `${web()}/`);
+    const welcome = await pageFrame(page, 'Welcome/index.html');
+    await welcome.getByRole('button', { name: 'I agree' }).click();
     return pageFrame(page, 'WelcomeSettings/index.html');
   }
 
@@ -53,13 +49,13 @@ describe('preferences', { timeout: 600_000 }, () => {
     await eventually(async () => ((await storedValue(page, key)) === value ? true : undefined), `${key} = "${value}"`);
   }
 
-  /** The Settings events at the server from this device, in the order they were recorded. */
+  /** The preference events at the server from this device, in the order they were recorded. */
   const settingsEventsOf = (uuid: string | null) =>
     harness.server.store
       .usage()
       .filter((row) => row.kind === 'event' && row.device_uuid === uuid)
       .map((row) => JSON.parse(row.record) as { category: string; action: string; label: string; datestamp: number })
-      .filter((event) => event.category === 'Settings')
+      .filter((event) => event.category === 'Settings' && event.label.startsWith('ALLOW_'))
       .sort((a, b) => a.datestamp - b.datestamp)
       .map((event) => `${event.action} ${event.label}`);
 
