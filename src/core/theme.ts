@@ -37,14 +37,18 @@ export interface PagePalette {
   muted: string;
   line: string;
   page: string;
+  /** Cards, buttons and fields on the page. */
+  surface: string;
+  /** Text on the accent colour. */
+  'on-accent': string;
 }
 
 export const pagePalettes: Readonly<Record<PageLook, PagePalette>> = {
-  day: { accent: '#1f2a44', 'accent-soft': '#e8ebf2', danger: '#a3262a', text: '#1d2230', muted: '#5d6577', line: '#dde1e8', page: '#f4f5f8' },
+  day: { accent: '#1f2a44', 'accent-soft': '#e8ebf2', danger: '#a3262a', text: '#1d2230', muted: '#5d6577', line: '#dde1e8', page: '#f4f5f8', surface: '#fff', 'on-accent': '#fff' },
   // Dim red-leaning tones keep eyes adapted to the dark.
-  night: { accent: '#c76b5a', 'accent-soft': '#2a1f1d', danger: '#e0675f', text: '#c9b8b0', muted: '#8f7f78', line: '#3a2e2b', page: '#120d0c' },
+  night: { accent: '#c76b5a', 'accent-soft': '#2a1f1d', danger: '#e0675f', text: '#c9b8b0', muted: '#8f7f78', line: '#3a2e2b', page: '#120d0c', surface: '#1c1513', 'on-accent': '#120d0c' },
   // Black on white at full strength, for glare.
-  contrast: { accent: '#000000', 'accent-soft': '#ffffff', danger: '#b00000', text: '#000000', muted: '#000000', line: '#000000', page: '#ffffff' },
+  contrast: { accent: '#000000', 'accent-soft': '#ffffff', danger: '#b00000', text: '#000000', muted: '#000000', line: '#000000', page: '#ffffff', surface: '#ffffff', 'on-accent': '#ffffff' },
 };
 
 function declarations(palette: PagePalette, indent: string): string {
