@@ -3,6 +3,7 @@
 // subscribes to it and shows the navigation tree once `ready` is set.
 import { syncEventAnalytics, syncPageviewAnalytics } from '../analytics/upload-usage';
 import { syncContent } from '../content/download-pass';
+import { clearStaleDownloads } from '../content/epub-downloads';
 import type { PackagedTable } from '../content/packaged-lookup';
 import { checkForUpdates, type PendingDownload } from '../content/update-check';
 import { listenForNotificationTaps, type NotificationTaps } from '../navigation/notification-tap';
@@ -76,6 +77,8 @@ export function createLaunchSequence(ctx: AppServices & { navigation: Navigation
       } catch (err) {
         ctx.log.warn('error setting default settings', err);
       }
+      // No download task outlives its process; issued in store order, so later reads see it.
+      clearStaleDownloads(ctx).catch((err: unknown) => ctx.log.warn('error clearing DOWNLOADING_EPUBS', err));
       return 'check_for_updates';
     },
     check_for_updates: async () => ((await checkForUpdates(ctx, pending, { table: hooks.packagedTable, ...timeout })) === 'checked' ? 'download_updates' : 'app_ready'),

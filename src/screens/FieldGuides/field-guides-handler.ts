@@ -1,9 +1,10 @@
-// The Field Guides screen's page actions. None are answered yet; each is logged as unhandled.
-import { createMessageHandler, type MessageHandler } from '../../host/envelope';
+// The Field Guides screen's page actions: those of the ePub download manager.
+import type { MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
+import { createEpubDownloadHandler, epubDownloadMessages } from './epub-download-manager';
 
-export const fieldGuidesMessages = {};
+export const fieldGuidesMessages = epubDownloadMessages;
 
 export function createFieldGuidesHandler(ctx: Context): MessageHandler {
-  return createMessageHandler(ctx.log, fieldGuidesMessages, {});
+  return createEpubDownloadHandler(ctx);
 }

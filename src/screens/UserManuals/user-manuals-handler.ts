@@ -1,9 +1,11 @@
-// The Resources screen's page actions. None are answered yet; each is logged as unhandled.
-import { createMessageHandler, type MessageHandler } from '../../host/envelope';
+// The Resources screen's page actions: the Field Guides screen's download manager over this
+// screen's page, sharing its stored lists and its cancel flag.
+import type { MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
+import { createEpubDownloadHandler, epubDownloadMessages } from '../FieldGuides/epub-download-manager';
 
-export const userManualsMessages = {};
+export const userManualsMessages = epubDownloadMessages;
 
 export function createUserManualsHandler(ctx: Context): MessageHandler {
-  return createMessageHandler(ctx.log, userManualsMessages, {});
+  return createEpubDownloadHandler(ctx);
 }

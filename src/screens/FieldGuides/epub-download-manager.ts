@@ -1,0 +1,97 @@
+// The ePub download manager behind the Field Guides and User Manuals pages: list, download,
+// cancel, delete and open. Both screens run it over their own page; what it stores is shared, so
+// a download started on one screen can be cancelled, deleted or opened from the other, and goes
+// on posting to the page of the screen that started it.
+import { analyticsEvent } from '../../analytics/record-usage';
+import { requestCancel } from '../../content/cancel-flag';
+import {
+  downloadFiles,
+  epubMainPage,
+  isUsableEpubKey,
+  readList,
+  removeDownloaded,
+  removeEpubFiles,
+} from '../../content/epub-downloads';
+import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import type { Context } from '../../platform/types';
+
+export const epubDownloadMessages = {
+  get_downloaded_epubs: {},
+  download_epub: { epub_id: field.text },
+  cancel_download: { epub_id: field.text },
+  delete_epub: { epub_id: field.text },
+  view_epub: { epub_id: field.text },
+};
+
+export type EpubDownloadMessage = MessageOf<typeof epubDownloadMessages>;
+
+export const DOWNLOAD_ALERT = {
+  title: 'Download Resource',
+  message: 'Would you like to download this resource now?',
+  download: 'Download Resource',
+  cancel: 'Cancel',
+} as const;
+
+function epubEvent(ctx: Context, action: 'Downloaded' | 'Deleted' | 'Viewed', key: string, details: unknown) {
+  return analyticsEvent(ctx, { category: 'ePub', action, label: key, value: '', details });
+}
+
+/**
+ * The page's handler. The promise of "download_epub" is the whole download, so that a caller may
+ * wait for it; the screen does not, and goes on handling the page's messages meanwhile.
+ */
+export function createEpubDownloadHandler(ctx: Context): MessageHandler {
+  /** The key of a request, or null (logged) when it could name a path outside "ePubs/". */
+  const usable = (action: string, key: string): string | null => {
+    if (isUsableEpubKey(key)) return key;
+    ctx.log.warn(`${action} ignored: not an ePub key`, key);
+    return null;
+  };
+
+  return createMessageHandler(ctx.log, epubDownloadMessages, {
+    get_downloaded_epubs: async () => {
+      ctx.post(`downloaded_epubs|${JSON.stringify(await readList(ctx, 'DOWNLOADED_EPUBS'))}`);
+    },
+
+    download_epub: async ({ epub_id }) => {
+      const key = usable('download_epub', epub_id);
+      if (key === null) return;
+      await downloadFiles(ctx, key, {
+        post: ctx.post,
+        completed: () => epubEvent(ctx, 'Downloaded', key, '[]'),
+      });
+    },
+
+    cancel_download: ({ epub_id }) => {
+      const key = usable('cancel_download', epub_id);
+      if (key === null) return;
+      // Issued, not awaited: the store applies it before any read the tasks issue later.
+      requestCancel(ctx.store, key).catch((err: unknown) => ctx.log.warn('saving error', err));
+    },
+
+    delete_epub: async ({ epub_id }, { raw }) => {
+      const key = usable('delete_epub', epub_id);
+      if (key === null) return;
+      await removeDownloaded(ctx, key);
+      // The main page and the ePub's annotations stay: a later download shows the notes again.
+      await removeEpubFiles(ctx, key);
+      await epubEvent(ctx, 'Deleted', key, raw);
+    },
+
+    view_epub: async ({ epub_id }, { raw }) => {
+      const key = usable('view_epub', epub_id);
+      if (key === null) return;
+      if ((await readList(ctx, 'DOWNLOADED_EPUBS')).includes(key)) {
+        epubEvent(ctx, 'Viewed', key, raw).catch((err: unknown) => ctx.log.warn('error recording the view', err));
+        ctx.navigation.navigate('ePub', { epub_id: key, epub_uri: epubMainPage(ctx.files.documentDirectory, key) });
+        return;
+      }
+      // Its download runs: the page shows its progress, and the end of it brings the Open button.
+      if ((await readList(ctx, 'DOWNLOADING_EPUBS')).includes(key)) return;
+      await ctx.alerts.show(DOWNLOAD_ALERT.title, DOWNLOAD_ALERT.message, [
+        { text: DOWNLOAD_ALERT.download, onPress: () => ctx.post(`trigger_download|${key}`) },
+        { text: DOWNLOAD_ALERT.cancel, style: 'cancel' },
+      ]);
+    },
+  });
+}
