@@ -143,10 +143,31 @@ function fromDocuments(request) {
   });
 }
 
+var shellCache = null;
+
+function openShell() {
+  if (!shellCache) {
+    shellCache = caches.open(SHELL_CACHE).catch(function (error) {
+      shellCache = null;
+      throw error;
+    });
+  }
+  return shellCache;
+}
+
+/* A match that ignores the query looks at every entry of the cache (in Chromium about ten
+   times slower than an exact one, which made placing the packaged tree slow); it is asked
+   only when the exact URL is not kept. */
+function lookUp(cache, request) {
+  if (request.mode === 'navigate') return cache.match('/index.html');
+  return cache.match(request).then(function (exact) {
+    return exact || cache.match(request, { ignoreSearch: true });
+  });
+}
+
 function fromShell(request) {
-  return caches.open(SHELL_CACHE).then(function (cache) {
-    var lookup = request.mode === 'navigate' ? cache.match('/index.html') : cache.match(request, { ignoreSearch: true });
-    return lookup.then(function (cached) {
+  return openShell().then(function (cache) {
+    return lookUp(cache, request).then(function (cached) {
       if (cached) return cached;
       return fetch(request).then(function (response) {
         if (response.ok && response.type === 'basic') {
