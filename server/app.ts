@@ -6,7 +6,8 @@ import { CONTENT_BASE_PATH, SERVER_BASE_PATH } from '../src/core/protocol';
 import { defaultPublicUrl, readConfig, type ServerConfig } from './config';
 import { openStore, type Store } from './db';
 import { parseForm } from './form-body';
-import { publish, type Publication } from './publish';
+import { type ConnectionLimits, defaultConnectionLimits } from './connection-limits';
+import { publish, type Publication, type PublishLimits, retirePublication } from './publish';
 import { registerFileRoute } from './file-route';
 import { registerDeviceRoutes } from './routes/device-routes';
 import { registerEpubRoutes } from './routes/epub-routes';
@@ -18,32 +19,71 @@ export interface RunningServer {
   contentUrl: string;
   app: FastifyInstance;
   store: Store;
-  publication: Publication;
+  /** The publication being served. */
+  readonly publication: Publication;
+  /**
+   * Publishes the content folder again while the current publication is served, and serves the new
+   * one from the moment it is complete; a request sees the one or the other, whole.
+   */
+  republish(): Promise<Publication>;
   close(): Promise<void>;
+}
+
+/** Where the log goes: one JSON line per entry. */
+export interface LogDestination {
+  write(line: string): void;
 }
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Called with the app before it listens, for extra routes (benchmarks). */
   extend?: (app: FastifyInstance) => void | Promise<void>;
+  /** Logs every request; failures of the server itself are logged always. */
   logger?: boolean;
+  /** Standard output by default. */
+  logDestination?: LogDestination;
   now?: () => number;
+  connectionLimits?: Partial<ConnectionLimits>;
+  publishLimits?: Partial<PublishLimits>;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { extend, logger = false, now = Date.now, ...overrides } = options;
+  const { extend, logger = false, logDestination, now = Date.now, connectionLimits, publishLimits, ...overrides } = options;
   const config: ServerConfig = { ...readConfig(), ...stripUndefined(overrides) };
+  const limits: ConnectionLimits = { ...defaultConnectionLimits(), ...stripUndefined(connectionLimits ?? {}) };
   const store = openStore(config.dataDir);
   let publication: Publication | null = null;
-  let publicUrl = config.publicUrl ?? '';
+  // With a fixed port the addresses in the content are known before listening, and the server
+  // listens only once it has something to serve.
+  const addressKnown = config.publicUrl !== undefined || config.port !== 0;
+  let publicUrl = config.publicUrl ?? (addressKnown ? defaultPublicUrl(config.host, config.port) : '');
 
   const app = Fastify({
-    logger: logger ? { redact: ['req.body.secret', 'req.headers.authorization'] } : false,
+    logger: {
+      level: logger ? 'info' : 'error',
+      redact: ['req.body.secret', 'req.headers.authorization'],
+      ...(logDestination ? { stream: logDestination } : {}),
+    },
     bodyLimit: 1024 * 1024,
     // Routes answer on both http://host/x and http://host/x/ forms the way clients send them.
     routerOptions: { ignoreTrailingSlash: true },
     // close() ends every connection, the kept-alive idle ones and those of unfinished replies:
-    // otherwise it waits for the keep-alive timeout (72 s) or for a client that never reads.
+    // otherwise it waits for the keep-alive timeout or for a client that never reads.
     forceCloseConnections: true,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    // The request and header time-outs are looked at this often; Node's default is 30 s.
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(limits.headersTimeoutMs / 4))) },
+  });
+  app.server.headersTimeout = limits.headersTimeoutMs;
+  app.server.maxConnections = limits.maxConnections;
+
+  // A request without Origin or without the method it asks for is no preflight: it gets the JSON
+  // error form as every other refusal, before the CORS plugin answers in plain text.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method !== 'OPTIONS' || (req.headers.origin && req.headers['access-control-request-method'])) return done();
+    reply.code(400).type('application/json').send({ error: 'not a CORS preflight request' });
   });
   await app.register(cors, { origin: config.corsOrigins === '*' ? '*' : config.corsOrigins });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)));
@@ -56,34 +96,80 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('application/json').send({ error: 'not found' }));
 
+  // Requests that arrive before the first publication (only when the port is chosen on listening) wait for it.
+  let firstPublished: () => void = () => {};
+  const published = new Promise<void>((resolve) => (firstPublished = resolve));
+  if (!addressKnown) app.addHook('onRequest', (_req, _reply, done) => (publication ? done() : void published.then(() => done())));
+
+  const outDir = path.join(config.dataDir, 'published');
   const contentBaseUrl = () => `${publicUrl}${CONTENT_BASE_PATH}`;
-  registerFileRoute(app, () => publication?.root ?? null);
+  const epubStore = path.join(outDir, 'epub-cache');
+  registerFileRoute(app, () => publication?.root ?? null, epubStore);
   registerDeviceRoutes(app, { store, publication: () => publication, now });
   registerEpubRoutes(app, { accessKey: config.epubAccessKey, publication: () => publication, contentBaseUrl });
   if (extend) await extend(app);
 
+  const publishNow = () => publish({ contentDir: config.contentDir, outDir, cacheDir: epubStore, contentBaseUrl: contentBaseUrl(), limits: publishLimits });
+  // The publication before the current one stays on the disk, so that a download begun on it can finish.
+  let previous: Publication | null = null;
+  const retired: Publication[] = [];
+  const serve = (next: Publication) => {
+    if (previous) {
+      retirePublication(previous);
+      retired.push(previous);
+    }
+    previous = publication;
+    publication = next;
+    firstPublished();
+  };
+
   try {
-    await app.listen({ host: config.host, port: config.port });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : config.port;
-    if (!config.publicUrl) publicUrl = defaultPublicUrl(config.host, port);
-    publication = await publish({ contentDir: config.contentDir, outDir: path.join(config.dataDir, 'published'), contentBaseUrl: contentBaseUrl() });
+    if (addressKnown) {
+      serve(await publishNow());
+      await app.listen({ host: config.host, port: config.port });
+    } else {
+      await app.listen({ host: config.host, port: config.port });
+      const address = app.server.address();
+      publicUrl = defaultPublicUrl(config.host, typeof address === 'object' && address ? address.port : config.port);
+      serve(await publishNow());
+    }
   } catch (err) {
+    if (publication) retirePublication(publication);
     await app.close();
     store.close();
     throw err;
   }
 
-  const published = publication;
+  // One publication at a time: a second request to republish waits for the first.
+  let publishing: Promise<unknown> = Promise.resolve();
+  let closing: Promise<void> | undefined;
   return {
     url: `${publicUrl}${SERVER_BASE_PATH}`,
     contentUrl: contentBaseUrl(),
     app,
     store,
-    publication: published,
-    close: async () => {
-      await app.close();
-      store.close();
+    get publication() {
+      return publication!;
+    },
+    republish() {
+      const next = publishing.then(async () => {
+        const fresh = await publishNow();
+        serve(fresh);
+        return fresh;
+      });
+      publishing = next.catch(() => {});
+      return next;
+    },
+    close() {
+      closing ??= (async () => {
+        await app.close();
+        await publishing;
+        store.close();
+        // Retired only once its own removals are done, which keep what it links to for the next start.
+        await Promise.all([publication, previous, ...retired].map((p) => p?.cleanedUp));
+        for (const p of [publication, previous]) if (p) retirePublication(p);
+      })();
+      return closing;
     },
   };
 }

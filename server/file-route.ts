@@ -29,13 +29,29 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('application/json').send({ error: 'not found' });
 }
 
-/** Resolves a request path inside root, or null when it would leave it (also through symlinks). */
-async function resolveInside(root: string, relPath: string): Promise<{ file: string; size: number } | null> {
+/** Real paths of the roots, which do not move while they are served. */
+const realRoots = new Map<string, Promise<string>>();
+function realRootOf(dir: string): Promise<string> {
+  let real = realRoots.get(dir);
+  if (!real) {
+    real = fs.promises.realpath(dir);
+    real.catch(() => realRoots.delete(dir));
+    realRoots.set(dir, real);
+  }
+  return real;
+}
+
+/**
+ * Resolves a request path inside root, or null when it would leave it (also through symlinks). The
+ * tree's ePubs are links into `epubStore`, where published EPUBs are kept from one publication to the next.
+ */
+async function resolveInside(root: string, relPath: string, epubStore?: string): Promise<{ file: string; size: number } | null> {
   if (!isSafeRelativePath(relPath)) return null;
   try {
-    const realRoot = await fs.promises.realpath(root);
+    const realRoot = await realRootOf(root);
+    const realStore = epubStore === undefined ? null : await realRootOf(epubStore);
     const real = await fs.promises.realpath(path.join(root, relPath));
-    if (!real.startsWith(realRoot + path.sep)) return null;
+    if (!real.startsWith(realRoot + path.sep) && !(realStore !== null && real.startsWith(realStore + path.sep))) return null;
     const stat = await fs.promises.stat(real);
     return stat.isFile() ? { file: real, size: stat.size } : null;
   } catch {
@@ -43,12 +59,12 @@ async function resolveInside(root: string, relPath: string): Promise<{ file: str
   }
 }
 
-export function registerFileRoute(app: FastifyInstance, rootOf: () => string | null): void {
+export function registerFileRoute(app: FastifyInstance, rootOf: () => string | null, epubStore?: string): void {
   app.get(`${CONTENT_BASE_PATH}*`, async (req, reply) => {
     const root = rootOf();
     if (!root) return reply.code(503).send({ error: 'publishing' });
     const rel = (req.params as { '*': string })['*'];
-    const found = await resolveInside(root, rel);
+    const found = await resolveInside(root, rel, epubStore);
     if (!found) return notFound(reply);
 
     reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'no-cache').type(contentTypeFor(found.file));

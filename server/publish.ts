@@ -2,11 +2,13 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ContentFileEntry, EpubCatalogEntry, EpubSectionRecord, LatestContentReply, VideoCatalogEntry } from '../src/core/records';
+import type { ContentFileEntry, EpubCatalogEntry, LatestContentReply, VideoCatalogEntry } from '../src/core/records';
 import { buildOfflineTree } from '../offline/build';
 import { catalogFromSource, isUsableEpubKey } from '../offline/catalog';
 import type { CatalogSource } from './catalog-source';
-import { epubKeyFromFileName, publishEpub } from './epub/publish-epub';
+import { DEFAULT_INFLATE_LIMITS, epubKeyFromFileName, type InflateLimits } from './epub/publish-epub';
+import { EpubCache, type EntryRecord, entryPaths } from './epub-cache';
+import { DEFAULT_WORKER_LIMITS, type PublishJob, runJobs, type WorkerLimits } from './epub-pool';
 import { isSafeRelativePath, localRelativePath } from '../src/core/protocol';
 import { isPlainFileUnder } from './safe-paths';
 
@@ -14,10 +16,13 @@ export interface PublishedEpubInfo {
   key: string;
   /** File names relative to "ePubs/<key>/", in publishing order. */
   filenames: string[];
-  sections: EpubSectionRecord[];
   /** The EPUB file's own title and subtitle, for an ePub that the catalogue does not list. */
   title: string;
   subtitle: string;
+  /** Names the output: the same for as long as the file, its key and the publishing code are. */
+  entryId: string;
+  /** The reply of get_app_epub_content.php, serialised when the EPUB was published. */
+  contentReplyFile: string;
 }
 
 export interface Publication {
@@ -30,6 +35,15 @@ export interface Publication {
   latestContentReply: string;
   /** Problems found on the way (broken EPUB files, missing media), one line each. */
   problems: string[];
+  /** EPUB files published by this publication, and those whose earlier output it took over unchanged. */
+  stats: { epubsPublished: number; epubsReused: number };
+  /** Settles once the publications this one replaces are removed from the disk. */
+  cleanedUp: Promise<void>;
+}
+
+export interface PublishLimits {
+  inflate: InflateLimits;
+  workers: WorkerLimits;
 }
 
 export interface PublishOptions {
@@ -38,6 +52,9 @@ export interface PublishOptions {
   outDir: string;
   contentBaseUrl: string;
   version?: number;
+  /** Where published EPUBs are kept between starts; a folder of outDir by default. */
+  cacheDir?: string;
+  limits?: Partial<PublishLimits>;
 }
 
 const md5 = (bytes: Uint8Array): string => createHash('md5').update(bytes).digest('hex');
@@ -64,11 +81,199 @@ function writeFileUnder(root: string, relPath: string, bytes: Uint8Array): void 
   fs.writeFileSync(target, bytes);
 }
 
+/** Trees of publications that this process still serves; those of ended processes are removed. */
+const servedTrees = new Set<string>();
+
+const TREE_NAME = /^tree-\d+-p(\d+)-[A-Za-z0-9]+$/;
+
+function isLiveProcess(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Marks a publication as no longer served, so that a later publication may remove it. */
+export function retirePublication(publication: Publication): void {
+  servedTrees.delete(publication.root);
+}
+
+interface EpubCandidate {
+  fileName: string;
+  key: string;
+  file: string;
+}
+
+/** The EPUB files to publish, each with its key; those that cannot be are reported. */
+function epubCandidates(contentDir: string, problems: string[]): EpubCandidate[] {
+  const epubDir = path.join(contentDir, 'epubs');
+  const epubFiles = fs.existsSync(epubDir) ? fs.readdirSync(epubDir).filter((f) => f.toLowerCase().endsWith('.epub')).sort() : [];
+  const candidates: EpubCandidate[] = [];
+  const keys = new Set<string>();
+  for (const fileName of epubFiles) {
+    const key = epubKeyFromFileName(fileName);
+    if (!key || !isPlainFileUnder(contentDir, `epubs/${fileName}`)) {
+      problems.push(`${fileName}: not published (no usable key or not a regular file)`);
+      continue;
+    }
+    if (keys.has(key)) {
+      problems.push(`${fileName}: not published (key "${key}" is taken by another file)`);
+      continue;
+    }
+    keys.add(key);
+    candidates.push({ fileName, key, file: path.join(epubDir, fileName) });
+  }
+  return candidates;
+}
+
+/** What became of one EPUB file: its entry (none for a failure that is not kept), with the reason if it failed. */
+interface EpubResult {
+  id: string | null;
+  record: EntryRecord;
+}
+
+const failure = (key: string, error: string, id: string | null = null): EpubResult => ({ id, record: { key, title: '', subtitle: '', filenames: [], error } });
+
+/**
+ * The output of every candidate, from the cache where the file is unchanged, else published on the
+ * worker threads (one book's failure, memory or time leaves the others alone) and kept for next time.
+ */
+async function publishEpubs(candidates: EpubCandidate[], cache: EpubCache, limits: PublishLimits): Promise<{ results: EpubResult[]; published: number }> {
+  const results: EpubResult[] = [];
+  const jobs: Array<{ index: number; id: string; job: PublishJob }> = [];
+  for (const [index, { key, file }] of candidates.entries()) {
+    try {
+      const found = cache.digest(file);
+      const id = cache.entryId(key, found.digest, limits.inflate);
+      const cached = cache.lookup(id);
+      if (cached) results[index] = { id, record: cached };
+      else jobs.push({ index, id, job: { key, bytes: found.bytes ?? fs.readFileSync(file), staging: cache.stagingDir(id), inflate: limits.inflate } });
+    } catch (err) {
+      results[index] = failure(key, (err as Error).message);
+    }
+  }
+
+  const outcomes = await runJobs(
+    jobs.map((j) => j.job),
+    limits.workers,
+    limits.inflate,
+  );
+  for (const [n, { index, id, job }] of jobs.entries()) {
+    const outcome = outcomes[n]!;
+    if (outcome.ok) {
+      results[index] = { id, record: cache.commit(id, job.staging, { key: job.key, title: outcome.title, subtitle: outcome.subtitle, filenames: outcome.filenames }) };
+    } else if (outcome.lasting) {
+      results[index] = { id, record: cache.commit(id, job.staging, failure(job.key, outcome.reason).record) };
+    } else {
+      cache.discard(job.staging);
+      results[index] = failure(job.key, outcome.reason);
+    }
+  }
+  return { results, published: jobs.length };
+}
+
+/**
+ * Removing cache entries must not race a publication that is about to link to them, in this process
+ * or another one on the same DATA_DIR. A publication first creates its tree, then waits while a
+ * removal holds this lock; a removal takes the lock, then leaves every entry alone if it finds a
+ * tree still being published (one without its list of entries).
+ */
+const PRUNE_LOCK = 'prune.lock';
+const pruningHere = new Set<string>();
+
+function pruneHolder(outDir: string): number | null {
+  try {
+    const pid = Number(fs.readFileSync(path.join(outDir, PRUNE_LOCK), 'utf8'));
+    const live = pid === process.pid ? pruningHere.has(outDir) : isLiveProcess(pid);
+    return live ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+async function untilNoPrune(outDir: string): Promise<void> {
+  while (pruneHolder(outDir) !== null) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+async function withPruneLock(outDir: string, work: () => Promise<void>): Promise<void> {
+  const lock = path.join(outDir, PRUNE_LOCK);
+  let fd: number;
+  try {
+    fd = fs.openSync(lock, 'wx');
+  } catch {
+    // Held by a removal that is running: this one is not needed. Left by an ended one: taken over.
+    if (pruneHolder(outDir) !== null) return;
+    fs.rmSync(lock, { force: true });
+    try {
+      fd = fs.openSync(lock, 'wx');
+    } catch {
+      return;
+    }
+  }
+  pruningHere.add(outDir);
+  try {
+    fs.writeSync(fd, String(process.pid));
+    fs.closeSync(fd);
+    await work();
+  } finally {
+    pruningHere.delete(outDir);
+    fs.rmSync(lock, { force: true });
+  }
+}
+
+/** Removes the trees no process serves any more, then the cache entries that no remaining tree links to. */
+async function removeUnserved(outDir: string, cache: EpubCache): Promise<void> {
+  await withPruneLock(outDir, async () => {
+    let keep: Set<string> | null = new Set<string>();
+    const names = await fs.promises.readdir(outDir);
+    const unserved: string[] = [];
+    for (const name of names) {
+      if (!name.startsWith('tree-')) continue;
+      const full = path.join(outDir, name);
+      const tree = TREE_NAME.exec(name);
+      if (!tree) {
+        // The list of entries of a removed tree, or a tree of the layout before process ids were in the name.
+        if (!(name.endsWith('.json') && names.includes(name.slice(0, -5)))) unserved.push(full);
+        continue;
+      }
+      const pid = Number(tree[1]);
+      if (pid === process.pid ? !servedTrees.has(full) : !isLiveProcess(pid)) {
+        unserved.push(full, `${full}.json`);
+        continue;
+      }
+      try {
+        for (const id of JSON.parse(await fs.promises.readFile(`${full}.json`, 'utf8')) as string[]) keep?.add(id);
+      } catch {
+        // A tree still being published may link to any entry.
+        keep = null;
+      }
+    }
+    for (const full of unserved) await fs.promises.rm(full, { recursive: true, force: true });
+    await cache.prune(keep, isLiveProcess);
+  });
+}
+
 export async function publish(opts: PublishOptions): Promise<Publication> {
   const problems: string[] = [];
   const version = opts.version ?? Date.now();
   fs.mkdirSync(opts.outDir, { recursive: true });
-  const root = fs.mkdtempSync(path.join(opts.outDir, `tree-${version}-`));
+  // The tree exists before any entry is looked up: a publication running elsewhere then keeps every entry.
+  const root = fs.mkdtempSync(path.join(opts.outDir, `tree-${version}-p${process.pid}-`));
+  servedTrees.add(root);
+  try {
+    return await publishInto(root, version, opts, problems);
+  } catch (err) {
+    servedTrees.delete(root);
+    fs.rmSync(root, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function publishInto(root: string, version: number, opts: PublishOptions, problems: string[]): Promise<Publication> {
+  const limits: PublishLimits = { inflate: opts.limits?.inflate ?? DEFAULT_INFLATE_LIMITS, workers: opts.limits?.workers ?? DEFAULT_WORKER_LIMITS };
 
   const source = readCatalogSource(opts.contentDir, problems);
   for (const entry of source.epubs) {
@@ -77,33 +282,19 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
   const listed = catalogFromSource({ ...source, epubs: source.epubs.filter((e) => isUsableEpubKey(e.epub_key)) }, opts.contentBaseUrl);
 
   // ePubs: every EPUB file in epubs/, listed in the catalogue or not.
+  await untilNoPrune(opts.outDir);
+  const cache = new EpubCache(opts.cacheDir ?? path.join(opts.outDir, 'epub-cache'));
+  const candidates = epubCandidates(opts.contentDir, problems);
+  const { results, published } = await publishEpubs(candidates, cache, limits);
   const epubs = new Map<string, PublishedEpubInfo>();
-  const epubDir = path.join(opts.contentDir, 'epubs');
-  const epubFiles = fs.existsSync(epubDir) ? fs.readdirSync(epubDir).filter((f) => f.toLowerCase().endsWith('.epub')).sort() : [];
-  for (const fileName of epubFiles) {
-    const full = path.join(epubDir, fileName);
-    const key = epubKeyFromFileName(fileName);
-    if (!key || !isPlainFileUnder(opts.contentDir, `epubs/${fileName}`)) {
-      problems.push(`${fileName}: not published (no usable key or not a regular file)`);
+  for (const [i, { fileName, key }] of candidates.entries()) {
+    const { id, record } = results[i]!;
+    if (record.error !== undefined || id === null) {
+      problems.push(`${fileName}: not published (${record.error})`);
       continue;
     }
-    if (epubs.has(key)) {
-      problems.push(`${fileName}: not published (key "${key}" is taken by another file)`);
-      continue;
-    }
-    try {
-      const published = publishEpub(new Uint8Array(fs.readFileSync(full)), key);
-      const filenames: string[] = [];
-      for (const f of published.files) {
-        if (!isSafeRelativePath(f.filename)) continue;
-        writeFileUnder(root, `ePubs/${key}/${f.filename}`, f.bytes);
-        filenames.push(f.filename);
-      }
-      writeFileUnder(root, `ePubs/${key}.php`, Buffer.from(published.mainPage, 'utf8'));
-      epubs.set(key, { key, filenames, sections: published.sections, title: published.metadata.title, subtitle: published.metadata.subtitle });
-    } catch (err) {
-      problems.push(`${fileName}: not published (${(err as Error).message})`);
-    }
+    const entry = entryPaths(cache.entryDir(id));
+    epubs.set(key, { key, filenames: record.filenames, title: record.title, subtitle: record.subtitle, entryId: id, contentReplyFile: entry.contentReply });
   }
 
   const catalogEpubs: EpubCatalogEntry[] = [];
@@ -131,7 +322,8 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
     });
   }
 
-  // Videos: served on request, never listed among the tree's files.
+  // Videos: served on request, never listed among the tree's files. A video may be large: the tree
+  // shares the content folder's file where the disk allows.
   const videos: VideoCatalogEntry[] = [];
   for (const video of listed.videos) {
     const rel = video.video_filename;
@@ -142,7 +334,11 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
     }
     const target = path.join(root, rel);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.copyFileSync(file, target);
+    try {
+      fs.linkSync(file, target);
+    } catch {
+      fs.copyFileSync(file, target);
+    }
     videos.push(video);
   }
 
@@ -170,11 +366,23 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
     files.push({ file_path_server: serverPath, file_path_app: localRelativePath(serverPath), version, hash: md5(bytes) });
   }
 
-  // Older publications are no longer served.
-  for (const old of fs.readdirSync(opts.outDir)) {
-    const full = path.join(opts.outDir, old);
-    if (full !== root && old.startsWith('tree-')) fs.rmSync(full, { recursive: true, force: true });
+  // Each ePub's files and main page are its cache entry's, linked into the tree: nothing is copied.
+  fs.mkdirSync(path.join(root, 'ePubs'), { recursive: true });
+  for (const epub of epubs.values()) {
+    const entry = entryPaths(cache.entryDir(epub.entryId));
+    const folder = path.join(root, 'ePubs', epub.key);
+    // A key that names a folder of the offline tree ("fonts") shares it; the tree's own files win.
+    if (fs.existsSync(folder)) fs.cpSync(entry.files, folder, { recursive: true, force: false });
+    else fs.symlinkSync(entry.files, folder, 'dir');
+    const mainPage = `${folder}.php`;
+    if (!fs.existsSync(mainPage)) fs.symlinkSync(entry.mainPage, mainPage, 'file');
   }
+  // The entries this tree needs, failures included: a book that fails is not tried again while unchanged.
+  fs.writeFileSync(`${root}.json`, JSON.stringify(results.flatMap((r) => (r.id === null ? [] : [r.id]))));
+  cache.saveIndex();
+
+  // Older publications are removed once nothing serves them; the new one is served meanwhile.
+  const cleanedUp = removeUnserved(opts.outDir, cache).catch(() => {});
 
   return {
     root,
@@ -183,5 +391,7 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
     files,
     latestContentReply: JSON.stringify({ epubs: catalog.epubs, videos: catalog.videos, files } satisfies LatestContentReply),
     problems,
+    stats: { epubsPublished: published, epubsReused: candidates.length - published },
+    cleanedUp,
   };
 }

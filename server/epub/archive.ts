@@ -35,8 +35,10 @@ export class Archive {
 
 /**
  * Unpacks the zip. Entries with unsafe names (absolute, "..", drive letters) are dropped; "\" counts as "/".
+ * An entry never unpacks to more than its header declares (a stored one to more than its own bytes), so the
+ * declared sizes bound the memory that unpacking takes.
  */
-export function openArchive(bytes: Uint8Array): Archive {
+export function openArchive(bytes: Uint8Array, maxUnpackedBytes = MAX_UNPACKED_BYTES): Archive {
   let total = 0;
   let raw: Record<string, Uint8Array>;
   try {
@@ -44,7 +46,7 @@ export function openArchive(bytes: Uint8Array): Archive {
       filter: (file) => {
         if (file.name.endsWith('/') || normalizeEntryName(file.name) === null) return false;
         total += file.originalSize;
-        if (total > MAX_UNPACKED_BYTES) throw new EpubError('unpacks to more than 1 GiB');
+        if (total > maxUnpackedBytes) throw new EpubError(`unpacks to more than ${formatBytes(maxUnpackedBytes)}`);
         return true;
       },
     });
@@ -58,6 +60,12 @@ export function openArchive(bytes: Uint8Array): Archive {
     if (safe !== null && !entries.has(safe)) entries.set(safe, data);
   }
   return new Archive(entries);
+}
+
+export function formatBytes(n: number): string {
+  if (n >= 1024 * 1024 * 1024 && n % (1024 * 1024 * 1024) === 0) return `${n / 1024 / 1024 / 1024} GiB`;
+  if (n >= 1024 * 1024) return `${Math.round(n / 1024 / 1024)} MiB`;
+  return `${Math.round(n / 1024)} KiB`;
 }
 
 function normalizeEntryName(name: string): string | null {

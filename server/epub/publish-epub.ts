@@ -4,7 +4,7 @@ import { findOne } from 'domutils';
 import { escapeAttribute } from 'entities';
 import type { EpubSectionRecord } from '../../src/core/records';
 import { contentTypeFor } from '../../src/core/protocol';
-import { type Archive, decodeText, openArchive } from './archive';
+import { type Archive, decodeText, formatBytes, openArchive } from './archive';
 import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';
 import { LinkMap, headStyles, renderMainPage, rewriteForMainPage } from './main-page';
@@ -45,11 +45,26 @@ function isPublished(path: string, pkg: PackageDocument): boolean {
   return path !== 'mimetype' && !path.startsWith('META-INF/') && path !== pkg.opfPath && !/\.js$/i.test(path);
 }
 
-/** Publishes the EPUB; throws EpubError when it cannot be read as one. */
-export function publishEpub(bytes: Uint8Array, key: string): PublishedEpub {
-  const archive = openArchive(bytes);
+/** Bounds on what one EPUB may unpack to. A few kilobytes of zip can inflate to gigabytes. */
+export interface InflateLimits {
+  /** All entries of the zip together, as their headers declare them. */
+  maxUnpackedBytes: number;
+  /** One markup document (content, navigation): its tree in memory is many times its size. */
+  maxDocumentBytes: number;
+}
+
+/** Far above any field guide or manual: whole novels come to a few megabytes of markup. */
+export const DEFAULT_INFLATE_LIMITS: InflateLimits = { maxUnpackedBytes: 512 * 1024 * 1024, maxDocumentBytes: 16 * 1024 * 1024 };
+
+function checkDocumentSize(path: string, bytes: Uint8Array, limits: InflateLimits): void {
+  if (bytes.length > limits.maxDocumentBytes) throw new EpubError(`${path} unpacks to more than ${formatBytes(limits.maxDocumentBytes)} of markup`);
+}
+
+/** Publishes the EPUB; throws EpubError when it cannot be read as one or unpacks beyond the limits. */
+export function publishEpub(bytes: Uint8Array, key: string, limits: InflateLimits = DEFAULT_INFLATE_LIMITS): PublishedEpub {
+  const archive = openArchive(bytes, limits.maxUnpackedBytes);
   const pkg = readPackage(archive);
-  const { files, spineDom } = publishFiles(archive, pkg);
+  const { files, spineDom } = publishFiles(archive, pkg, limits);
   const docs: SpineDoc[] = [];
   for (const item of pkg.spine) {
     const dom = spineDom.get(item.path);
@@ -59,7 +74,7 @@ export function publishEpub(bytes: Uint8Array, key: string): PublishedEpub {
   }
   if (docs.length === 0) throw new EpubError('no readable document in the spine');
 
-  const toc = readToc(archive, pkg, docs);
+  const toc = readToc(archive, pkg, docs, limits);
   const indexes = indexDocs(docs);
   const plan = planSections(docs, indexes, numberEntries(toc), pkg.metadata.title || key);
   const links = new LinkMap(key, docs, archive);
@@ -90,7 +105,7 @@ export function publishEpub(bytes: Uint8Array, key: string): PublishedEpub {
  * The files under "ePubs/<key>/", by their path in the zip: fonts de-obfuscated, (X)HTML and SVG documents
  * without active content; the spine documents' DOMs are kept for the main page.
  */
-function publishFiles(archive: Archive, pkg: PackageDocument): { files: PublishedEpub['files']; spineDom: Map<string, Document> } {
+function publishFiles(archive: Archive, pkg: PackageDocument, limits: InflateLimits): { files: PublishedEpub['files']; spineDom: Map<string, Document> } {
   const encryption = readEncryption(archive);
   const deobfuscate = makeDeobfuscator(pkg.uniqueIdentifier, pkg.identifiers);
   const itemByPath = new Map([...pkg.manifest.values()].map((item) => [item.path, item]));
@@ -109,6 +124,7 @@ function publishFiles(archive: Archive, pkg: PackageDocument): { files: Publishe
     const item = itemByPath.get(path);
     const mediaType = item?.mediaType ?? '';
     if (MARKUP_TYPES.has(mediaType) || (!item && /\.(xhtml|html?|svg)$/i.test(path))) {
+      checkDocumentSize(path, content, limits);
       const doc = parseMarkup(decodeText(content), mediaType === 'text/html');
       sanitize(doc);
       content = new TextEncoder().encode(serializeFile(doc, path));
@@ -157,8 +173,12 @@ function spineDoc(item: ManifestItem, dom: Document): SpineDoc {
 }
 
 /** The TOC from the navigation document, else the NCX (the first that points into the spine), else one chapter per spine document. */
-function readToc(archive: Archive, pkg: PackageDocument, docs: SpineDoc[]): TocEntry[] {
+function readToc(archive: Archive, pkg: PackageDocument, docs: SpineDoc[], limits: InflateLimits): TocEntry[] {
   const spine = new Set(docs.map((d) => d.path));
+  for (const item of [pkg.nav, pkg.ncx]) {
+    const bytes = item ? archive.bytes(item.path) : null;
+    if (item && bytes) checkDocumentSize(item.path, bytes, limits);
+  }
   const navText = pkg.nav ? archive.text(pkg.nav.path) : null;
   if (pkg.nav && navText !== null) {
     const dom = parseMarkup(navText, pkg.nav.mediaType === 'text/html');

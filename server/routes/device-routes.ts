@@ -45,6 +45,8 @@ function readBatch(body: Body, field: string, room: number): Array<{ text: strin
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, deps: { store: Store; publication: () => Publication | null; now: () => number }): void {
+  // The reply's bytes, once per publication: a text would be encoded again for every request.
+  const replies = new WeakMap<Publication, Buffer>();
   app.post(`${SERVER_BASE_PATH}${ENDPOINTS.latestContent}`, { bodyLimit: 64 * 1024 }, async (req, reply) => {
     const body = asBody(req.body);
     const uuid = stringField(body, 'uuid', { required: true, max: 200 });
@@ -54,7 +56,9 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: { store: Store;
     const publication = deps.publication();
     if (!publication) return reply.code(503).send({ error: 'publishing' });
     deps.store.recordDevice(uuid, token, network, deps.now());
-    return reply.type('application/json; charset=utf-8').send(publication.latestContentReply);
+    let bytes = replies.get(publication);
+    if (!bytes) replies.set(publication, (bytes = Buffer.from(publication.latestContentReply)));
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   app.post(`${SERVER_BASE_PATH}${ENDPOINTS.sendAnalytics}`, { bodyLimit: USAGE_LIMITS.bodyBytes }, async (req, reply) => {

@@ -1,7 +1,8 @@
 // The ePub endpoints: the file list of one ePub and its searchable sections. Both need the access key.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { Publication } from '../publish';
+import type { Publication, PublishedEpubInfo } from '../publish';
 import { encodePath } from '../../src/core/protocol';
 import { ENDPOINTS, SERVER_BASE_PATH } from '../../src/core/protocol';
 import { BadRequest, asBody, stringField } from './validate';
@@ -12,6 +13,48 @@ export function keysMatch(given: string, expected: string): boolean {
   const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);
 }
+
+/**
+ * The searchable text of a book is its largest reply, serialised when the book was published. The
+ * replies asked for lately stay in memory, up to a budget; the others are read again when asked for.
+ */
+export class ReplyMemory {
+  private readonly kept = new Map<string, Buffer>();
+  private readonly reading = new Map<string, Promise<Buffer>>();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  async get(id: string, file: string): Promise<Buffer> {
+    const kept = this.kept.get(id);
+    if (kept) {
+      // Map order is the order of use: the first key is the one used longest ago.
+      this.kept.delete(id);
+      this.kept.set(id, kept);
+      return kept;
+    }
+    let pending = this.reading.get(id);
+    if (!pending) {
+      pending = fs.promises.readFile(file).finally(() => this.reading.delete(id));
+      this.reading.set(id, pending);
+      this.keep(id, await pending);
+    }
+    return pending;
+  }
+
+  private keep(id: string, body: Buffer): void {
+    if (this.kept.has(id) || body.length > this.budget) return;
+    this.kept.set(id, body);
+    this.bytes += body.length;
+    for (const [oldest, old] of this.kept) {
+      if (this.bytes <= this.budget) break;
+      this.kept.delete(oldest);
+      this.bytes -= old.length;
+    }
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function registerEpubRoutes(
   app: FastifyInstance,
@@ -28,14 +71,22 @@ export function registerEpubRoutes(
     return epub;
   };
 
-  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.downloadEpub}`, { bodyLimit: 16 * 1024 }, async (req) => {
+  // One list per ePub of a publication: ContentBaseUrl does not change while the server runs.
+  const fileLists = new WeakMap<PublishedEpubInfo, Buffer>();
+  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.downloadEpub}`, { bodyLimit: 16 * 1024 }, async (req, reply) => {
     const epub = lookup(req.body, 'epub_id');
-    const base = `${deps.contentBaseUrl()}ePubs/${encodePath(epub.key)}/`;
-    return epub.filenames.map((filename) => ({ url: base + encodePath(filename), filename }));
+    let list = fileLists.get(epub);
+    if (!list) {
+      const base = `${deps.contentBaseUrl()}ePubs/${encodePath(epub.key)}/`;
+      list = Buffer.from(JSON.stringify(epub.filenames.map((filename) => ({ url: base + encodePath(filename), filename }))));
+      fileLists.set(epub, list);
+    }
+    return reply.type(JSON_TYPE).send(list);
   });
 
-  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.epubContent}`, { bodyLimit: 16 * 1024 }, async (req) => {
+  const sections = new ReplyMemory(64 * 1024 * 1024);
+  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.epubContent}`, { bodyLimit: 16 * 1024 }, async (req, reply) => {
     const epub = lookup(req.body, 'epub_key');
-    return { app_epubs_content: epub.sections };
+    return reply.type(JSON_TYPE).send(await sections.get(epub.entryId, epub.contentReplyFile));
   });
 }

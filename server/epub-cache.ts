@@ -1,0 +1,225 @@
+// Published EPUBs kept under DATA_DIR by the digest of their file: publishing is the slow part of a
+// start, and a start whose EPUB files have not changed needs none of it again.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { isSafeRelativePath } from '../src/core/protocol';
+import type { InflateLimits, PublishedEpub } from './epub/publish-epub';
+
+/** What publishing made of one EPUB file. */
+export interface EntryRecord {
+  key: string;
+  /** The EPUB file's own title and subtitle, for an ePub that the catalogue does not list. */
+  title: string;
+  subtitle: string;
+  /** File names relative to "ePubs/<key>/", in publishing order. */
+  filenames: string[];
+  /** Why the file could not be published; an entry with an error has no files. */
+  error?: string;
+}
+
+/** Where an entry keeps its parts; a publication's tree links to them. */
+export function entryPaths(dir: string) {
+  return {
+    /** The folder served as "ePubs/<key>/". */
+    files: path.join(dir, 'files'),
+    /** The page served as "ePubs/<key>.php". */
+    mainPage: path.join(dir, 'main.php'),
+    /** The reply of get_app_epub_content.php, serialised once. */
+    contentReply: path.join(dir, 'content.json'),
+    record: path.join(dir, 'entry.json'),
+  };
+}
+
+/** The reply that get_app_epub_content.php sends for one ePub. */
+export function contentReplyOf(published: Pick<PublishedEpub, 'sections'>): string {
+  return JSON.stringify({ app_epubs_content: published.sections });
+}
+
+/** Writes a published EPUB into a fresh folder, in the layout of a cache entry. */
+export function writeEntry(dir: string, key: string, published: PublishedEpub): EntryRecord {
+  const { files, mainPage, contentReply, record: recordFile } = entryPaths(dir);
+  fs.mkdirSync(files, { recursive: true });
+  const filenames: string[] = [];
+  for (const f of published.files) {
+    if (!isSafeRelativePath(f.filename)) continue;
+    const target = path.join(files, f.filename);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, f.bytes);
+    filenames.push(f.filename);
+  }
+  fs.writeFileSync(mainPage, published.mainPage);
+  fs.writeFileSync(contentReply, contentReplyOf(published));
+  const record: EntryRecord = { key, title: published.metadata.title, subtitle: published.metadata.subtitle, filenames };
+  fs.writeFileSync(recordFile, JSON.stringify(record));
+  return record;
+}
+
+export function writeFailure(dir: string, key: string, error: string): EntryRecord {
+  fs.mkdirSync(dir, { recursive: true });
+  const record: EntryRecord = { key, title: '', subtitle: '', filenames: [], error };
+  fs.writeFileSync(entryPaths(dir).record, JSON.stringify(record));
+  return record;
+}
+
+/** The package.json of an installed dependency, looked up the way Node looks up the package. */
+function dependencyVersion(name: string): string {
+  for (let dir = __dirname; ; dir = path.dirname(dir)) {
+    try {
+      return (JSON.parse(fs.readFileSync(path.join(dir, 'node_modules', name, 'package.json'), 'utf8')) as { version?: string }).version ?? '?';
+    } catch {
+      if (path.dirname(dir) === dir) return 'missing';
+    }
+  }
+}
+
+let pipeline: string | undefined;
+
+/**
+ * A digest of the code that publishes an EPUB: its sources and the versions of the libraries it
+ * parses with. A change to any of them makes every entry stale, so no output of older code is served.
+ */
+export function pipelineVersion(): string {
+  if (pipeline) return pipeline;
+  const hash = createHash('sha256').update('entry layout 1\n');
+  const epubDir = path.join(__dirname, 'epub');
+  const sources = fs
+    .readdirSync(epubDir)
+    .filter((f) => /\.[cm]?[jt]s$/.test(f) && !/\.test\.|^test-/.test(f))
+    .sort()
+    .map((f) => path.join(epubDir, f));
+  sources.push(path.join(__dirname, `epub-cache${path.extname(__filename)}`), path.resolve(__dirname, '../src/core/protocol.ts'));
+  for (const file of sources) {
+    hash.update(`${path.basename(file)}\n`);
+    try {
+      hash.update(fs.readFileSync(file));
+    } catch {
+      hash.update('missing\n');
+    }
+  }
+  for (const dep of ['fflate', 'htmlparser2', 'domhandler', 'domutils', 'dom-serializer', 'entities', 'fast-xml-parser']) {
+    hash.update(`${dep}@${dependencyVersion(dep)}\n`);
+  }
+  pipeline = hash.digest('hex');
+  return pipeline;
+}
+
+interface SourceRecord {
+  /** Size, modification and change times and inode: the file is taken as unchanged while all four are. */
+  stat: string;
+  digest: string;
+}
+
+interface CacheIndex {
+  sources: Record<string, SourceRecord>;
+  entries: Record<string, EntryRecord>;
+}
+
+const statSignature = (s: fs.BigIntStats) => `${s.size}:${s.mtimeNs}:${s.ctimeNs}:${s.ino}`;
+
+export class EpubCache {
+  private readonly indexFile: string;
+  private readonly index: CacheIndex;
+  private readonly usedSources: Record<string, SourceRecord> = {};
+  private readonly usedEntries: Record<string, EntryRecord> = {};
+
+  constructor(readonly dir: string) {
+    fs.mkdirSync(dir, { recursive: true });
+    this.indexFile = path.join(dir, 'index.json');
+    this.index = readIndex(this.indexFile);
+  }
+
+  /**
+   * The SHA-256 of an EPUB file. The file is read only when its size, times or inode changed since
+   * the digest was taken; then its bytes come back too.
+   */
+  digest(file: string): { digest: string; bytes: Uint8Array | null } {
+    const stat = statSignature(fs.statSync(file, { bigint: true }));
+    const known = this.index.sources[file];
+    if (known && known.stat === stat) {
+      this.usedSources[file] = known;
+      return { digest: known.digest, bytes: null };
+    }
+    const bytes = fs.readFileSync(file);
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    // Taken before reading: a change while reading gives a newer signature at the next start.
+    this.usedSources[file] = { stat, digest };
+    return { digest, bytes };
+  }
+
+  /** The entry name of an EPUB's output: it changes with the bytes, the key, the limits and the code. */
+  entryId(key: string, digest: string, limits: InflateLimits): string {
+    return createHash('sha256').update(`${pipelineVersion()}\n${key}\n${digest}\n${limits.maxUnpackedBytes}:${limits.maxDocumentBytes}`).digest('hex').slice(0, 40);
+  }
+
+  entryDir(id: string): string {
+    return path.join(this.dir, id);
+  }
+
+  /** A complete entry, or null; an entry folder appears only once complete (see commit). */
+  lookup(id: string): EntryRecord | null {
+    const dir = this.entryDir(id);
+    const known = this.index.entries[id];
+    if (known && fs.existsSync(dir)) return this.use(id, known);
+    try {
+      return this.use(id, JSON.parse(fs.readFileSync(entryPaths(dir).record, 'utf8')) as EntryRecord);
+    } catch {
+      return null;
+    }
+  }
+
+  /** A fresh folder for an entry being written; it becomes the entry on commit. */
+  stagingDir(id: string): string {
+    return fs.mkdtempSync(path.join(this.dir, `.staging-p${process.pid}-${id.slice(0, 8)}-`));
+  }
+
+  /** Moves a written entry into place at once. Another process may have placed the same entry first: its copy is as good. */
+  commit(id: string, staging: string, record: EntryRecord): EntryRecord {
+    try {
+      fs.renameSync(staging, this.entryDir(id));
+    } catch (err) {
+      fs.rmSync(staging, { recursive: true, force: true });
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw err;
+    }
+    return this.use(id, record);
+  }
+
+  discard(staging: string): void {
+    fs.rmSync(staging, { recursive: true, force: true });
+  }
+
+  /** Keeps what this publication used for the next start's lookups. */
+  saveIndex(): void {
+    const next: CacheIndex = { sources: this.usedSources, entries: this.usedEntries };
+    const tmp = `${this.indexFile}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(next));
+    fs.renameSync(tmp, this.indexFile);
+  }
+
+  /**
+   * Removes the entries that no live publication links to (none when `keep` is null: not all links
+   * are known), and the staging folders of ended processes.
+   */
+  async prune(keep: ReadonlySet<string> | null, isLiveProcess: (pid: number) => boolean): Promise<void> {
+    for (const name of await fs.promises.readdir(this.dir)) {
+      const staging = /^\.staging-p(\d+)-/.exec(name);
+      const stale = staging ? !isLiveProcess(Number(staging[1])) : keep !== null && /^[0-9a-f]{40}$/.test(name) && !keep.has(name);
+      if (stale) await fs.promises.rm(path.join(this.dir, name), { recursive: true, force: true });
+    }
+  }
+
+  private use(id: string, record: EntryRecord): EntryRecord {
+    this.usedEntries[id] = record;
+    return record;
+  }
+}
+
+function readIndex(file: string): CacheIndex {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<CacheIndex>;
+    return { sources: parsed.sources ?? {}, entries: parsed.entries ?? {} };
+  } catch {
+    return { sources: {}, entries: {} };
+  }
+}

@@ -1,0 +1,141 @@
+// Publishing again, and starting again, while devices keep asking: no request fails or sees half of
+// a publication.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type RunningServer } from './app';
+import { FIXTURE_EPUBS, makeContentFixture, type ContentFixture } from './test-support/content-fixture';
+import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
+
+const checkBody = new URLSearchParams({ uuid: 'restart-test', expo_push_token: '', network_status: '{}' }).toString();
+
+async function updateCheck(server: Pick<RunningServer, 'url'>): Promise<{ status: number; body: string }> {
+  const res = await fetch(`${server.url}latest_content_rn.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: checkBody,
+  });
+  return { status: res.status, body: await res.text() };
+}
+
+/** The ePub's main page and every file that download_epub.php lists, fetched as a device does. */
+async function downloadEpub(server: RunningServer, key: string): Promise<number[]> {
+  const statuses: number[] = [];
+  const list = await fetch(`${server.url}download_epub.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ epub_id: key, secret: DEVELOPMENT_EPUB_ACCESS_KEY }),
+  });
+  statuses.push(list.status);
+  for (const { url } of (await list.json()) as Array<{ url: string }>) statuses.push((await fetch(url)).status);
+  statuses.push((await fetch(`${server.contentUrl}ePubs/${key}.php`)).status);
+  return statuses;
+}
+
+/** A port free at the moment of asking. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+describe('publishing again while serving', () => {
+  let fx: ContentFixture;
+  let server: RunningServer;
+  before(async () => {
+    fx = makeContentFixture();
+    server = await startServer({ host: '127.0.0.1', port: 0, contentDir: fx.contentDir, dataDir: fx.dataDir });
+  });
+  after(async () => {
+    await server.close();
+    fx.cleanup();
+  });
+
+  test('a stream of update checks gets the old reply, then the new one, each whole, and no failure', async () => {
+    const old = server.publication.latestContentReply;
+    // The new publication differs: one more ePub.
+    fs.copyFileSync(path.join(FIXTURE_EPUBS, 'childrens-literature.epub'), path.join(fx.contentDir, 'epubs', 'stories.epub'));
+
+    let republished = false;
+    const clients = Array.from({ length: 4 }, async () => {
+      const seen: Array<{ status: number; body: string }> = [];
+      // Each client goes on until it has seen at least two replies after the switch.
+      for (let after = 0; after < 2; ) {
+        seen.push(await updateCheck(server));
+        if (republished) after++;
+      }
+      return seen;
+    });
+    const fresh = await server.republish();
+    republished = true;
+    const streams = await Promise.all(clients);
+
+    assert.notEqual(fresh.latestContentReply, old);
+    assert.equal(server.publication, fresh);
+    for (const seen of streams) {
+      assert.ok(seen.every((r) => r.status === 200), `statuses ${seen.map((r) => r.status).join(' ')}`);
+      const kinds = seen.map((r) => (r.body === old ? 'old' : r.body === fresh.latestContentReply ? 'new' : 'other'));
+      assert.ok(!kinds.includes('other'), 'every reply is one publication whole');
+      assert.equal(kinds.at(-1), 'new');
+      assert.ok(!kinds.slice(kinds.indexOf('new')).includes('old'), 'once the new reply is served, never the old one again');
+    }
+    assert.ok(JSON.parse(fresh.latestContentReply).epubs.some((e: { epub_key: string }) => e.epub_key === 'stories'));
+    assert.deepEqual(new Set(await downloadEpub(server, 'stories')), new Set([200]));
+  });
+
+  test('the files of the publication before stay readable while the new one is made', async () => {
+    const before = server.publication;
+    const republishing = server.republish();
+    // The previous tree is kept until a later publication: a download begun on it can finish.
+    assert.deepEqual(new Set(await downloadEpub(server, 'alice')), new Set([200]));
+    await republishing;
+    assert.ok(fs.existsSync(before.root));
+    assert.deepEqual(new Set(await downloadEpub(server, 'alice')), new Set([200]));
+  });
+});
+
+describe('starting', () => {
+  test('on a fixed port the server listens only once it has published: its first answer is the whole reply', async () => {
+    const fx = makeContentFixture();
+    const port = await freePort();
+    const starting = startServer({ host: '127.0.0.1', port, contentDir: fx.contentDir, dataDir: fx.dataDir });
+    const url = `http://127.0.0.1:${port}/wp-content/themes/vexlo/`;
+    let first: { status: number; body: string } | null = null;
+    try {
+      while (!first) {
+        first = await updateCheck({ url }).catch(() => null);
+      }
+      const server = await starting;
+      assert.equal(first.status, 200);
+      assert.equal(first.body, server.publication.latestContentReply);
+      await server.close();
+    } finally {
+      await starting.then((s) => s.close()).catch(() => {});
+      fx.cleanup();
+    }
+  });
+
+  test('a second server on the same DATA_DIR leaves the first one serving until it stops', async () => {
+    const fx = makeContentFixture();
+    const first = await startServer({ host: '127.0.0.1', port: 0, contentDir: fx.contentDir, dataDir: fx.dataDir });
+    let second: RunningServer | null = null;
+    try {
+      // The second publishes the same content anew under a changed key, so it links to entries of its own.
+      fs.renameSync(path.join(fx.contentDir, 'epubs', 'Wasteland.epub'), path.join(fx.contentDir, 'epubs', 'wasteland2.epub'));
+      second = await startServer({ host: '127.0.0.1', port: 0, contentDir: fx.contentDir, dataDir: fx.dataDir });
+      await second.publication.cleanedUp;
+      assert.equal((await updateCheck(first)).body, first.publication.latestContentReply);
+      for (const key of ['alice', 'wasteland']) assert.deepEqual(new Set(await downloadEpub(first, key)), new Set([200]), key);
+      await first.close();
+      for (const key of ['alice', 'wasteland2']) assert.deepEqual(new Set(await downloadEpub(second, key)), new Set([200]), key);
+    } finally {
+      await first.close();
+      await second?.close();
+      fx.cleanup();
+    }
+  });
+});
