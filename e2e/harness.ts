@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
+import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
 import { finishWebBuild } from '../web/finish-build';
 import { startStaticServer, type StaticServer } from '../web/static-server';
 
@@ -37,13 +38,15 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
 export async function startHarness(options: { env?: Record<string, string> } = {}): Promise<Harness> {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'vexlo-e2e-'));
   const dist = path.join(scratch, 'dist');
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: path.join(scratch, 'data') });
+  // Both sides keep their development access key, whatever the calling shell exports.
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: path.join(scratch, 'data'), epubAccessKey: DEVELOPMENT_EPUB_ACCESS_KEY });
   let web: StaticServer | null = null;
   let browser: Browser | null = null;
   try {
     if (!process.env.E2E_SKIP_OFFLINE_BUILD) await run('npx', ['tsx', 'offline/build.ts'], process.env);
+    const { EXPO_PUBLIC_EPUB_ACCESS_KEY: _callersKey, ...inherited } = process.env;
     await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-      ...process.env,
+      ...inherited,
       CI: '1',
       EXPO_PUBLIC_SERVER_BASE_URL: server.url,
       ...options.env,

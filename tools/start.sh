@@ -9,6 +9,14 @@ SERVER_PORT="${PORT:-8787}"
 WEB_HOST=127.0.0.1
 WEB_PORT="${WEB_PORT:-8081}"
 export EXPO_PUBLIC_SERVER_BASE_URL="${EXPO_PUBLIC_SERVER_BASE_URL:-http://127.0.0.1:${SERVER_PORT}/wp-content/themes/vexlo/}"
+# The build and the content server share the ePub access key: a key given to one side alone goes to
+# both; with none, both keep the development key.
+if [ -n "${EPUB_ACCESS_KEY:-}" ] && [ -z "${EXPO_PUBLIC_EPUB_ACCESS_KEY:-}" ]; then export EXPO_PUBLIC_EPUB_ACCESS_KEY="$EPUB_ACCESS_KEY"; fi
+if [ -n "${EXPO_PUBLIC_EPUB_ACCESS_KEY:-}" ] && [ -z "${EPUB_ACCESS_KEY:-}" ]; then export EPUB_ACCESS_KEY="$EXPO_PUBLIC_EPUB_ACCESS_KEY"; fi
+if [ "${EPUB_ACCESS_KEY:-}" != "${EXPO_PUBLIC_EPUB_ACCESS_KEY:-}" ]; then
+  echo "EPUB_ACCESS_KEY and EXPO_PUBLIC_EPUB_ACCESS_KEY differ: the app could not download any ePub from this server. Set one of them, or both to the same key." >&2
+  exit 1
+fi
 
 how_to_choose="Choose other ports with: PORT=<content server port> WEB_PORT=<web edition port> npm start"
 
