@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { contentTypeFor, isSafeRelativePath } from '../src/core/protocol';
 import { CONTENT_BASE_PATH } from '../src/core/protocol';
+import { EPUB_CONTENT_POLICY } from './epub/content-policy';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | null;
 
@@ -45,7 +46,7 @@ function realRootOf(dir: string): Promise<string> {
  * Resolves a request path inside root, or null when it would leave it (also through symlinks). The
  * tree's ePubs are links into `epubStore`, where published EPUBs are kept from one publication to the next.
  */
-async function resolveInside(root: string, relPath: string, epubStore?: string): Promise<{ file: string; size: number } | null> {
+async function resolveInside(root: string, relPath: string, epubStore?: string): Promise<{ file: string; size: number; inEpubs: boolean } | null> {
   if (!isSafeRelativePath(relPath)) return null;
   try {
     const realRoot = await realRootOf(root);
@@ -53,7 +54,10 @@ async function resolveInside(root: string, relPath: string, epubStore?: string):
     const real = await fs.promises.realpath(path.join(root, relPath));
     if (!real.startsWith(realRoot + path.sep) && !(realStore !== null && real.startsWith(realStore + path.sep))) return null;
     const stat = await fs.promises.stat(real);
-    return stat.isFile() ? { file: real, size: stat.size } : null;
+    // By the way the request names and by where the file lies, in any case: a folder named otherwise
+    // may still lead there (a case-blind disk, a link), and a linked entry may lie elsewhere.
+    const inEpubs = relPath.split('/')[0]?.toLowerCase() === 'epubs' || real.toLowerCase().startsWith(path.join(realRoot, 'ePubs').toLowerCase() + path.sep);
+    return stat.isFile() ? { file: real, size: stat.size, inEpubs } : null;
   } catch {
     return null;
   }
@@ -68,6 +72,8 @@ export function registerFileRoute(app: FastifyInstance, rootOf: () => string | n
     if (!found) return notFound(reply);
 
     reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'no-cache').type(contentTypeFor(found.file));
+    // The ePubs' pages and files come from books made elsewhere: they run no script but the reader's.
+    if (found.inEpubs) reply.header('Content-Security-Policy', EPUB_CONTENT_POLICY);
     const range = parseRange(req.headers.range, found.size);
     if (range === 'unsatisfiable') {
       return reply.code(416).header('Content-Range', `bytes */${found.size}`).send();

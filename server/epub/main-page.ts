@@ -4,7 +4,9 @@ import { escapeAttribute, escapeText } from 'entities';
 import { ElementType } from 'htmlparser2';
 import { encodePath } from '../../src/core/protocol';
 import { type Archive, resolveRef } from './archive';
+import { contentPolicy, READER_SCRIPTS } from './content-policy';
 import { localName } from './markup';
+import { styleText } from './serialize';
 import type { EpubMetadata } from './package-document';
 import type { SpineDoc } from './sections';
 import type { TocEntry } from './toc';
@@ -86,11 +88,6 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
   }
 }
 
-/** CSS for a style element: "<" would let "</style>" end it early; "\3c " is the same character to CSS. */
-function styleText(css: string): string {
-  return css.replace(/</g, '\\3c ');
-}
-
 /** Style sheets and style elements of the documents' heads, in first-use order, pointing into "<key>/". */
 export function headStyles(docs: SpineDoc[], links: LinkMap): string[] {
   const out = new Set<string>();
@@ -126,6 +123,8 @@ export interface MainPageInput {
   sectionOfEntry: Map<TocEntry, number>;
   sections: PageSection[];
   styles: string[];
+  /** Inline scripts of our own, allowed by the page's policy and by nothing else; the reader's by default. */
+  scripts?: readonly string[];
 }
 
 /** The section element's id on the page. */
@@ -133,6 +132,8 @@ export const sectionAnchor = (sectionId: string): string => `section-${sectionId
 
 export function renderMainPage(input: MainPageInput): string {
   const { metadata: m } = input;
+  const scripts = input.scripts ?? READER_SCRIPTS;
+  for (const script of scripts) if (/<\/script/i.test(script)) throw new Error('an inline script may not contain "</script"');
   const lang = m.language ? ` lang="${escapeAttribute(m.language)}"` : '';
   const header = [
     `<h1 class="epub-title">${escapeText(m.title || input.key)}</h1>`,
@@ -148,6 +149,8 @@ export function renderMainPage(input: MainPageInput): string {
     `<html${lang} dir="${m.direction}">`,
     '<head>',
     '<meta charset="utf-8">',
+    // First, so that it governs everything the page loads; the server and the web edition send it as a header too.
+    `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentPolicy(scripts))}">`,
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${escapeText(m.title || input.key)}</title>`,
     `<style>${PAGE_CSS}</style>`,
@@ -159,6 +162,7 @@ export function renderMainPage(input: MainPageInput): string {
     '<main class="epub-content">',
     ...sections,
     '</main>',
+    ...scripts.map((script) => `<script>${script}</script>`),
     '</body>',
     '</html>',
     '',

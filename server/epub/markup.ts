@@ -1,9 +1,14 @@
 // XHTML documents of the book: parsing, removal of active content, the written file, plain text.
 import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
-import render from 'dom-serializer';
-import { findAll, findOne, prependChild, removeElement, replaceElement } from 'domutils';
+import { appendChild, findAll, findOne, removeElement, replaceElement, textContent } from 'domutils';
 import { decodeHTML, decodeHTMLStrict } from 'entities';
 import { ElementType, parseDocument } from 'htmlparser2';
+import { contentTypeFor, DEFAULT_CONTENT_TYPE } from '../../src/core/protocol';
+import { decodeText } from './archive';
+import { DROPPED_ELEMENTS, isSafeAttribute } from './active-content';
+import { EPUB_CONTENT_POLICY } from './content-policy';
+import { MARKUP_TYPES } from './package-document';
+import { isTextOnly, writeDocument } from './serialize';
 
 export function isElement(node: AnyNode): node is Element {
   return node.type === ElementType.Tag || node.type === ElementType.Script || node.type === ElementType.Style;
@@ -26,79 +31,72 @@ export function prefixedAttr(el: Element, name: string): string | undefined {
 }
 
 /**
- * Parses an XHTML (or SVG) document as XML, leaving entities as written, so that the file can be written back
- * as it was; `decodeDocument` turns it into plain text values afterwards. Old "text/html" items are parsed as HTML.
+ * Parses an XHTML (or SVG) document as XML, old "text/html" items as HTML, and decodes it (see
+ * `decodeDocument`): from here on the DOM holds plain values, and every writer escapes them afresh.
  */
 export function parseMarkup(text: string, asHtml: boolean): Document {
-  return parseDocument(text, asHtml ? { decodeEntities: false, recognizeSelfClosing: true } : { xmlMode: true, decodeEntities: false });
+  const doc = parseDocument(text, asHtml ? { decodeEntities: false, recognizeSelfClosing: true } : { xmlMode: true, decodeEntities: false });
+  decodeDocument(doc, asHtml);
+  return doc;
 }
 
-/** Elements that run code, load other documents or redirect: never published. */
-const DROPPED = new Set([
-  'script', 'noscript', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noembed', 'noframes',
-  'base', 'xmp', 'plaintext', 'portal', 'handler', 'listener',
-]);
-const URL_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'data', 'poster', 'background', 'lowsrc', 'dynsrc', 'srcset', 'cite', 'ping']);
+/**
+ * Whether a file of the book is published as markup, parsed, sanitised and written afresh: by its
+ * media type, by the type its name is served with (HTML or any XML a browser shows as a document,
+ * whatever the manifest claims), and, for a name with no known type, by content that starts with "<".
+ */
+export function isMarkupFile(path: string, mediaType: string, bytes: Uint8Array): boolean {
+  if (MARKUP_TYPES.has(mediaType)) return true;
+  const served = contentTypeFor(path);
+  if (/html|xml/.test(served)) return true;
+  return served === DEFAULT_CONTENT_TYPE && /^[\s\ufeff]*</.test(decodeText(bytes.subarray(0, 512)));
+}
 
-/** Removes scripts and the like, event-handler attributes and script URLs. Works on the undecoded DOM. */
+/** Removes scripts and the like, event-handler attributes and script URLs. */
 export function sanitize(doc: Document): void {
   for (const el of findAll(() => true, doc)) {
     const name = localName(el);
-    const animatesLink = (name === 'set' || name === 'animate') && /href$/i.test(el.attribs.attributeName ?? '');
+    const animatesLink = (name === 'set' || name === 'animate') && /href/i.test(el.attribs.attributeName ?? '');
     const refreshes = name === 'meta' && /refresh/i.test(el.attribs['http-equiv'] ?? '');
     const linksOther = name === 'link' && !/(^|\s)stylesheet(\s|$)/i.test(el.attribs.rel ?? '');
-    if (DROPPED.has(name) || animatesLink || refreshes || linksOther) {
+    if (DROPPED_ELEMENTS.has(name) || animatesLink || refreshes || linksOther) {
       removeElement(el);
       continue;
     }
     for (const key of Object.keys(el.attribs)) {
-      const local = key.slice(key.indexOf(':') + 1).toLowerCase();
-      // Decoded leniently (also "&#106" without ";"), as a browser reading the written .htm file would.
-      const value = decodeHTML(el.attribs[key] ?? '');
-      if (local.startsWith('on') || local === 'srcdoc') delete el.attribs[key];
-      else if (URL_ATTRIBUTES.has(local) && isActiveUrl(value)) delete el.attribs[key];
-      else if (local === 'style' && /expression\s*\(|javascript:|-moz-binding/i.test(value)) delete el.attribs[key];
+      // Also decoded leniently ("&#106" without ";"), as a browser reading sloppy HTML would.
+      if (!isSafeAttribute(key, el.attribs[key] ?? '', decodeHTML)) delete el.attribs[key];
     }
   }
 }
 
-function isActiveUrl(value: string): boolean {
-  const v = value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
-  if (v.startsWith('javascript:') || v.startsWith('vbscript:')) return true;
-  return v.startsWith('data:') && !/^data:(image|font|audio|video)\//.test(v);
-}
-
 /**
- * The sanitized document as a UTF-8 file. ".htm"/".html" names are written as HTML (so that "<a/>" does not
- * swallow what follows when a browser reads them), every other name as XML.
+ * The sanitised document as a UTF-8 file, written the way its name is served: HTML for ".htm",
+ * ".html" and ".php" (so that "<a/>" does not swallow what follows), XML for every other name.
+ * Both carry the ePub pages' Content-Security-Policy where the document has a head.
  */
 export function serializeFile(doc: Document, fileName: string): string {
-  const asHtml = /\.html?$/i.test(fileName);
-  for (const node of [...doc.children]) {
-    if (node.type !== ElementType.Directive || !node.data.startsWith('?')) continue;
-    if (asHtml) {
-      removeElement(node);
-      continue;
-    }
-    // The parser keeps "?xml ..." without its closing "?"; the file is written in UTF-8 whatever it was.
-    node.data = `${node.data.replace(/\?$/, '').replace(/\bencoding\s*=\s*(["'])[^"']*\1/i, 'encoding="utf-8"')}?`;
-  }
+  const asHtml = contentTypeFor(fileName).startsWith('text/html');
   if (asHtml) {
     const head = findOne((el) => localName(el) === 'head', doc.children);
-    if (head) {
-      for (const meta of findAll((el) => localName(el) === 'meta' && (el.attribs.charset !== undefined || /content-type/i.test(el.attribs['http-equiv'] ?? '')), head)) removeElement(meta);
-      const charset = parseDocument('<meta charset="utf-8"/>', { xmlMode: true }).children[0];
-      if (charset) prependChild(head, charset as ChildNode);
+    // The file is written in UTF-8 whatever it said; its own charset would contradict that.
+    for (const meta of head ? findAll((el) => localName(el) === 'meta' && (el.attribs.charset !== undefined || /content-type/i.test(el.attribs['http-equiv'] ?? '')), head) : []) {
+      removeElement(meta);
     }
   }
-  return render(doc, { xmlMode: !asHtml, encodeEntities: false, decodeEntities: false });
+  return writeDocument(doc, asHtml ? 'html' : 'xml', EPUB_CONTENT_POLICY);
 }
 
+const decoded = new WeakSet<Document>();
+
 /**
- * Decodes entities in text and attribute values, turns CDATA into text and removes comments, so that the DOM
- * holds plain values from here on.
+ * Decodes entities in text and attribute values, turns CDATA into text, removes comments and leaves
+ * style, title and textarea elements with their text only (as an HTML parser would read them), so
+ * that the DOM holds plain values from here on. A document is decoded once, whoever asks again.
  */
 export function decodeDocument(doc: Document, parsedAsHtml: boolean): void {
+  if (decoded.has(doc)) return;
+  decoded.add(doc);
   const walk = (parent: ParentNode): void => {
     for (let i = 0; i < parent.children.length; i++) {
       const node = parent.children[i] as ChildNode;
@@ -113,10 +111,17 @@ export function decodeDocument(doc: Document, parsedAsHtml: boolean): void {
       } else if (isElement(node)) {
         for (const key of Object.keys(node.attribs)) node.attribs[key] = decodeHTMLStrict(node.attribs[key] ?? '');
         walk(node);
+        if (isTextOnly(node) && node.children.some((c) => c.type !== ElementType.Text)) flatten(node);
       }
     }
   };
   walk(doc);
+}
+
+function flatten(el: Element): void {
+  const text = textContent(el);
+  for (const child of [...el.children]) removeElement(child);
+  appendChild(el, textNode(text));
 }
 
 /** A text node, made the way the parser makes them. */

@@ -8,8 +8,8 @@ import { type Archive, decodeText, formatBytes, openArchive } from './archive';
 import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';
 import { LinkMap, headStyles, renderMainPage, rewriteForMainPage } from './main-page';
-import { decodeDocument, localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
-import { type EpubMetadata, MARKUP_TYPES, type ManifestItem, type PackageDocument, readPackage } from './package-document';
+import { decodeDocument, isMarkupFile, localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
+import { type EpubMetadata, type ManifestItem, type PackageDocument, readPackage } from './package-document';
 import { type DocIndex, indexDocs, type Plan, partsOf, planSections, renderPart, type SpineDoc } from './sections';
 import { numberEntries, pointsInto, type TocEntry, tocFromNav, tocFromNcx } from './toc';
 
@@ -123,7 +123,7 @@ function publishFiles(archive: Archive, pkg: PackageDocument, limits: InflateLim
     }
     const item = itemByPath.get(path);
     const mediaType = item?.mediaType ?? '';
-    if (MARKUP_TYPES.has(mediaType) || (!item && /\.(xhtml|html?|svg)$/i.test(path))) {
+    if (isMarkupFile(path, mediaType, content)) {
       checkDocumentSize(path, content, limits);
       const doc = parseMarkup(decodeText(content), mediaType === 'text/html');
       sanitize(doc);

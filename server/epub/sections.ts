@@ -1,9 +1,8 @@
 // Cutting the reading order into sections: each TOC target starts one, also in the middle of a document.
 import type { AnyNode, Element, ParentNode } from 'domhandler';
-import render from 'dom-serializer';
-import { escapeAttribute } from 'entities';
 import { ElementType } from 'htmlparser2';
 import { collapse, collectText, isBlock, isElement, isTextless, localName } from './markup';
+import { HTML_CONTEXT, isTextOnly, isWritten, shell, type WriteContext, writeNode } from './serialize';
 import type { NumberedEntry, TocEntry } from './toc';
 
 /** A spine document, parsed and decoded. */
@@ -149,31 +148,33 @@ export function partsOf(docs: SpineDoc[], plan: Plan): Part[] {
 /**
  * HTML and reading text of one part. Elements wholly inside are written as they are; an element that the
  * part's start or end cuts through is written as a shell around its inside children, without its id when
- * the element began in an earlier part.
+ * the element began in an earlier part. An element that holds text only goes whole with its start.
  */
 export function renderPart(root: ParentNode, index: DocIndex, from: number, to: number): { html: string; text: string } {
   const html: string[] = [];
   const text: string[] = [];
-  const walk = (nodes: readonly AnyNode[], inText: boolean): void => {
+  const walk = (nodes: readonly AnyNode[], inText: boolean, ctx: WriteContext): void => {
     for (const node of nodes) {
       const pre = index.pre.get(node) ?? -1;
       const last = index.last.get(node) ?? -1;
       if (last < from || pre >= to || node.type === ElementType.Directive || node.type === ElementType.Comment) continue;
-      if (pre >= from && last < to) {
-        html.push(render(node, { encodeEntities: 'utf8', emptyAttrs: true }));
+      const textOnly = isElement(node) && isTextOnly(node);
+      if (textOnly && pre < from) continue;
+      if (pre >= from && (last < to || textOnly)) {
+        html.push(writeNode(node, ctx));
         if (inText) collectText([node], text);
-      } else if (isElement(node)) {
-        const attribs = pre < from ? withoutId(node.attribs) : node.attribs;
+      } else if (isElement(node) && isWritten(node)) {
+        const s = shell(node, ctx, pre < from ? withoutId(node.attribs) : node.attribs);
         const block = isBlock(node);
-        html.push(`<${node.name}${Object.entries(attribs).map(([k, v]) => ` ${k}="${escapeAttribute(v)}"`).join('')}>`);
+        if (s) html.push(s.open);
         if (block) text.push(' ');
-        walk(node.children, inText && !isTextless(node));
+        walk(node.children, inText && !isTextless(node), s ? s.inner : ctx);
         if (block) text.push(' ');
-        html.push(`</${node.name}>`);
+        if (s) html.push(s.close);
       }
     }
   };
-  walk(root.children, true);
+  walk(root.children, true, HTML_CONTEXT);
   return { html: html.join(''), text: collapse(text.join('')) };
 }
 
