@@ -1,5 +1,6 @@
 // Turns the hand-written catalogue file into the catalogue that the server publishes and the pages list.
 import type { CatalogSource } from '../server/catalog-source';
+import { isUsableEpubKey } from '../src/core/epub-key';
 import type { EpubCatalogEntry, VideoCatalogEntry } from '../src/core/records';
 
 export const DEFAULT_CONTENT_BASE_URL = 'http://127.0.0.1:8787/wp-content/themes/vexlo/Offline/';
@@ -7,11 +8,6 @@ export const DEFAULT_CONTENT_BASE_URL = 'http://127.0.0.1:8787/wp-content/themes
 export interface Catalog {
   epubs: EpubCatalogEntry[];
   videos: VideoCatalogEntry[];
-}
-
-/** An ePub key names folders and store keys: lower-case letters, digits, "_" and "-". */
-export function isUsableEpubKey(key: unknown): key is string {
-  return typeof key === 'string' && /^[a-z0-9][a-z0-9_-]*$/.test(key);
 }
 
 /**
