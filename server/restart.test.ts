@@ -1,6 +1,7 @@
 // Publishing again, and starting again, while devices keep asking: no request fails or sees half of
 // a publication.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -135,6 +136,58 @@ describe('starting', () => {
     } finally {
       await first.close();
       await second?.close();
+      fx.cleanup();
+    }
+  });
+});
+
+describe('the server process', () => {
+  test('publishes again on SIGHUP while it goes on answering, and stops on SIGTERM', { timeout: 60_000 }, async () => {
+    const fx = makeContentFixture();
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', CONTENT_DIR: fx.contentDir, DATA_DIR: fx.dataDir, PUBLIC_URL: '', LOG_REQUESTS: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const waitFor = (pattern: RegExp, count = 1) =>
+      new Promise<void>((resolve, reject) => {
+        const look = () => ((output.match(new RegExp(pattern.source, `${pattern.flags}g`)) ?? []).length >= count ? resolve() : undefined);
+        child.stdout.on('data', look);
+        child.once('exit', () => reject(new Error(`the server ended: ${output}`)));
+        look();
+      });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      await waitFor(/listening/);
+      const server = { url: `http://127.0.0.1:${port}/wp-content/themes/vexlo/` };
+      const old = await updateCheck(server);
+      fs.copyFileSync(path.join(FIXTURE_EPUBS, 'childrens-literature.epub'), path.join(fx.contentDir, 'epubs', 'stories.epub'));
+      let republished = false;
+      const stream = (async () => {
+        // Each distinct reply once, with the statuses of all.
+        const statuses = new Set<number>();
+        const bodies = new Set<string>();
+        const take = (r: { status: number; body: string }) => (statuses.add(r.status), bodies.add(r.body));
+        while (!republished) take(await updateCheck(server));
+        const last = await updateCheck(server);
+        take(last);
+        return { statuses, bodies, last: last.body };
+      })();
+      child.kill('SIGHUP');
+      await waitFor(/^Published /m, 2);
+      republished = true;
+      const { statuses, bodies, last: fresh } = await stream;
+      assert.deepEqual([...statuses], [200]);
+      assert.notEqual(fresh, old.body);
+      assert.deepEqual([...bodies].filter((b) => b !== old.body && b !== fresh), [], 'every reply is one publication whole');
+      assert.ok(JSON.parse(fresh).epubs.some((e: { epub_key: string }) => e.epub_key === 'stories'));
+      child.kill('SIGTERM');
+      assert.equal(await exited, 0);
+    } finally {
+      child.kill('SIGKILL');
       fx.cleanup();
     }
   });
