@@ -5,11 +5,14 @@
 /** A place in an ePub, as sent with a jump; values as stored (a number or its decimal text). */
 export type SectionValue = string | number;
 
+/** Where a reader opened from a note or a search result starts, and the text it marks there. */
 export interface EPubJump {
   section: SectionValue;
   chapter_id: SectionValue;
   subchapter_id: SectionValue;
-  note_class: string;
+  /** The annotation's identity as its record holds it, which may be a number. */
+  note_class: string | number;
+  /** "" from a search result; a note's jump has none. */
   search_term?: string;
 }
 

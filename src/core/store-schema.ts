@@ -223,6 +223,38 @@ function holdsJsonList(t: string): boolean {
   }
 }
 
+/**
+ * `updateListKey` for a list that is changed only where it is stored: while the key is missing
+ * `change` is not called, nothing is written, and the update resolves with null.
+ */
+export async function updateStoredListKey<K extends ListKey>(
+  store: KeyValueStore,
+  storeKey: K,
+  change: (current: StoreValue<K>) => StoreValue<K> | Promise<StoreValue<K>>,
+): Promise<StoreValue<K> | null> {
+  const codec = codecOf(storeKey);
+  let written: StoreValue<K> | null = null;
+  await store.update(storeKey, async (current) => {
+    if (current === null) return null;
+    if (current !== '' && !holdsJsonList(current)) throw new UnreadableListError(storeKey);
+    const before = codec.decode(current);
+    const after = await change(before);
+    written = after;
+    return after === before ? current : codec.encode(after);
+  });
+  return written;
+}
+
+/**
+ * A stored list read for a reader that must tell a damaged list from an empty one: a missing
+ * key reads as [], a stored text that is not a JSON list fails with UnreadableListError.
+ */
+export async function readListKeyStrictly<K extends ListKey>(store: KeyValueStore, storeKey: K): Promise<StoreValue<K>> {
+  const stored = await store.get(storeKey);
+  if (stored !== null && stored !== '' && !holdsJsonList(stored)) throw new UnreadableListError(storeKey);
+  return decodeValue(storeKey, stored);
+}
+
 /** The settings with the text each starts with, in the order in which they are written. */
 export const SETTING_DEFAULTS: ReadonlyArray<readonly [FixedKey, string]> = (Object.entries(STORE_KEYS) as Array<[FixedKey, KeySpec<unknown>]>)
   .filter(([, spec]) => spec.initial !== undefined)

@@ -1,0 +1,57 @@
+// The reader's route parameters over the life of its screen: the place a note or a search
+// result opens it at, sent to the page when the page asks for its first place, and again at
+// once when the navigation brings the open reader back with a new place.
+import type { EPubJump, ParamsOf } from '../../core/routes';
+
+export type EPubParams = Readonly<ParamsOf<'ePub'>>;
+
+const JUMP_FIELDS = ['section', 'chapter_id', 'subchapter_id', 'note_class', 'search_term'] as const satisfies ReadonlyArray<keyof EPubJump>;
+
+/** The page's "navigate" message; a parameter that is absent is left out. */
+export function jumpMessage(params: Readonly<Partial<EPubJump>>): string {
+  const jump: Record<string, unknown> = { action: 'navigate' };
+  for (const name of JUMP_FIELDS) if (params[name] !== undefined) jump[name] = params[name];
+  return JSON.stringify(jump);
+}
+
+/** Only a search result names all five; a note's place lacks the search term. */
+function namesWholeJump(params: EPubParams): boolean {
+  return JUMP_FIELDS.every((name) => params[name] !== undefined);
+}
+
+export interface ReaderRoute {
+  /** The channel to the reader's page; its handler connects it when it is made. */
+  connect(post: (text: string) => void): void;
+  /** The page has loaded and asks where to start ("get_initial_page"). */
+  pageLoaded(): void;
+  /** The navigation gave the reader these parameters. */
+  paramsChanged(params: EPubParams | undefined): void;
+  params(): EPubParams | undefined;
+}
+
+export function createReaderRoute(initial: EPubParams | undefined): ReaderRoute {
+  let current = initial;
+  let loaded = false;
+  let post: (text: string) => void = () => undefined;
+  return {
+    connect(next) {
+      post = next;
+    },
+    pageLoaded() {
+      loaded = true;
+      if (current?.section !== undefined) post(jumpMessage(current));
+    },
+    paramsChanged(next) {
+      if (next === current) return;
+      const samePage = next?.epub_uri === current?.epub_uri;
+      current = next;
+      // Another ePub's page is loading: it asks for its place itself once it has loaded.
+      if (!samePage) {
+        loaded = false;
+        return;
+      }
+      if (loaded && next !== undefined && namesWholeJump(next)) post(jumpMessage(next));
+    },
+    params: () => current,
+  };
+}
