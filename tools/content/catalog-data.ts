@@ -1,4 +1,5 @@
-// The sample catalogue of the content server: 3 field guides, 15 user manuals and 56 videos.
+// The sample catalogue of the content server: 3 field guides, 15 user manuals and 58 videos (56 short
+// title cards and 2 walk-throughs of a minute and more).
 // Vexlo and every product named here are fictional, invented for this project.
 // make-catalog.ts turns this into content/catalog.json (type CatalogSource); make-epubs.ts and
 // make-media.ts read the same records for the ePub metadata, the covers and the videos.
@@ -120,7 +121,7 @@ export function manualEntry(m: ManualInfo): CatalogEpubSource {
 }
 
 /** A video as written here; id, file names and duration are derived. */
-interface VideoInfo {
+export interface VideoInfo {
   title: string;
   description: string;
 }
@@ -200,27 +201,60 @@ export const VIDEO_CATEGORIES: Record<string, VideoInfo[]> = {
   ],
 };
 
-/** The video's length in seconds; the sample files are short title cards of 2 to 4 seconds. */
+/** The video's length in seconds; the short sample files are title cards of 2 to 4 seconds. */
 export function videoDuration(id: number): number {
   return 2 + (id % 3);
 }
 
+/** A walk-through: a video of its own length, numbered after the title cards. */
+export interface LongVideoInfo extends VideoInfo {
+  category: string;
+  duration_seconds: number;
+}
+
+/**
+ * Long enough, and a few MB each, so that a download shows its progress, can be cancelled half-way
+ * and a downloaded copy can be sought in; the title cards are over before any of that can be seen.
+ */
+export const LONG_VIDEOS: LongVideoInfo[] = [
+  {
+    category: 'Haul Systems',
+    title: 'Z-Rig Raise Walk-Through',
+    description: 'A whole 3:1 Z-rig raise, from the anchor to the reset of the haul, with the checks between each stage.',
+    duration_seconds: 75,
+  },
+  {
+    category: 'Litter Rigging',
+    title: 'Litter Lower Walk-Through',
+    description: 'A horizontal litter lower from rigging the bridle to the hand-off at the bottom, on main and belay lines.',
+    duration_seconds: 90,
+  },
+];
+
+/** Whether a catalogue video is one of the walk-throughs (anything longer than a title card). */
+export function isLongVideo(video: Pick<CatalogVideoSource, 'duration_seconds'>): boolean {
+  return video.duration_seconds > 4;
+}
+
 export function videoEntries(): CatalogVideoSource[] {
   const out: CatalogVideoSource[] = [];
+  const add = (v: VideoInfo, category: string, duration: (id: number) => number) => {
+    const id = out.length + 1;
+    out.push({
+      id,
+      title: v.title,
+      category,
+      description: v.description,
+      duration_seconds: duration(id),
+      video_filename: `Videos/${snakeCase(v.title)}.mp4`,
+      thumbnail_filename: thumbnailFilename(v.title),
+    });
+  };
   for (const [category, videos] of Object.entries(VIDEO_CATEGORIES)) {
-    for (const v of videos) {
-      const id = out.length + 1;
-      out.push({
-        id,
-        title: v.title,
-        category,
-        description: v.description,
-        duration_seconds: videoDuration(id),
-        video_filename: `Videos/${snakeCase(v.title)}.mp4`,
-        thumbnail_filename: thumbnailFilename(v.title),
-      });
-    }
+    for (const v of videos) add(v, category, videoDuration);
   }
+  // After every title card, so that the ids of the title cards stay as they were.
+  for (const v of LONG_VIDEOS) add(v, v.category, () => v.duration_seconds);
   return out;
 }
 

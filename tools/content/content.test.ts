@@ -20,6 +20,7 @@ import {
   SEARCH_ICON_NAMES,
   VIDEOS_ICON_NAMES,
 } from './asset-names';
+import { isLongVideo } from './catalog-data';
 import { buildCatalog } from './make-catalog';
 import { fieldGuideCoverFilename, manualCoverFilename, thumbnailFilename } from './naming';
 
@@ -110,7 +111,8 @@ describe('catalog.json', () => {
         assert.equal(typeof v[f], 'string', `${v.id}.${f}`);
         assert.notEqual(v[f], '', `${v.id}.${f}`);
       }
-      assert.ok(Number.isInteger(v.duration_seconds) && v.duration_seconds >= 2 && v.duration_seconds <= 4);
+      const [shortest, longest] = isLongVideo(v) ? [60, 120] : [2, 4];
+      assert.ok(Number.isInteger(v.duration_seconds) && v.duration_seconds >= shortest && v.duration_seconds <= longest, `${v.id}: ${v.duration_seconds} s`);
       assert.match(v.video_filename, /^Videos\/[a-z0-9_]+\.mp4$/);
       assert.match(v.thumbnail_filename, /^Videos\/[A-Za-z0-9_-]+\.jpg$/);
       assert.equal(v.thumbnail_filename, thumbnailFilename(v.title));
@@ -142,7 +144,8 @@ describe('content files', () => {
     for (const v of catalog.videos) {
       const mp4 = join(TREE, v.video_filename);
       assert.ok(existsSync(mp4), v.video_filename);
-      assert.ok(statSync(mp4).size <= 60 * 1024, `${v.video_filename} is larger than 60 KB`);
+      const limit = isLongVideo(v) ? 4 * 1024 * 1024 : 60 * 1024;
+      assert.ok(statSync(mp4).size <= limit, `${v.video_filename} is larger than ${limit} bytes`);
       const boxes = mp4Boxes(mp4);
       assert.equal(boxes[0], 'ftyp', v.video_filename);
       assert.ok(boxes.indexOf('moov') >= 0 && boxes.indexOf('moov') < boxes.indexOf('mdat'), `${v.video_filename}: moov before mdat`);
@@ -167,6 +170,25 @@ describe('content files', () => {
       .map((p) => p.split(sep).join('/'))
       .filter((p) => statSync(join(CONTENT, p)).isFile());
     assert.deepEqual(found.sort(), [...expected].sort());
+  });
+
+  it('has walk-throughs after the title cards, each a minute or more and a few MB, with its length in the file itself', () => {
+    const long = catalog.videos.filter(isLongVideo);
+    assert.ok(long.length >= 2, 'two walk-throughs at least');
+    const firstLong = catalog.videos.findIndex(isLongVideo);
+    assert.ok(catalog.videos.slice(firstLong).every(isLongVideo), 'numbered after every title card');
+    let total = 0;
+    for (const v of long) {
+      const size = statSync(join(TREE, v.video_filename)).size;
+      assert.ok(size >= 1024 * 1024, `${v.video_filename}: ${size} bytes`);
+      total += size;
+      // The movie header (version 0): after its type, version and flags, two times, the time scale, the duration.
+      const bytes = readFileSync(join(TREE, v.video_filename));
+      const mvhd = bytes.indexOf('mvhd', 0, 'latin1');
+      const seconds = bytes.readUInt32BE(mvhd + 20) / bytes.readUInt32BE(mvhd + 16);
+      assert.equal(Math.round(seconds), v.duration_seconds, v.video_filename);
+    }
+    assert.ok(total < 8 * 1024 * 1024, `the walk-throughs take ${total} bytes`);
   });
 
   it('stays small', () => {
