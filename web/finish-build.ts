@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { EPUB_CONTENT_POLICY } from '../server/epub/content-policy';
 import { CONTENT_TYPES, DEFAULT_CONTENT_TYPE } from '../src/core/protocol';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -38,6 +39,7 @@ export async function finishWebBuild(dist: string = DIST): Promise<{ files: numb
     `self.PRECACHE = ${JSON.stringify(files)};`,
     `self.CONTENT_TYPES = ${JSON.stringify(CONTENT_TYPES)};`,
     `self.DEFAULT_CONTENT_TYPE = ${JSON.stringify(DEFAULT_CONTENT_TYPE)};`,
+    `self.EPUB_CONTENT_POLICY = ${JSON.stringify(EPUB_CONTENT_POLICY)};`,
     '',
   ].join('\n');
   await writeFile(join(dist, 'sw.js'), header + worker);

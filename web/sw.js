@@ -1,6 +1,7 @@
 /* Service worker of the web edition. build:web writes dist/sw.js: this file preceded by
-   the list of the export's files (self.PRECACHE), a build version (self.BUILD_VERSION) and
-   the content types of the protocol module (self.CONTENT_TYPES, self.DEFAULT_CONTENT_TYPE).
+   the list of the export's files (self.PRECACHE), a build version (self.BUILD_VERSION), the
+   content types of the protocol module (self.CONTENT_TYPES, self.DEFAULT_CONTENT_TYPE) and the
+   ePub pages' Content-Security-Policy (self.EPUB_CONTENT_POLICY).
 
    - /documents/...: the app's document directory, answered only from the origin private
      file system (src/platform/web/document-caches.ts names its folder), never from the network.
@@ -16,6 +17,10 @@ var TYPES = self.CONTENT_TYPES || {};
 var VERSION = self.BUILD_VERSION || 'dev';
 var SHELL_CACHE = 'vexlo-shell-' + VERSION;
 var PRECACHE = self.PRECACHE || [];
+// The ePubs' pages and files come from books made elsewhere: they run no script but the reader's.
+// Without the built policy, none at all.
+var EPUBS_FOLDER = DOCUMENTS_FOLDER + 'Offline/ePubs/';
+var EPUB_POLICY = self.EPUB_CONTENT_POLICY || "default-src 'none'";
 
 self.addEventListener('install', function (event) {
   event.waitUntil(
@@ -116,6 +121,20 @@ function storedFile(url) {
     });
 }
 
+/** Whether the URL names a file under the ePubs' folder, however its path is escaped. */
+function inEpubs(url) {
+  try {
+    return decodeURIComponent(url.pathname).indexOf(EPUBS_FOLDER) === 0;
+  } catch (error) {
+    return true;
+  }
+}
+
+function withPolicy(url, headers) {
+  if (inEpubs(url)) headers['Content-Security-Policy'] = EPUB_POLICY;
+  return headers;
+}
+
 function fromDocuments(request) {
   var url = new URL(request.url);
   return storedFile(url).then(function (file) {
@@ -125,7 +144,7 @@ function fromDocuments(request) {
     if (!range) {
       return new Response(file, {
         status: 200,
-        headers: { 'Content-Type': type, 'Content-Length': String(file.size), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' },
+        headers: withPolicy(url, { 'Content-Type': type, 'Content-Length': String(file.size), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' }),
       });
     }
     if (range.unsatisfiable) {
@@ -133,12 +152,12 @@ function fromDocuments(request) {
     }
     return new Response(file.slice(range.start, range.end + 1), {
       status: 206,
-      headers: {
+      headers: withPolicy(url, {
         'Content-Type': type,
         'Accept-Ranges': 'bytes',
         'Content-Length': String(range.end - range.start + 1),
         'Content-Range': 'bytes ' + range.start + '-' + range.end + '/' + file.size,
-      },
+      }),
     });
   });
 }

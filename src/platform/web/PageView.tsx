@@ -4,6 +4,22 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PageViewProps } from '../page-view';
 import { whenPagesServed } from './pages-worker';
 
+/**
+ * What a page may do in its frame: run its script, stay same-origin (the bridge checks the parent's
+ * origin, and the service worker serves only its own origin's documents), and send its forms to its
+ * own script. No popups, no top navigation, no downloads, no modals: the shell opens every link.
+ */
+export const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+
+/** Video plays inline and full screen; every other powerful feature is refused outright. */
+export const PAGE_PERMISSIONS = [
+  'fullscreen',
+  'autoplay',
+  ...['camera', 'microphone', 'geolocation', 'payment', 'usb', 'serial', 'hid', 'bluetooth', 'midi', 'clipboard-read', 'clipboard-write', 'display-capture', 'screen-wake-lock', 'publickey-credentials-get', 'xr-spatial-tracking'].map(
+    (feature) => `${feature} 'none'`,
+  ),
+].join('; ');
+
 /** The service worker answers a page it does not have with a document that carries this marker. */
 function isMissingPage(frame: HTMLIFrameElement): boolean {
   try {
@@ -61,7 +77,8 @@ export function PageView({ page, full, attachPoster, onMessage, onLoaded, onLoad
       src={page}
       title={page}
       data-testid="page-frame"
-      allow="fullscreen; autoplay"
+      sandbox={PAGE_SANDBOX}
+      allow={PAGE_PERMISSIONS}
       allowFullScreen
       onLoad={onLoad}
       style={{ border: 0, flex: 1, width: '100%', height: '100%', display: 'block', background: 'white' }}
