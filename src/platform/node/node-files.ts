@@ -114,6 +114,27 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     const totalBytes = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
     const hash = opts.md5 ? createHash('md5') : null;
     let bytesWritten = 0;
+    if (totalBytes !== null && totalBytes <= READ_WHOLE_BYTES) {
+      // A body of known, moderate size is gathered and written once: for the many small files of an
+      // ePub, one write costs far less than a stream of Node streams.
+      try {
+        const chunks: Uint8Array[] = [];
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          bytesWritten += value.length;
+          hash?.update(value);
+          opts.onProgress?.({ bytesWritten, totalBytes });
+        }
+        await replaceWith(target, (temp) => fs.writeFile(temp, Buffer.concat(chunks)));
+      } catch (err) {
+        if (signal?.aborted) return { cancelled: true };
+        throw err;
+      }
+      return { cancelled: false, status: response.status, bytesWritten, ...(hash ? { md5: hash.digest('hex') } : {}) };
+    }
     const meter = new Transform({
       transform(chunk: Buffer, _enc, done) {
         bytesWritten += chunk.length;
