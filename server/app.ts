@@ -103,13 +103,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const outDir = path.join(config.dataDir, 'published');
   const contentBaseUrl = () => `${publicUrl}${CONTENT_BASE_PATH}`;
-  const epubStore = path.join(outDir, 'epub-cache');
-  registerFileRoute(app, () => publication?.root ?? null, epubStore);
+  // The trees' ePubs are links into the published folder, to what is kept from one publication to the next.
+  registerFileRoute(app, () => publication?.root ?? null, outDir);
   registerDeviceRoutes(app, { store, publication: () => publication, now });
   registerEpubRoutes(app, { accessKey: config.epubAccessKey, publication: () => publication, contentBaseUrl });
   if (extend) await extend(app);
 
-  const publishNow = () => publish({ contentDir: config.contentDir, outDir, cacheDir: epubStore, contentBaseUrl: contentBaseUrl(), limits: publishLimits });
+  const publishNow = () => publish({ contentDir: config.contentDir, outDir, contentBaseUrl: contentBaseUrl(), limits: publishLimits });
   // The publication before the current one stays on the disk, so that a download begun on it can finish.
   let previous: Publication | null = null;
   const retired: Publication[] = [];

@@ -122,6 +122,8 @@ export class EpubCache {
   private readonly index: CacheIndex;
   private readonly usedSources: Record<string, SourceRecord> = {};
   private readonly usedEntries: Record<string, EntryRecord> = {};
+  /** Whether this publication learnt anything the index does not hold. */
+  private changed = false;
 
   constructor(readonly dir: string) {
     fs.mkdirSync(dir, { recursive: true });
@@ -144,6 +146,7 @@ export class EpubCache {
     const digest = createHash('sha256').update(bytes).digest('hex');
     // Taken before reading: a change while reading gives a newer signature at the next start.
     this.usedSources[file] = { stat, digest };
+    this.changed = true;
     return { digest, bytes };
   }
 
@@ -189,8 +192,10 @@ export class EpubCache {
     fs.rmSync(staging, { recursive: true, force: true });
   }
 
-  /** Keeps what this publication used for the next start's lookups. */
+  /** Keeps what this publication used for the next start's lookups; with nothing new, the index stays as it is. */
   saveIndex(): void {
+    const same = (a: object, b: object) => Object.keys(a).length === Object.keys(b).length;
+    if (!this.changed && same(this.usedSources, this.index.sources) && same(this.usedEntries, this.index.entries)) return;
     const next: CacheIndex = { sources: this.usedSources, entries: this.usedEntries };
     const tmp = `${this.indexFile}.${process.pid}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(next));
@@ -210,6 +215,7 @@ export class EpubCache {
   }
 
   private use(id: string, record: EntryRecord): EntryRecord {
+    if (this.index.entries[id] === undefined) this.changed = true;
     this.usedEntries[id] = record;
     return record;
   }

@@ -53,8 +53,6 @@ export interface PublishOptions {
   outDir: string;
   contentBaseUrl: string;
   version?: number;
-  /** Where published EPUBs are kept between starts; a folder of outDir by default. */
-  cacheDir?: string;
   limits?: Partial<PublishLimits>;
 }
 
@@ -108,15 +106,28 @@ interface EpubCandidate {
   file: string;
 }
 
-/** The EPUB files to publish, each with its key; those that cannot be are reported. */
+/**
+ * The EPUB files to publish, each with its key; those that cannot be are reported. As for every path
+ * into the content folder, neither the folder nor the file may be a link; the listing's file types
+ * tell that of a thousand files without a look at each.
+ */
 function epubCandidates(contentDir: string, problems: string[]): EpubCandidate[] {
   const epubDir = path.join(contentDir, 'epubs');
-  const epubFiles = fs.existsSync(epubDir) ? fs.readdirSync(epubDir).filter((f) => f.toLowerCase().endsWith('.epub')).sort() : [];
+  let listing: fs.Dirent[] = [];
+  let realFolder = false;
+  try {
+    realFolder = fs.lstatSync(epubDir).isDirectory();
+    listing = fs.readdirSync(epubDir, { withFileTypes: true });
+  } catch {
+    // no epubs folder: no ePubs
+  }
+  const plainFiles = new Set(listing.filter((d) => realFolder && d.isFile()).map((d) => d.name));
+  const epubFiles = listing.map((d) => d.name).filter((f) => f.toLowerCase().endsWith('.epub')).sort();
   const candidates: EpubCandidate[] = [];
   const keys = new Set<string>();
   for (const fileName of epubFiles) {
     const key = epubKeyFromFileName(fileName);
-    if (!key || !isPlainFileUnder(contentDir, `epubs/${fileName}`)) {
+    if (!key || !plainFiles.has(fileName)) {
       problems.push(`${fileName}: not published (no usable key or not a regular file)`);
       continue;
     }
@@ -225,18 +236,24 @@ async function withPruneLock(outDir: string, work: () => Promise<void>): Promise
   }
 }
 
-/** Removes the trees no process serves any more, then the cache entries that no remaining tree links to. */
+/** Removes the trees no process serves any more, then the ePubs folders and cache entries that no remaining tree links to. */
 async function removeUnserved(outDir: string, cache: EpubCache): Promise<void> {
   await withPruneLock(outDir, async () => {
-    let keep: Set<string> | null = new Set<string>();
+    // Null once a tree is found still being published: it may link to any folder and entry.
+    let keep: { folders: Set<string>; entries: Set<string> } | null = { folders: new Set(), entries: new Set() };
     const names = await fs.promises.readdir(outDir);
     const unserved: string[] = [];
     for (const name of names) {
-      if (!name.startsWith('tree-')) continue;
       const full = path.join(outDir, name);
+      const staging = /^\.epubs-p(\d+)-/.exec(name);
+      if (staging) {
+        if (!isLiveProcess(Number(staging[1]))) unserved.push(full);
+        continue;
+      }
+      if (!name.startsWith('tree-')) continue;
       const tree = TREE_NAME.exec(name);
       if (!tree) {
-        // The list of entries of a removed tree, or a tree of the layout before process ids were in the name.
+        // The list of a removed tree, or a tree of the layout before process ids were in the name.
         if (!(name.endsWith('.json') && names.includes(name.slice(0, -5)))) unserved.push(full);
         continue;
       }
@@ -246,15 +263,69 @@ async function removeUnserved(outDir: string, cache: EpubCache): Promise<void> {
         continue;
       }
       try {
-        for (const id of JSON.parse(await fs.promises.readFile(`${full}.json`, 'utf8')) as string[]) keep?.add(id);
+        const manifest = JSON.parse(await fs.promises.readFile(`${full}.json`, 'utf8')) as TreeManifest;
+        keep?.folders.add(manifest.folder);
+        for (const id of manifest.entries) keep?.entries.add(id);
       } catch {
-        // A tree still being published may link to any entry.
         keep = null;
       }
     }
     for (const full of unserved) await fs.promises.rm(full, { recursive: true, force: true });
-    await cache.prune(keep, isLiveProcess);
+    if (keep) {
+      for (const name of names) {
+        if (EPUBS_FOLDER.test(name) && !keep.folders.has(name)) await fs.promises.rm(path.join(outDir, name), { recursive: true, force: true });
+      }
+    }
+    await cache.prune(keep?.entries ?? null, isLiveProcess);
   });
+}
+
+interface TreeFile {
+  /** Path under the folder. */
+  rel: string;
+  bytes: Uint8Array;
+  hash: string;
+}
+
+/** What a tree links to: its ePubs folder and the cache entries, which must stay while it is served. */
+interface TreeManifest {
+  folder: string;
+  entries: string[];
+}
+
+const EPUBS_FOLDER = /^epubs-[0-9a-f]{40}$/;
+
+/**
+ * The tree's "ePubs/" folder: the offline tree's own files there (the reader's fonts), and for each ePub
+ * links to its cache entry's folder and main page. Publications with the same ePubs and the same such
+ * files share one folder, so that a start with nothing changed makes a single link for all of them.
+ */
+function epubsFolder(outDir: string, cache: EpubCache, epubs: Map<string, PublishedEpubInfo>, own: TreeFile[]): string {
+  const digest = createHash('sha256').update('ePubs folder 1\n');
+  for (const f of own) digest.update(`file ${f.rel} ${f.hash}\n`);
+  for (const e of epubs.values()) digest.update(`epub ${e.key} ${e.entryId}\n`);
+  const folder = path.join(outDir, `epubs-${digest.digest('hex').slice(0, 40)}`);
+  if (fs.existsSync(folder)) return folder;
+
+  const staging = fs.mkdtempSync(path.join(outDir, `.epubs-p${process.pid}-`));
+  for (const f of own) writeFileUnder(staging, f.rel, f.bytes);
+  for (const epub of epubs.values()) {
+    const entry = entryPaths(cache.entryDir(epub.entryId));
+    const linked = path.join(staging, epub.key);
+    // A key that names a folder of the offline tree ("fonts") shares it; the tree's own files win.
+    if (fs.existsSync(linked)) fs.cpSync(entry.files, linked, { recursive: true, force: false });
+    else fs.symlinkSync(entry.files, linked, 'dir');
+    if (!fs.existsSync(`${linked}.php`)) fs.symlinkSync(entry.mainPage, `${linked}.php`, 'file');
+  }
+  try {
+    fs.renameSync(staging, folder);
+  } catch (err) {
+    // Made meanwhile by another publication: the same folder.
+    fs.rmSync(staging, { recursive: true, force: true });
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw err;
+  }
+  return folder;
 }
 
 export async function publish(opts: PublishOptions): Promise<Publication> {
@@ -284,7 +355,7 @@ async function publishInto(root: string, version: number, opts: PublishOptions, 
 
   // ePubs: every EPUB file in epubs/, listed in the catalogue or not.
   await untilNoPrune(opts.outDir);
-  const cache = new EpubCache(opts.cacheDir ?? path.join(opts.outDir, 'epub-cache'));
+  const cache = new EpubCache(path.join(opts.outDir, 'epub-cache'));
   const candidates = epubCandidates(opts.contentDir, problems);
   const { results, published } = await publishEpubs(candidates, cache, limits);
   const epubs = new Map<string, PublishedEpubInfo>();
@@ -333,6 +404,10 @@ async function publishInto(root: string, version: number, opts: PublishOptions, 
       problems.push(`catalog.json: video ${video.id} has no file "${rel}"; left out`);
       continue;
     }
+    if (rel.split('/')[0] === 'ePubs') {
+      problems.push(`catalog.json: video ${video.id} lies in "ePubs/", which holds the ePubs only; left out`);
+      continue;
+    }
     const target = path.join(root, rel);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     try {
@@ -361,25 +436,19 @@ async function publishInto(root: string, version: number, opts: PublishOptions, 
   const catalog = { epubs: catalogEpubs, videos };
   const tree = await buildOfflineTree({ catalog, contentDir: opts.contentDir });
   const files: ContentFileEntry[] = [];
+  const underEpubs: TreeFile[] = [];
   for (const [serverPath, bytes] of tree) {
     if (!isSafeRelativePath(serverPath)) continue;
-    writeFileUnder(root, serverPath, bytes);
-    files.push({ file_path_server: serverPath, file_path_app: localRelativePath(serverPath), version, hash: md5(bytes) });
+    const hash = md5(bytes);
+    files.push({ file_path_server: serverPath, file_path_app: localRelativePath(serverPath), version, hash });
+    if (serverPath.startsWith('ePubs/')) underEpubs.push({ rel: serverPath.slice('ePubs/'.length), bytes, hash });
+    else writeFileUnder(root, serverPath, bytes);
   }
-
-  // Each ePub's files and main page are its cache entry's, linked into the tree: nothing is copied.
-  fs.mkdirSync(path.join(root, 'ePubs'), { recursive: true });
-  for (const epub of epubs.values()) {
-    const entry = entryPaths(cache.entryDir(epub.entryId));
-    const folder = path.join(root, 'ePubs', epub.key);
-    // A key that names a folder of the offline tree ("fonts") shares it; the tree's own files win.
-    if (fs.existsSync(folder)) fs.cpSync(entry.files, folder, { recursive: true, force: false });
-    else fs.symlinkSync(entry.files, folder, 'dir');
-    const mainPage = `${folder}.php`;
-    if (!fs.existsSync(mainPage)) fs.symlinkSync(entry.mainPage, mainPage, 'file');
-  }
-  // The entries this tree needs, failures included: a book that fails is not tried again while unchanged.
-  fs.writeFileSync(`${root}.json`, JSON.stringify(results.flatMap((r) => (r.id === null ? [] : [r.id]))));
+  const folder = epubsFolder(opts.outDir, cache, epubs, underEpubs);
+  fs.symlinkSync(folder, path.join(root, 'ePubs'), 'dir');
+  // What this tree links to, failures included: a book that fails is not tried again while unchanged.
+  const manifest: TreeManifest = { folder: path.basename(folder), entries: results.flatMap((r) => (r.id === null ? [] : [r.id])) };
+  fs.writeFileSync(`${root}.json`, JSON.stringify(manifest));
   cache.saveIndex();
 
   // Older publications are removed once nothing serves them; the new one is served meanwhile.
