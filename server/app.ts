@@ -86,7 +86,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     reply.code(400).type('application/json').send({ error: 'not a CORS preflight request' });
   });
   await app.register(cors, { origin: config.corsOrigins === '*' ? '*' : config.corsOrigins });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req: unknown, body: string | Buffer) => parseForm(String(body)));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

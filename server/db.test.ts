@@ -32,6 +32,21 @@ describe('usage records in the SQLite store', () => {
     });
   }
 
+  test('writes reach the database file itself, not only its write-ahead log', async () => {
+    const dataDir = path.join(dir, 'checkpoint');
+    const store = openStore(dataDir);
+    try {
+      const size = () => fs.statSync(path.join(dataDir, 'vexlo.sqlite')).size;
+      const empty = size();
+      store.storeUsageBatches([{ kind: 'event', records: records(20_000) }], 'dev', '{}', 1);
+      assert.equal(size(), empty, 'the commit leaves the database file to the checkpoint');
+      await store.checkpoint();
+      assert.ok(size() > 20_000 * 40, `${size()} bytes`);
+    } finally {
+      store.close();
+    }
+  });
+
   test('an upload that fails part-way stores nothing of it', () => {
     const store = openStore(path.join(dir, 'atomic'));
     try {

@@ -1,6 +1,7 @@
 // Devices and usage records, kept in one SQLite file under DATA_DIR.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type UsageKind = 'pageview' | 'event';
@@ -33,16 +34,64 @@ export interface Store {
   storeUsageBatches(batches: UsageBatch[], uuid: string, device: string, now: number): void;
   devices(): DeviceRow[];
   usage(): UsageRow[];
+  /** Settles once the writes so far are moved from the write-ahead log into the database file. */
+  checkpoint(): Promise<void>;
   close(): void;
 }
 
 const ROWS_PER_INSERT = 64;
 
+/**
+ * Moving the write-ahead log into the database file takes tens of milliseconds after a large upload.
+ * SQLite does it within the commit that fills the log, on the thread that serves requests; here a
+ * connection on a thread of its own does it instead, while writers go on appending to the log.
+ */
+const CHECKPOINTER = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.file);
+  parentPort.on('message', () => {
+    try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+    parentPort.postMessage('done');
+  });
+`;
+
+function startCheckpointer(file: string): { checkpoint(): Promise<void>; stop(): void } {
+  const worker = new Worker(CHECKPOINTER, { eval: true, execArgv: [], workerData: { file, driver: require.resolve('better-sqlite3') } });
+  worker.unref();
+  // A checkpoint asked for while one runs is folded into the next one.
+  let running: Promise<void> | null = null;
+  let again: Promise<void> | null = null;
+  const run = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        worker.off('error', done).off('exit', done);
+        resolve();
+      };
+      worker.once('message', done).once('error', done).once('exit', done);
+      worker.postMessage('checkpoint');
+    });
+  const checkpoint = (): Promise<void> => {
+    if (!running) {
+      running = run().finally(() => (running = null));
+      return running;
+    }
+    again ??= running.then(() => {
+      again = null;
+      return checkpoint();
+    });
+    return again;
+  };
+  return { checkpoint, stop: () => void worker.terminate() };
+}
+
 export function openStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'vexlo.sqlite'));
+  const file = path.join(dataDir, 'vexlo.sqlite');
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  db.pragma('wal_autocheckpoint = 0');
   db.exec(`
     CREATE TABLE IF NOT EXISTS devices (
       uuid TEXT PRIMARY KEY,
@@ -87,12 +136,33 @@ export function openStore(dataDir: string): Store {
       for (; i < records.length; i++) insertOne.run(shared, records[i]!.text, records[i]!.datestamp);
     }
   });
+  let checkpointer: ReturnType<typeof startCheckpointer> | null = null;
+  const checkpoint = () => (checkpointer ??= startCheckpointer(file)).checkpoint();
+  // Soon after writes, once for all the writes of that moment.
+  let soon: NodeJS.Timeout | null = null;
+  const written = () => {
+    soon ??= setTimeout(() => {
+      soon = null;
+      void checkpoint();
+    }, 100).unref();
+  };
   return {
-    recordDevice: (uuid, pushToken, networkStatus, now) => void upsertDevice.run({ uuid, pushToken, networkStatus, now }),
-    storeUsageBatches: (batches, uuid, device, now) => storeAll(batches, uuid, device, now),
+    recordDevice: (uuid, pushToken, networkStatus, now) => {
+      upsertDevice.run({ uuid, pushToken, networkStatus, now });
+      written();
+    },
+    storeUsageBatches: (batches, uuid, device, now) => {
+      storeAll(batches, uuid, device, now);
+      written();
+    },
+    checkpoint,
     devices: () => db.prepare('SELECT uuid, push_token, network_status, first_seen, last_seen FROM devices ORDER BY first_seen').all() as DeviceRow[],
     usage: () =>
       db.prepare('SELECT kind, device_uuid, device, record, datestamp, received_at FROM usage_records ORDER BY id').all() as UsageRow[],
-    close: () => db.close(),
+    close: () => {
+      if (soon) clearTimeout(soon);
+      checkpointer?.stop();
+      db.close();
+    },
   };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { parseForm } from './form-body';
+import { decodeInPieces, parseForm } from './form-body';
 
 /** What a browser's own form reader makes of a body, one value or the list of repeated ones. */
 function asBrowserReads(body: string): Record<string, string | string[]> {
@@ -27,8 +27,9 @@ describe('form bodies', () => {
     ['the usage upload of a device', new URLSearchParams({ analytics_pageviews: JSON.stringify([JSON.stringify({ route1: 'page', route2: 'x & y + z', datestamp: 1 })]), uuid: 'u', device: '{}' }).toString()],
   ];
   for (const [name, body] of wellFormed) {
-    test(`${name}: read as a browser reads it`, () => {
-      assert.deepEqual({ ...parseForm(body) }, asBrowserReads(body));
+    test(`${name}: read as a browser reads it, whole or in small pieces`, async () => {
+      assert.deepEqual({ ...(await parseForm(body)) }, asBrowserReads(body));
+      assert.deepEqual({ ...(await parseForm(body, 5)) }, asBrowserReads(body));
     });
   }
 
@@ -38,13 +39,19 @@ describe('form bodies', () => {
     ['a cut UTF-8 sequence beside a good escape', 'a=%E9%20b', { a: '\ufffd b' }],
   ];
   for (const [name, body, expected] of malformed) {
-    test(`${name}: kept as far as it cannot be decoded, never an exception`, () => {
-      assert.deepEqual({ ...parseForm(body) }, expected);
+    test(`${name}: kept as far as it cannot be decoded, never an exception`, async () => {
+      assert.deepEqual({ ...(await parseForm(body)) }, expected);
     });
   }
 
-  test('a field called like an object property is a plain field', () => {
-    const fields = parseForm('__proto__=x&constructor=y&toString=z');
+  test('a long value cut in pieces at every length decodes to the same text, characters of several bytes included', async () => {
+    const text = JSON.stringify(['{"label":"Sécurité – 安全 🪢","n":1}', '{"route2":"a+b & c=d/%"}', 'ÿ€'.repeat(5)]);
+    const raw = new URLSearchParams({ v: text }).toString().slice(2);
+    for (let piece = 1; piece <= raw.length; piece++) assert.equal(await decodeInPieces(raw, piece), text, `pieces of ${piece}`);
+  });
+
+  test('a field called like an object property is a plain field', async () => {
+    const fields = await parseForm('__proto__=x&constructor=y&toString=z');
     assert.equal(fields.__proto__, 'x');
     assert.equal(fields.constructor, 'y');
     assert.equal(fields.toString, 'z');

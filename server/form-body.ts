@@ -1,5 +1,5 @@
 // Form-encoded bodies (application/x-www-form-urlencoded). A usage upload carries one field of a few
-// hundred kilobytes, almost every character of it escaped; the engine's own percent-decoder reads such a
+// megabytes, almost every character of it escaped; the engine's own percent-decoder reads such a
 // field several times faster than a decoder written in JavaScript, character by character.
 import { unescape as lenientUnescape } from 'node:querystring';
 
@@ -16,10 +16,42 @@ function decodeComponent(raw: string): string {
 }
 
 /**
+ * Where a long value may be cut for decoding in pieces: before the first escape of a one-byte (ASCII)
+ * character at or after `from`, which can never lie inside the escapes of one multi-byte character.
+ */
+function cutBefore(raw: string, from: number): number {
+  for (let i = raw.indexOf('%', from); i !== -1 && i + 2 < raw.length; i = raw.indexOf('%', i + 1)) {
+    if ('01234567'.includes(raw[i + 1]!)) return i;
+  }
+  return raw.length;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Decodes a long value piece by piece, giving the event loop back between pieces, so that other
+ * requests are answered while a large upload is read. The pieces decode to the whole's text.
+ */
+export async function decodeInPieces(raw: string, pieceLength: number): Promise<string> {
+  if (raw.length <= pieceLength) return decodeComponent(raw);
+  const parts: string[] = [];
+  for (let start = 0; start < raw.length; ) {
+    const end = cutBefore(raw, start + pieceLength);
+    parts.push(decodeComponent(raw.slice(start, end)));
+    start = end;
+    if (start < raw.length) await nextTurn();
+  }
+  return parts.join('');
+}
+
+/** Values longer than this are decoded in pieces of this length. */
+const PIECE = 256 * 1024;
+
+/**
  * The fields of a form body. A name given more than once has the list of its values, so that a
  * reader expecting one text can refuse it.
  */
-export function parseForm(body: string): Record<string, string | string[]> {
+export async function parseForm(body: string, pieceLength = PIECE): Promise<Record<string, string | string[]>> {
   const fields = Object.create(null) as Record<string, string | string[]>;
   let pos = 0;
   while (pos <= body.length) {
@@ -29,7 +61,7 @@ export function parseForm(body: string): Record<string, string | string[]> {
       const eq = body.indexOf('=', pos);
       const split = eq === -1 || eq > end ? end : eq;
       const name = decodeComponent(body.slice(pos, split));
-      const value = split < end ? decodeComponent(body.slice(split + 1, end)) : '';
+      const value = split < end ? await decodeInPieces(body.slice(split + 1, end), pieceLength) : '';
       const earlier = fields[name];
       if (earlier === undefined) fields[name] = value;
       else if (Array.isArray(earlier)) earlier.push(value);

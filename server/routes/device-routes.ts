@@ -18,7 +18,12 @@ export const USAGE_LIMITS = {
   recordChars: 64 * 1024,
 };
 
-function readBatch(body: Body, field: string, room: number): Array<{ text: string; datestamp: number | null }> | null {
+type UsageRecords = Array<{ text: string; datestamp: number | null }>;
+
+/** Records read between two turns of the event loop: a large upload does not hold up other requests. */
+const RECORDS_PER_TURN = 1000;
+
+async function readBatch(body: Body, field: string, room: number): Promise<UsageRecords | null> {
   const raw = stringField(body, field, { max: USAGE_LIMITS.bodyBytes });
   if (body[field] === undefined) return null;
   let list: unknown;
@@ -29,7 +34,9 @@ function readBatch(body: Body, field: string, room: number): Array<{ text: strin
   }
   if (!Array.isArray(list)) throw new BadRequest(`${field} must be a JSON array`);
   if (list.length > room) throw new BadRequest(`more than ${USAGE_LIMITS.records} records in one upload`, 413);
-  return list.map((element, i) => {
+  const records: UsageRecords = [];
+  for (const [i, element] of (list as unknown[]).entries()) {
+    if (i > 0 && i % RECORDS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
     if (typeof element !== 'string') throw new BadRequest(`${field}[${i}] must be a JSON text`);
     if (element.length > USAGE_LIMITS.recordChars) throw new BadRequest(`${field}[${i}] is too long`, 413);
     let record: unknown;
@@ -40,8 +47,9 @@ function readBatch(body: Body, field: string, room: number): Array<{ text: strin
     }
     if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new BadRequest(`${field}[${i}] must be an object`);
     const stamp = Number((record as { datestamp?: unknown }).datestamp);
-    return { text: element, datestamp: Number.isFinite(stamp) ? stamp : null };
-  });
+    records.push({ text: element, datestamp: Number.isFinite(stamp) ? stamp : null });
+  }
+  return records;
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, deps: { store: Store; publication: () => Publication | null; now: () => number }): void {
@@ -63,15 +71,16 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: { store: Store;
 
   app.post(`${SERVER_BASE_PATH}${ENDPOINTS.sendAnalytics}`, { bodyLimit: USAGE_LIMITS.bodyBytes }, async (req, reply) => {
     const body = asBody(req.body);
-    const batches: Array<[UsageKind, NonNullable<ReturnType<typeof readBatch>>]> = [];
-    const pageviews = readBatch(body, 'analytics_pageviews', USAGE_LIMITS.records);
+    const batches: Array<[UsageKind, UsageRecords]> = [];
+    const pageviews = await readBatch(body, 'analytics_pageviews', USAGE_LIMITS.records);
     if (pageviews) batches.push(['pageview', pageviews]);
-    const events = readBatch(body, 'analytics_events', USAGE_LIMITS.records - (pageviews?.length ?? 0));
+    const events = await readBatch(body, 'analytics_events', USAGE_LIMITS.records - (pageviews?.length ?? 0));
     if (events) batches.push(['event', events]);
     if (batches.length === 0) throw new BadRequest('missing analytics_pageviews or analytics_events');
     const uuid = stringField(body, 'uuid', { required: true, max: 200 });
     const device = stringField(body, 'device', { max: 64 * 1024 });
     const now = deps.now();
+    // One transaction, so that an upload is stored whole or not at all; the record bound keeps it short.
     deps.store.storeUsageBatches(batches.map(([kind, records]) => ({ kind, records })), uuid, device, now);
     const stored = batches.reduce((n, [, records]) => n + records.length, 0);
     return reply.send({ stored });
