@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createMemoryStore } from '../platform/ordered-store';
 import { cancelRequest, clearCancelRequest, isCancelRequested, requestCancel } from './cancel-flag';
-import { clearStaleDownloads, isUsableEpubKey, progressLength } from './epub-downloads';
+import { clearStaleDownloads, isSafeDownloadKey, progressLength } from './epub-downloads';
 import { createLog } from '../core/log';
 
 describe('progress length', () => {
@@ -42,7 +42,7 @@ test('an ePub key is usable when it names one entry under ePubs/', () => {
     ['a\\b', false],
     ['a\0', false],
   ];
-  assert.deepEqual(keys.map(([key]) => [key, isUsableEpubKey(key)]), keys);
+  assert.deepEqual(keys.map(([key]) => [key, isSafeDownloadKey(key)]), keys);
 });
 
 test('the cancel flag holds one id as text; "" and absent mean none', async () => {

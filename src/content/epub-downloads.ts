@@ -28,7 +28,7 @@ export function progressLength(done: number, total = 1): string {
 }
 
 /** A key that names a directory and a file under "ePubs/" and nothing outside it. */
-export function isUsableEpubKey(key: string): boolean {
+export function isSafeDownloadKey(key: string): boolean {
   return key !== '' && !key.includes('/') && !key.includes('..') && isSafeRelativePath(key);
 }
 

@@ -2,6 +2,7 @@
 // the changes of an ePub's annotation list. Values stay as the page sent them, a number or its
 // decimal text, so every match of a section or a note goes by value.
 import type { AnnotationRecord } from '../../core/records';
+import { sameValue } from '../../core/values';
 
 /** The fields a bookmark takes from its request, in the order they are stored. */
 const BOOKMARK_FIELDS = [
@@ -44,11 +45,6 @@ const NOTE_FIELDS = [
 
 export type PageRequest = Readonly<Record<string, unknown>>;
 
-/** A number and its decimal text are the same value; nothing else matches anything. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  const comparable = (v: unknown) => typeof v === 'string' || typeof v === 'number';
-  return comparable(a) && comparable(b) && String(a) === String(b);
-}
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

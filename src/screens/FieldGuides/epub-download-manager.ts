@@ -7,7 +7,7 @@ import { requestCancel } from '../../content/cancel-flag';
 import {
   downloadFiles,
   epubMainPage,
-  isUsableEpubKey,
+  isSafeDownloadKey,
   readList,
   removeDownloaded,
   removeEpubFiles,
@@ -43,7 +43,7 @@ function epubEvent(ctx: Context, action: 'Downloaded' | 'Deleted' | 'Viewed', ke
 export function createEpubDownloadHandler(ctx: Context): MessageHandler {
   /** The key of a request, or null (logged) when it could name a path outside "ePubs/". */
   const usable = (action: string, key: string): string | null => {
-    if (isUsableEpubKey(key)) return key;
+    if (isSafeDownloadKey(key)) return key;
     ctx.log.warn(`${action} ignored: not an ePub key`, key);
     return null;
   };

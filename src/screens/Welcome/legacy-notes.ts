@@ -6,6 +6,7 @@ import { analyticsEvent } from '../../analytics/record-usage';
 import type { AnalyticsEvent, AnnotationRecord, EpubCatalogEntry, EpubSectionRecord, LegacyNote, NotepadNote, NumberOrText } from '../../core/records';
 import { epubStoreKey, readKey, updateListKey, writeKey, type PrefixedKey, type StoreValue } from '../../core/store-schema';
 import type { AppServices } from '../../platform/types';
+import { sameValue } from '../../core/values';
 
 type Deps = Pick<AppServices, 'store' | 'clock' | 'log'>;
 
@@ -20,11 +21,6 @@ export class LegacyNoteError extends Error {
   }
 }
 
-/** Records name sections, chapters and notes by a number or its decimal text, and these are equal. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  const comparable = (v: unknown) => typeof v === 'string' || typeof v === 'number';
-  return comparable(a) && comparable(b) && String(a) === String(b);
-}
 
 /** A whole number, or its decimal text; null for anything else. */
 export function wholeNumber(value: unknown): number | null {
