@@ -20,14 +20,15 @@ export interface EntryRecord {
 
 /** Where an entry keeps its parts; a publication's tree links to them. */
 export function entryPaths(dir: string) {
+  const under = (name: string) => `${dir}${path.sep}${name}`;
   return {
     /** The folder served as "ePubs/<key>/". */
-    files: path.join(dir, 'files'),
+    files: under('files'),
     /** The page served as "ePubs/<key>.php". */
-    mainPage: path.join(dir, 'main.php'),
+    mainPage: under('main.php'),
     /** The reply of get_app_epub_content.php, serialised once. */
-    contentReply: path.join(dir, 'content.json'),
-    record: path.join(dir, 'entry.json'),
+    contentReply: under('content.json'),
+    record: under('entry.json'),
   };
 }
 
@@ -125,10 +126,14 @@ export class EpubCache {
   /** Whether this publication learnt anything the index does not hold. */
   private changed = false;
 
+  /** The entries on the disk when the cache was opened, listed at once rather than looked for one by one. */
+  private readonly present: Set<string>;
+
   constructor(readonly dir: string) {
     fs.mkdirSync(dir, { recursive: true });
     this.indexFile = path.join(dir, 'index.json');
     this.index = readIndex(this.indexFile);
+    this.present = new Set(fs.readdirSync(dir));
   }
 
   /**
@@ -156,14 +161,15 @@ export class EpubCache {
   }
 
   entryDir(id: string): string {
-    return path.join(this.dir, id);
+    // Called for every book of every start: a join that needs no normalising.
+    return `${this.dir}${path.sep}${id}`;
   }
 
   /** A complete entry, or null; an entry folder appears only once complete (see commit). */
   lookup(id: string): EntryRecord | null {
     const dir = this.entryDir(id);
     const known = this.index.entries[id];
-    if (known && fs.existsSync(dir)) return this.use(id, known);
+    if (known && this.present.has(id)) return this.use(id, known);
     try {
       return this.use(id, JSON.parse(fs.readFileSync(entryPaths(dir).record, 'utf8')) as EntryRecord);
     } catch {
@@ -178,6 +184,7 @@ export class EpubCache {
 
   /** Moves a written entry into place at once. Another process may have placed the same entry first: its copy is as good. */
   commit(id: string, staging: string, record: EntryRecord): EntryRecord {
+    this.present.add(id);
     try {
       fs.renameSync(staging, this.entryDir(id));
     } catch (err) {

@@ -136,7 +136,7 @@ function epubCandidates(contentDir: string, problems: string[]): EpubCandidate[]
       continue;
     }
     keys.add(key);
-    candidates.push({ fileName, key, file: path.join(epubDir, fileName) });
+    candidates.push({ fileName, key, file: `${epubDir}${path.sep}${fileName}` });
   }
   return candidates;
 }
@@ -365,8 +365,8 @@ async function publishInto(root: string, version: number, opts: PublishOptions, 
       problems.push(`${fileName}: not published (${record.error})`);
       continue;
     }
-    const entry = entryPaths(cache.entryDir(id));
-    epubs.set(key, { key, filenames: record.filenames, title: record.title, subtitle: record.subtitle, entryId: id, contentReplyFile: entry.contentReply });
+    const contentReplyFile = entryPaths(cache.entryDir(id)).contentReply;
+    epubs.set(key, { key, filenames: record.filenames, title: record.title, subtitle: record.subtitle, entryId: id, contentReplyFile });
   }
 
   const catalogEpubs: EpubCatalogEntry[] = [];
