@@ -120,13 +120,22 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       try {
         const chunks: Uint8Array[] = [];
         const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          bytesWritten += value.length;
-          hash?.update(value);
-          opts.onProgress?.({ bytesWritten, totalBytes });
+        // An abort after the last bytes but before the end of the body would leave the read
+        // pending for ever; cancelling the reader settles it.
+        const stop = () => void reader.cancel().catch(() => undefined);
+        signal?.addEventListener('abort', stop, { once: true });
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (signal?.aborted) return { cancelled: true };
+            if (done) break;
+            chunks.push(value);
+            bytesWritten += value.length;
+            hash?.update(value);
+            opts.onProgress?.({ bytesWritten, totalBytes });
+          }
+        } finally {
+          signal?.removeEventListener('abort', stop);
         }
         await replaceWith(target, (temp) => fs.writeFile(temp, Buffer.concat(chunks)));
       } catch (err) {
