@@ -29,6 +29,13 @@ export interface VideoCatalogEntry {
   [extra: string]: unknown;
 }
 
+/**
+ * A video's `id` as a page sends it in `video_id`: a JSON number or text. The video lists keep it
+ * as received and compare it by JSON equality (12 and "12" are two ids there); the cancel flag and
+ * the catalogue are matched by its text form.
+ */
+export type VideoId = number | string;
+
 /** One file of the offline tree, as listed by "latest_content_rn.php". */
 export interface ContentFileEntry {
   file_path_server: string;

@@ -1,0 +1,120 @@
+// The download of one video into OfflineRoot: a progress message at every progress report of
+// the transfer, the stored cancel flag read beside the transfer, and the file moved into place
+// only once it is whole.
+import type { VideoId } from '../../core/records';
+import { readKey, updateKey } from '../../core/store-schema';
+import { DOWNLOAD_TEMP_DIR } from '../../content/file-store';
+import { PROGRESS_START, progressLength } from '../../content/epub-downloads';
+import type { AppServices, DownloadProgress } from '../../platform/types';
+import { sameVideoId } from './video-ids';
+
+export type VideoDownloadDeps = Pick<AppServices, 'store' | 'files' | 'log' | 'random'>;
+
+export type VideoDownloadOutcome = 'finished' | 'cancelled' | 'failed';
+
+/** The page's texts, each with its fields in this order. */
+export const videoReplies = {
+  progress: (length: string, id: VideoId) => JSON.stringify({ action: 'download_progress', download_progress: length, video_id: id }),
+  cancelled: (id: VideoId) => JSON.stringify({ action: 'cancelled', video_id: id }),
+  finished: (id: VideoId) => JSON.stringify({ action: 'finished', video_id: id }),
+};
+
+/** Without an expected total there is no fraction to show: the bar stays where it starts. */
+export function videoProgressLength({ bytesWritten, totalBytes }: DownloadProgress): string {
+  return totalBytes === null || totalBytes <= 0 ? `${PROGRESS_START}px` : progressLength(bytesWritten, totalBytes);
+}
+
+async function saving(deps: Pick<AppServices, 'log'>, write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch (err) {
+    deps.log.warn('saving error', err);
+  }
+}
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Downloads `url` to `destination` and posts its progress and its end to the page: "cancelled"
+ * when a cancel request stopped it (a second time when the transfer then ends), "finished" when
+ * the file is in place. A failure is logged and posts nothing. Never rejects.
+ */
+export async function downloadVideo(
+  deps: VideoDownloadDeps,
+  url: string,
+  destination: string,
+  id: VideoId,
+  post: (text: string) => void,
+): Promise<VideoDownloadOutcome> {
+  const flagText = String(id);
+  // A request naming this video that is still stored when its download begins was made for an
+  // earlier download (one that failed, or ended before the request came); left there, it would
+  // stop this one at its first report. Issued before anything else, so that a cancel the page
+  // sends after "download_video" is applied after it.
+  const forgotten = saving(deps, () => updateKey(deps.store, 'cancel_download', (current) => (current === flagText ? '' : current)));
+
+  const controller = new AbortController();
+  // One flag read at a time: reports that come while a read is out need none of their own, and
+  // the transfer never waits for the store.
+  let check: Promise<void> | null = null;
+  const readFlag = async () => {
+    let requested: string | null;
+    try {
+      requested = await readKey(deps.store, 'cancel_download');
+    } catch (err) {
+      deps.log.warn('error reading the cancel request', err);
+      return;
+    }
+    // Both writes are made through the key's queue and only if the flag is still what was read:
+    // a request that came in after the read must not be overwritten.
+    if (requested === null) {
+      void saving(deps, () => updateKey(deps.store, 'cancel_download', (current) => current ?? ''));
+    } else if (requested === flagText && !controller.signal.aborted) {
+      controller.abort();
+      void saving(deps, () => updateKey(deps.store, 'cancel_download', (current) => (current === flagText ? '' : current)));
+      post(videoReplies.cancelled(id));
+    }
+  };
+  const onProgress = (progress: DownloadProgress) => {
+    post(videoReplies.progress(videoProgressLength(progress), id));
+    if (check !== null || controller.signal.aborted) return;
+    check = readFlag().finally(() => {
+      check = null;
+    });
+  };
+
+  const tempDir = deps.files.documentDirectory + DOWNLOAD_TEMP_DIR;
+  const temp = `${tempDir}${toHex(deps.random.bytes(8))}.part`;
+  let moved = false;
+  try {
+    await forgotten;
+    await deps.files.makeDirectory(tempDir);
+    // The page's own folder exists; a video address with a folder of its own needs it made.
+    await deps.files.makeDirectory(parentOf(destination));
+    const result = await deps.files.download(url, temp, { onProgress, signal: controller.signal });
+    await check;
+    // A cancel acted on is a cancel, even when the last bytes came in before the abort did.
+    if (result.cancelled || controller.signal.aborted) {
+      post(videoReplies.cancelled(id));
+      return 'cancelled';
+    }
+    await deps.files.move(temp, destination);
+    moved = true;
+    post(videoReplies.finished(id));
+    // Not waited for, as the page has its answer; the store applies it before any later read.
+    void saving(deps, () => updateKey(deps.store, 'DOWNLOADED_VIDEOS', (list) => (list.some((entry) => sameVideoId(entry, id)) ? list : [...list, id])));
+    return 'finished';
+  } catch (err) {
+    deps.log.warn('hit a snag...', err);
+    return 'failed';
+  } finally {
+    // Nothing of a cancelled or failed download stays: not at the video's path, not in the temporary folder.
+    if (!moved) await deps.files.delete(temp).catch((err: unknown) => deps.log.warn('error removing a temporary download', err));
+  }
+}
