@@ -12,8 +12,6 @@ export interface EntryRecord {
   /** The EPUB file's own title and subtitle, for an ePub that the catalogue does not list. */
   title: string;
   subtitle: string;
-  /** File names relative to "ePubs/<key>/", in publishing order. */
-  filenames: string[];
   /** Why the file could not be published; an entry with an error has no files. */
   error?: string;
 }
@@ -28,6 +26,8 @@ export function entryPaths(dir: string) {
     mainPage: under('main.php'),
     /** The reply of get_app_epub_content.php, serialised once. */
     contentReply: under('content.json'),
+    /** The names of the files under "ePubs/<key>/", in publishing order, as a JSON list: read when the ePub is first asked for. */
+    fileList: under('files.json'),
     record: under('entry.json'),
   };
 }
@@ -39,7 +39,7 @@ export function contentReplyOf(published: Pick<PublishedEpub, 'sections'>): stri
 
 /** Writes a published EPUB into a fresh folder, in the layout of a cache entry. */
 export function writeEntry(dir: string, key: string, published: PublishedEpub): EntryRecord {
-  const { files, mainPage, contentReply, record: recordFile } = entryPaths(dir);
+  const { files, mainPage, contentReply, fileList, record: recordFile } = entryPaths(dir);
   fs.mkdirSync(files, { recursive: true });
   const filenames: string[] = [];
   for (const f of published.files) {
@@ -51,14 +51,15 @@ export function writeEntry(dir: string, key: string, published: PublishedEpub): 
   }
   fs.writeFileSync(mainPage, published.mainPage);
   fs.writeFileSync(contentReply, contentReplyOf(published));
-  const record: EntryRecord = { key, title: published.metadata.title, subtitle: published.metadata.subtitle, filenames };
+  fs.writeFileSync(fileList, JSON.stringify(filenames));
+  const record: EntryRecord = { key, title: published.metadata.title, subtitle: published.metadata.subtitle };
   fs.writeFileSync(recordFile, JSON.stringify(record));
   return record;
 }
 
 export function writeFailure(dir: string, key: string, error: string): EntryRecord {
   fs.mkdirSync(dir, { recursive: true });
-  const record: EntryRecord = { key, title: '', subtitle: '', filenames: [], error };
+  const record: EntryRecord = { key, title: '', subtitle: '', error };
   fs.writeFileSync(entryPaths(dir).record, JSON.stringify(record));
   return record;
 }
@@ -82,7 +83,7 @@ let pipeline: string | undefined;
  */
 export function pipelineVersion(): string {
   if (pipeline) return pipeline;
-  const hash = createHash('sha256').update('entry layout 1\n');
+  const hash = createHash('sha256').update('entry layout 2\n');
   const epubDir = path.join(__dirname, 'epub');
   const sources = fs
     .readdirSync(epubDir)
@@ -109,14 +110,18 @@ interface SourceRecord {
   /** Size, modification and change times and inode: the file is taken as unchanged while all four are. */
   stat: string;
   digest: string;
+  /** The entry name last made from the digest, and what else it was made from. */
+  entry?: { of: string; id: string };
 }
 
 interface CacheIndex {
+  /** The publishing code the entry names in `sources` were made for. */
+  pipeline?: string;
   sources: Record<string, SourceRecord>;
   entries: Record<string, EntryRecord>;
 }
 
-const statSignature = (s: fs.BigIntStats) => `${s.size}:${s.mtimeNs}:${s.ctimeNs}:${s.ino}`;
+const statSignature = (s: fs.Stats) => `${s.size}:${s.mtimeMs}:${s.ctimeMs}:${s.ino}`;
 
 export class EpubCache {
   private readonly indexFile: string;
@@ -137,27 +142,29 @@ export class EpubCache {
   }
 
   /**
-   * The SHA-256 of an EPUB file. The file is read only when its size, times or inode changed since
+   * The entry name of an EPUB file's output: it changes with the file's bytes (SHA-256), its key, the
+   * limits and the publishing code. The file is read only when its size, times or inode changed since
    * the digest was taken; then its bytes come back too.
    */
-  digest(file: string): { digest: string; bytes: Uint8Array | null } {
-    const stat = statSignature(fs.statSync(file, { bigint: true }));
+  identify(file: string, key: string, limits: InflateLimits): { id: string; bytes: Uint8Array | null } {
+    const stat = statSignature(fs.statSync(file));
+    const of = `${key}\n${limits.maxUnpackedBytes}:${limits.maxDocumentBytes}`;
     const known = this.index.sources[file];
     if (known && known.stat === stat) {
+      if (known.entry?.of !== of || this.index.pipeline !== pipelineVersion()) {
+        known.entry = { of, id: entryId(of, known.digest) };
+        this.changed = true;
+      }
       this.usedSources[file] = known;
-      return { digest: known.digest, bytes: null };
+      return { id: known.entry.id, bytes: null };
     }
     const bytes = fs.readFileSync(file);
     const digest = createHash('sha256').update(bytes).digest('hex');
     // Taken before reading: a change while reading gives a newer signature at the next start.
-    this.usedSources[file] = { stat, digest };
+    const record: SourceRecord = { stat, digest, entry: { of, id: entryId(of, digest) } };
+    this.usedSources[file] = record;
     this.changed = true;
-    return { digest, bytes };
-  }
-
-  /** The entry name of an EPUB's output: it changes with the bytes, the key, the limits and the code. */
-  entryId(key: string, digest: string, limits: InflateLimits): string {
-    return createHash('sha256').update(`${pipelineVersion()}\n${key}\n${digest}\n${limits.maxUnpackedBytes}:${limits.maxDocumentBytes}`).digest('hex').slice(0, 40);
+    return { id: record.entry!.id, bytes };
   }
 
   entryDir(id: string): string {
@@ -202,8 +209,8 @@ export class EpubCache {
   /** Keeps what this publication used for the next start's lookups; with nothing new, the index stays as it is. */
   saveIndex(): void {
     const same = (a: object, b: object) => Object.keys(a).length === Object.keys(b).length;
-    if (!this.changed && same(this.usedSources, this.index.sources) && same(this.usedEntries, this.index.entries)) return;
-    const next: CacheIndex = { sources: this.usedSources, entries: this.usedEntries };
+    if (!this.changed && this.index.pipeline === pipelineVersion() && same(this.usedSources, this.index.sources) && same(this.usedEntries, this.index.entries)) return;
+    const next: CacheIndex = { pipeline: pipelineVersion(), sources: this.usedSources, entries: this.usedEntries };
     const tmp = `${this.indexFile}.${process.pid}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(next));
     fs.renameSync(tmp, this.indexFile);
@@ -228,10 +235,12 @@ export class EpubCache {
   }
 }
 
+const entryId = (of: string, digest: string) => createHash('sha256').update(`${pipelineVersion()}\n${of}\n${digest}`).digest('hex').slice(0, 40);
+
 function readIndex(file: string): CacheIndex {
   try {
     const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<CacheIndex>;
-    return { sources: parsed.sources ?? {}, entries: parsed.entries ?? {} };
+    return { pipeline: parsed.pipeline, sources: parsed.sources ?? {}, entries: parsed.entries ?? {} };
   } catch {
     return { sources: {}, entries: {} };
   }

@@ -26,7 +26,7 @@ export interface PublishJob {
 
 /** A worker's answer for one job. `lasting`: the same bytes would fail the same way, so the failure may be kept. */
 export type JobOutcome =
-  | { ok: true; title: string; subtitle: string; filenames: string[] }
+  | { ok: true; title: string; subtitle: string }
   | { ok: false; reason: string; lasting: boolean };
 
 /** Under tsx the worker's entry is TypeScript: the worker registers the loader before loading it. */

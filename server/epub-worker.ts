@@ -21,7 +21,7 @@ function publishJob(job: PublishJob): JobOutcome {
   }
   try {
     const record = writeEntry(job.staging, job.key, published);
-    return { ok: true, title: record.title, subtitle: record.subtitle, filenames: record.filenames };
+    return { ok: true, title: record.title, subtitle: record.subtitle };
   } catch (err) {
     return { ok: false, reason: `cannot be stored (${err instanceof Error ? err.message : String(err)})`, lasting: false };
   }

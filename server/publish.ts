@@ -15,8 +15,8 @@ import { isPlainFileUnder } from './safe-paths';
 
 export interface PublishedEpubInfo {
   key: string;
-  /** File names relative to "ePubs/<key>/", in publishing order. */
-  filenames: string[];
+  /** The JSON list of the file names under "ePubs/<key>/", in publishing order. */
+  fileListFile: string;
   /** The EPUB file's own title and subtitle, for an ePub that the catalogue does not list. */
   title: string;
   subtitle: string;
@@ -147,7 +147,7 @@ interface EpubResult {
   record: EntryRecord;
 }
 
-const failure = (key: string, error: string, id: string | null = null): EpubResult => ({ id, record: { key, title: '', subtitle: '', filenames: [], error } });
+const failure = (key: string, error: string, id: string | null = null): EpubResult => ({ id, record: { key, title: '', subtitle: '', error } });
 
 /**
  * The output of every candidate, from the cache where the file is unchanged, else published on the
@@ -158,8 +158,8 @@ async function publishEpubs(candidates: EpubCandidate[], cache: EpubCache, limit
   const jobs: Array<{ index: number; id: string; job: PublishJob }> = [];
   for (const [index, { key, file }] of candidates.entries()) {
     try {
-      const found = cache.digest(file);
-      const id = cache.entryId(key, found.digest, limits.inflate);
+      const found = cache.identify(file, key, limits.inflate);
+      const id = found.id;
       const cached = cache.lookup(id);
       if (cached) results[index] = { id, record: cached };
       else jobs.push({ index, id, job: { key, bytes: found.bytes ?? fs.readFileSync(file), staging: cache.stagingDir(id), inflate: limits.inflate } });
@@ -176,7 +176,7 @@ async function publishEpubs(candidates: EpubCandidate[], cache: EpubCache, limit
   for (const [n, { index, id, job }] of jobs.entries()) {
     const outcome = outcomes[n]!;
     if (outcome.ok) {
-      results[index] = { id, record: cache.commit(id, job.staging, { key: job.key, title: outcome.title, subtitle: outcome.subtitle, filenames: outcome.filenames }) };
+      results[index] = { id, record: cache.commit(id, job.staging, { key: job.key, title: outcome.title, subtitle: outcome.subtitle }) };
     } else if (outcome.lasting) {
       results[index] = { id, record: cache.commit(id, job.staging, failure(job.key, outcome.reason).record) };
     } else {
@@ -365,8 +365,8 @@ async function publishInto(root: string, version: number, opts: PublishOptions, 
       problems.push(`${fileName}: not published (${record.error})`);
       continue;
     }
-    const contentReplyFile = entryPaths(cache.entryDir(id)).contentReply;
-    epubs.set(key, { key, filenames: record.filenames, title: record.title, subtitle: record.subtitle, entryId: id, contentReplyFile });
+    const { contentReply, fileList } = entryPaths(cache.entryDir(id));
+    epubs.set(key, { key, fileListFile: fileList, title: record.title, subtitle: record.subtitle, entryId: id, contentReplyFile: contentReply });
   }
 
   const catalogEpubs: EpubCatalogEntry[] = [];

@@ -71,17 +71,22 @@ export function registerEpubRoutes(
     return epub;
   };
 
-  // One list per ePub of a publication: ContentBaseUrl does not change while the server runs.
-  const fileLists = new WeakMap<PublishedEpubInfo, Buffer>();
+  // One list per ePub of a publication, made when it is first asked for: ContentBaseUrl does not change while the server runs.
+  const fileLists = new WeakMap<PublishedEpubInfo, Promise<Buffer>>();
+  const fileListOf = async (epub: PublishedEpubInfo): Promise<Buffer> => {
+    const filenames = JSON.parse(await fs.promises.readFile(epub.fileListFile, 'utf8')) as string[];
+    const base = `${deps.contentBaseUrl()}ePubs/${encodePath(epub.key)}/`;
+    return Buffer.from(JSON.stringify(filenames.map((filename) => ({ url: base + encodePath(filename), filename }))));
+  };
   app.post(`${SERVER_BASE_PATH}${ENDPOINTS.downloadEpub}`, { bodyLimit: 16 * 1024 }, async (req, reply) => {
     const epub = lookup(req.body, 'epub_id');
     let list = fileLists.get(epub);
     if (!list) {
-      const base = `${deps.contentBaseUrl()}ePubs/${encodePath(epub.key)}/`;
-      list = Buffer.from(JSON.stringify(epub.filenames.map((filename) => ({ url: base + encodePath(filename), filename }))));
+      list = fileListOf(epub);
       fileLists.set(epub, list);
+      list.catch(() => fileLists.delete(epub));
     }
-    return reply.type(JSON_TYPE).send(list);
+    return reply.type(JSON_TYPE).send(await list);
   });
 
   const sections = new ReplyMemory(64 * 1024 * 1024);
