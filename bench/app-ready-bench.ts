@@ -1,9 +1,11 @@
 // Start-up figure of the Node binding: the time from program start to
 // "app_ready" when the device already holds the sample tree exactly as the
 // reference server publishes it (the update check finds nothing to fetch),
-// against the time to read and MD5-hash the same files alone.
+// against the fastest plain way to learn the same digests: reading each file
+// whole and hashing it, one after another or all at once, whichever is faster.
 // Run: npx tsx bench/app-ready-bench.ts [runs]
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
@@ -12,7 +14,7 @@ import { createLaunchSequence } from '../src/app/launch';
 import { createLog } from '../src/core/log';
 import { loadConfig } from '../src/core/config';
 import { EMPTY_PACKAGED_TABLE } from '../src/content/packaged-lookup';
-import { createNodePlatform, md5OfFile } from '../src/platform/node/index';
+import { createNodePlatform } from '../src/platform/node/index';
 import { createMemoryNavigation } from '../src/test-support/memory-navigation';
 import { createMemoryStore } from '../src/platform/ordered-store';
 
@@ -49,12 +51,21 @@ async function main(): Promise<void> {
     }
     const files = entries.map((e) => path.join(offline, e.file_path_app));
 
+    const digestOf = async (file: string) => createHash('md5').update(await readFile(file)).digest('hex');
+    const timed = async (work: () => Promise<unknown>) => {
+      const started = performance.now();
+      await work();
+      return performance.now() - started;
+    };
+
     const startup: number[] = [];
-    const hashing: number[] = [];
+    const oneByOne: number[] = [];
+    const allAtOnce: number[] = [];
     for (let i = 0; i < runs + 3; i++) {
-      const h0 = performance.now();
-      for (const file of files) await md5OfFile(file);
-      const h1 = performance.now();
+      const a = await timed(async () => {
+        for (const file of files) await digestOf(file);
+      });
+      const b = await timed(() => Promise.all(files.map(digestOf)));
 
       const t0 = performance.now();
       const platform = createNodePlatform({
@@ -76,20 +87,24 @@ async function main(): Promise<void> {
       await sequence.whenReady();
       const t1 = performance.now();
 
-      if (sequence.getSnapshot().step !== 'app_ready' || ctx.log.has('error downloading')) throw new Error('the start did not run as expected');
+      // A warning (an update check that failed, a download) would make it another start.
+      const warned = ctx.log.lines().find((line) => line.level !== 'debug');
+      if (sequence.getSnapshot().step !== 'app_ready' || warned) throw new Error(`the start did not run as expected: ${warned?.text ?? 'no app_ready'}`);
       // The first runs warm up the JIT, the file cache and the connection pool.
       if (i >= 3) {
         startup.push(t1 - t0);
-        hashing.push(h1 - h0);
+        oneByOne.push(a);
+        allAtOnce.push(b);
       }
     }
 
     const s = median(startup);
-    const h = median(hashing);
+    const h = Math.min(median(oneByOne), median(allAtOnce));
     console.log(`sample tree: ${files.length} files listed by the reference server; ${runs} runs, medians`);
-    console.log(`start to app_ready (Node binding, no downloads): ${s.toFixed(2)} ms`);
-    console.log(`read and MD5-hash the same files alone:        ${h.toFixed(2)} ms`);
-    console.log(`ratio: ${(s / h).toFixed(2)} (aim: at most 2)`);
+    console.log(`start to app_ready (Node binding, no downloads):     ${s.toFixed(2)} ms`);
+    console.log(`read each file whole and MD5-hash it, one by one:    ${median(oneByOne).toFixed(2)} ms`);
+    console.log(`read each file whole and MD5-hash it, all at once:   ${median(allAtOnce).toFixed(2)} ms`);
+    console.log(`ratio to the faster plain read: ${(s / h).toFixed(2)} (aim: at most 2)`);
   } finally {
     await server.close();
     await rm(base, { recursive: true, force: true });

@@ -1,68 +1,216 @@
-// Start-up of the web edition: the sequence from `App` first shown to "app_ready", against
-// reading and MD5-hashing the same files of the offline tree in the same browser.
-// Judged by: second-start sequence time / read-and-hash time, at most 3.
+// Start-up of the web edition in headless Chromium with a profile on disk (an off-the-record
+// context keeps browser storage in memory, which no user has):
+// - first starts, each in a new profile, which place the packaged tree into browser storage
+//   behind the splash, against copying the same files from the same server into browser
+//   storage in one batch, in a new profile of the same browser (no service worker yet, as at
+//   a first start); the same batch from the service worker's cache is shown beside it;
+// - later starts with the tree unchanged, navigation start to Home shown, against reading
+//   the recorded digests and the files' sizes and times straight from browser storage in the
+//   same page.
+// Judged by: first start (behind the splash) / batch copy, at most 2;
+//            later start (navigation to Home shown) / direct read, at most 3.
+// Run: npx tsx bench/web-start.bench.ts [first starts] [later starts]
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
-import { eventually, startHarness } from '../e2e/harness';
+import { chromium, type Page } from 'playwright-core';
+import { startHarness } from '../e2e/harness';
+import { PACKAGED_FILES, packagedLocalPath } from '../src/content/packaged-files';
+import { DOCUMENTS_META, DOCUMENTS_ROOT } from '../src/platform/web/document-caches';
+import { META_RECORDS } from '../src/platform/web/file-metas';
+
+const firstStarts = Number(process.argv[2] ?? 3);
+const laterStarts = Number(process.argv[3] ?? 7);
 
 interface StartFigures {
-  sequenceMs: number;
+  /** Navigation start to the first run of the start-up sequence (the bundle loaded and run). */
+  appShown: number;
+  /** The start-up sequence, behind the splash. */
+  sequence: number;
+  /** Navigation start to the Home screen painted. */
+  home: number;
+}
+
+/** Runs in the top page before its scripts: notes when the Home screen is first painted. */
+function noteHomeShown(): void {
+  if (window !== window.top) return;
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="home-screen"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      (window as unknown as { benchHomeShown: number }).benchHomeShown = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function startOnce(page: Page, url: string): Promise<StartFigures> {
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (window as unknown as { benchHomeShown?: number }).benchHomeShown === 'number', null, { timeout: 120_000 });
+  return page.evaluate(() => {
+    const shown = performance.getEntriesByName('vexlo:app-shown')[0];
+    const ready = performance.getEntriesByName('vexlo:app-ready')[0];
+    if (!shown || !ready) throw new Error('the start-up marks are missing');
+    return { appShown: shown.startTime, sequence: ready.startTime - shown.startTime, home: (window as unknown as { benchHomeShown: number }).benchHomeShown };
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+
+interface PlainWork {
+  files: number;
+  /** Read every recorded digest, and every file's size and time. */
+  direct: number;
+  /** Copy the packaged files into browser storage, all in one batch. */
+  copy: number;
+}
+
+/** The same storage work done plainly in the page, each the best of a few runs. */
+function plainWork(page: Page, copyRuns: number, readTree = true): Promise<PlainWork> {
+  return page.evaluate(
+    async ({ localPaths, metaDatabase, metaRecords, documentsRoot, copyRuns: runsOfCopy, readTree: withTree }) => {
+      const best = async (runs: number, work: () => Promise<void>, between?: () => Promise<void>) => {
+        let fastest = Infinity;
+        for (let i = 0; i < runs; i++) {
+          const started = performance.now();
+          await work();
+          fastest = Math.min(fastest, performance.now() - started);
+          await between?.();
+        }
+        return fastest;
+      };
+      const asked = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      /** Directory handles below `root`, each looked up once, however many files lie in it. */
+      const folders = (root: FileSystemDirectoryHandle, create: boolean) => {
+        const known = new Map<string, Promise<FileSystemDirectoryHandle>>();
+        const folder = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
+          if (segments.length === 0) return Promise.resolve(root);
+          const key = segments.join('/');
+          let found = known.get(key);
+          if (!found) {
+            found = folder(segments.slice(0, -1)).then((parent) => parent.getDirectoryHandle(segments[segments.length - 1] ?? '', { create }));
+            known.set(key, found);
+          }
+          return found;
+        };
+        return folder;
+      };
+
+      const top = await navigator.storage.getDirectory();
+      const scratch = 'bench-copy';
+      const copy = await best(
+        runsOfCopy,
+        async () => {
+          const folder = folders(await top.getDirectoryHandle(scratch, { create: true }), true);
+          await Promise.all(
+            localPaths.map(async (local) => {
+              const segments = local.split('/');
+              const name = segments.pop() ?? '';
+              const [response, directory] = await Promise.all([fetch(`/Offline/${local}`), folder(segments)]);
+              const bytes = await response.arrayBuffer();
+              const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+              await writable.write(bytes);
+              await writable.close();
+            }),
+          );
+        },
+        () => top.removeEntry(scratch, { recursive: true }),
+      );
+      if (!withTree) return { files: 0, direct: NaN, copy };
+
+      const database = await asked(indexedDB.open(metaDatabase));
+      const urls = (await asked(database.transaction(metaRecords).objectStore(metaRecords).getAllKeys())).map(String);
+      const documents = `${location.origin}/documents/`;
+      const stored = urls.filter((url) => url.startsWith(documents)).map((url) => url.slice(documents.length).split('/').map(decodeURIComponent));
+      // What a start needs of each file: its recorded digest, and its size and time now.
+      const direct = await best(5, async () => {
+        const folder = folders(await top.getDirectoryHandle(documentsRoot), false);
+        await Promise.all([
+          asked(database.transaction(metaRecords).objectStore(metaRecords).getAll()),
+          ...stored.map(async (segments) => {
+            const name = segments[segments.length - 1] ?? '';
+            await (await (await folder(segments.slice(0, -1))).getFileHandle(name)).getFile();
+          }),
+        ]);
+      });
+      database.close();
+      return { files: stored.length, direct, copy };
+    },
+    { localPaths: PACKAGED_FILES.map(packagedLocalPath), metaDatabase: DOCUMENTS_META, metaRecords: META_RECORDS, documentsRoot: DOCUMENTS_ROOT, copyRuns, readTree },
+  );
+}
+
+/** One batch copy of the packaged files from the server into the storage of a new profile, as a first start finds it. */
+async function copyFromServer(url: string): Promise<number> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'vexlo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+    // Any page of the site's origin; this one starts no app.
+    await page.goto(`${url}splash.png`);
+    return (await plainWork(page, 1, false)).copy;
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
-  const harness = await startHarness({ env: { EXPO_PUBLIC_BENCH_HOOKS: '1' } });
+  const harness = await startHarness();
+  const url = `${harness.web.url}/`;
+  const firsts: Array<StartFigures & { copy: number; fromServer: number }> = [];
+  const later: StartFigures[] = [];
+  let direct = NaN;
+  let files = 0;
   try {
-    const context = await harness.browser.newContext();
-    const page = await context.newPage();
-
-    async function startOnce(): Promise<StartFigures> {
-      await page.goto(`${harness.web.url}/`);
-      const sequenceMs = await eventually(
-        () =>
-          page.evaluate(() => {
-            const shown = performance.getEntriesByName('vexlo:app-shown')[0];
-            const ready = performance.getEntriesByName('vexlo:app-ready')[0];
-            return shown && ready ? ready.startTime - shown.startTime : undefined;
-          }),
-        'app_ready',
-      );
-      return { sequenceMs };
+    for (let run = 0; run < firstStarts; run++) {
+      const profile = await mkdtemp(path.join(os.tmpdir(), 'vexlo-bench-profile-'));
+      const context = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        // tsx names the functions it compiles with a helper that the page lacks.
+        await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+        await page.addInitScript(noteHomeShown);
+        const first = await startOnce(page, url);
+        const lastProfile = run === firstStarts - 1;
+        if (lastProfile) for (let i = 0; i < laterStarts; i++) later.push(await startOnce(page, url));
+        const plain = await plainWork(page, lastProfile ? 3 : 1);
+        firsts.push({ ...first, copy: plain.copy, fromServer: await copyFromServer(url) });
+        if (lastProfile) ({ direct, files } = plain);
+      } finally {
+        await context.close();
+        await rm(profile, { recursive: true, force: true });
+      }
     }
-
-    const first = await startOnce();
-    const second = await startOnce();
-    const third = await startOnce();
-
-    await page.addScriptTag({ path: path.join(__dirname, '..', 'node_modules', 'spark-md5', 'spark-md5.js') });
-    const baseline = await page.evaluate(async () => {
-      const SparkMD5 = (window as unknown as { SparkMD5: { ArrayBuffer: { hash(buffer: ArrayBuffer): string } } }).SparkMD5;
-      type Directory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemDirectoryHandle | FileSystemFileHandle> };
-      const handles: FileSystemFileHandle[] = [];
-      const pending: Directory[] = [(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')) as Directory];
-      for (let directory = pending.pop(); directory; directory = pending.pop()) {
-        for await (const entry of directory.values()) {
-          if (entry.kind === 'file') handles.push(entry as FileSystemFileHandle);
-          else pending.push(entry as Directory);
-        }
-      }
-      const started = performance.now();
-      let bytes = 0;
-      for (const handle of handles) {
-        const buffer = await (await handle.getFile()).arrayBuffer();
-        bytes += buffer.byteLength;
-        SparkMD5.ArrayBuffer.hash(buffer);
-      }
-      return { ms: performance.now() - started, files: handles.length, bytes };
-    });
-
-    const steady = Math.min(second.sequenceMs, third.sequenceMs);
-    console.log(`files of the offline tree: ${baseline.files} (${(baseline.bytes / 1024).toFixed(0)} KiB)`);
-    console.log(`read and MD5-hash them:     ${baseline.ms.toFixed(1)} ms`);
-    console.log(`first start (places files): ${first.sequenceMs.toFixed(1)} ms  ratio ${(first.sequenceMs / baseline.ms).toFixed(2)}`);
-    console.log(`later start:                ${steady.toFixed(1)} ms  ratio ${(steady / baseline.ms).toFixed(2)} (judged: at most 3)`);
-    await context.close();
   } finally {
     await harness.close();
   }
+
+  const of = <T>(starts: T[], figure: (start: T) => number) => median(starts.map(figure));
+  const copy = of(firsts, (start) => start.fromServer);
+  const copyCached = of(firsts, (start) => start.copy);
+  const firstSplash = of(firsts, (start) => start.sequence);
+  const laterHome = of(later, (start) => start.home);
+  const laterShown = of(later, (start) => start.appShown);
+  console.log(`offline tree: ${files} files (${PACKAGED_FILES.length} packaged); medians of ${firstStarts} first starts (each in a new profile) and ${laterStarts} later starts`);
+  console.log(`first start:  App shown ${ms(of(firsts, (s) => s.appShown))}, behind the splash ${ms(firstSplash)}, Home shown ${ms(of(firsts, (s) => s.home))} after navigation`);
+  console.log(`later start:  App shown ${ms(laterShown)}, behind the splash ${ms(of(later, (s) => s.sequence))}, Home shown ${ms(laterHome)} after navigation`);
+  console.log(`copy the packaged files into browser storage in one batch, from the server:   ${ms(copy)}`);
+  console.log(`  the same from the service worker's cache, in the page of the first start:  ${ms(copyCached)}`);
+  console.log(`read the recorded digests and the files' sizes and times directly:           ${ms(direct)}`);
+  console.log(`first start behind the splash / batch copy:           ${(firstSplash / copy).toFixed(2)} (aim: at most 2)`);
+  console.log(`later start, navigation to Home shown / direct read:  ${(laterHome / direct).toFixed(2)} (aim: at most 3)`);
+  console.log(`  the same from App shown (the bundle loaded and run): ${((laterHome - laterShown) / direct).toFixed(2)}`);
 }
 
 main().catch((error: unknown) => {
