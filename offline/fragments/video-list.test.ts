@@ -9,9 +9,22 @@ test('a video item carries its id, thumbnail, title, category and description', 
   const html = videoItem(video(12, { duration_seconds: 125 }), 'Videos');
   assert.match(html, /data-video-id="12" data-category="Knots"/);
   assert.match(html, /<img src="Video_12.jpg"/);
-  assert.match(html, /<p class="meta">Knots · 2:05<span class="badge when-downloaded">/);
+  assert.match(html, /<p class="meta">Knots · 2:05<span class="badge when-pinned">Pinned<\/span><span class="badge when-downloaded">/);
   assert.match(html, /<p class="description">About video 12.<\/p>/);
-  for (const act of ['play', 'download', 'cancel', 'pin', 'delete']) assert.match(html, new RegExp(`data-act="${act}"`));
+  for (const act of ['play', 'download', 'cancel', 'pin', 'delete', 'confirm-delete', 'keep']) assert.match(html, new RegExp(`data-act="${act}"`));
+});
+
+test('a video item starts with nothing downloaded or pinned, its bar empty and its delete question hidden', () => {
+  const dom = parseDocument(videoItem(video(12), 'Videos'));
+  const elements = findAll(() => true, dom.children);
+  const item = elements.find((e) => e.name === 'li');
+  assert.equal(item?.attribs['data-state'], 'none');
+  assert.equal(item?.attribs['data-pinned'], '0');
+  const bar = elements.find((e) => e.attribs.role === 'progressbar');
+  assert.deepEqual([bar?.attribs['aria-valuemin'], bar?.attribs['aria-valuemax'], bar?.attribs['aria-valuenow']], ['0', '100', '0']);
+  const question = elements.find((e) => e.attribs.role === 'group');
+  assert.equal(question?.attribs['aria-label'], 'Delete Video 12?');
+  assert.ok(question && 'hidden' in question.attribs);
 });
 
 test('hostile catalogue values stay text in the video list, its filter and its data', () => {

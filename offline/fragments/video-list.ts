@@ -10,7 +10,11 @@ export function formatDuration(seconds: number): string {
   return `${minutes}:${String(whole % 60).padStart(2, '0')}`;
 }
 
-/** One video: thumbnail with play button, title, category, description, progress and buttons. */
+/**
+ * One video: thumbnail with play button, title with its pin, category and length, description,
+ * progress bar, a status line, the buttons that the page shows by the item's state, and the
+ * question that a Delete asks before the copy on the device is removed.
+ */
 export function videoItem(entry: VideoCatalogEntry, pageDir: string): string {
   const title = escapeHtml(entry.title);
   const duration = formatDuration(entry.duration_seconds);
@@ -25,14 +29,20 @@ export function videoItem(entry: VideoCatalogEntry, pageDir: string): string {
         <h2 class="title">${title}</h2>
         <button type="button" class="pin" data-act="pin" aria-pressed="false" aria-label="Pin"><img class="when-unpinned" src="icon_pin.svg" alt=""><img class="when-pinned" src="icon_pinned.svg" alt=""></button>
       </div>
-      <p class="meta">${meta}<span class="badge when-downloaded"><img src="icon_check.png" alt="">Downloaded</span></p>
+      <p class="meta">${meta}<span class="badge when-pinned">Pinned</span><span class="badge when-downloaded"><img src="icon_check.png" alt="">On this device</span></p>
       <p class="description">${escapeHtml(entry.description)}</p>
-      <div class="progress" role="progressbar" aria-label="Download progress"><div class="bar"></div></div>
+      <div class="progress" role="progressbar" aria-label="Download progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"><div class="bar"></div></div>
+      <p class="status" aria-live="polite"></p>
       <div class="actions">
         <button type="button" class="primary" data-act="play">Play</button>
         <button type="button" class="when-none" data-act="download">Download</button>
         <button type="button" class="when-downloading" data-act="cancel">Cancel</button>
         <button type="button" class="danger when-downloaded" data-act="delete">Delete</button>
+      </div>
+      <div class="confirm" role="group" aria-label="Delete ${title}?" hidden>
+        <p>Delete the copy of <strong>${title}</strong> on this device? You can download it again.</p>
+        <button type="button" class="danger" data-act="confirm-delete">Delete</button>
+        <button type="button" data-act="keep">Keep</button>
       </div>
     </div>
   </li>`;
