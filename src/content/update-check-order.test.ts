@@ -206,6 +206,28 @@ describe('update check, lookups finishing out of order', () => {
     assert.equal((await ctx.files.getInfo(`${ctx.files.documentDirectory}Offline/Home/logo.png`)).exists, true);
   });
 
+  test('a lookup that fails ends the examination there: what came before is reported, nothing after it', async () => {
+    const ctx = await device();
+    const failing: FileSystem = {
+      ...ctx.files,
+      getInfo: (p, options) => (p.endsWith('Videos/index.html') ? Promise.reject(new Error('the disk is gone')) : ctx.files.getInfo(p, options)),
+    };
+    const pending: PendingDownload[] = [];
+    assert.equal(await checkForUpdates({ ...ctx, files: finishingBackwards(failing).files }, pending, { table }), 'skipped');
+    assert.deepEqual(pending, EXPECTED_QUEUE.slice(0, 2));
+    assert.deepEqual(
+      ctx.log.lines().map((line) => line.text),
+      [
+        `error placing Gone/icon.png HttpStatusError: ${notFound('Gone/icon.png')}`,
+        `error placing Gone/other.png HttpStatusError: ${notFound('Gone/other.png')}`,
+        'skipping a file entry that cannot be read {"file_path_server":"Broken/index.php","hash":"x"}',
+        'skipping a file entry whose path leaves the offline tree ../outside.php ../outside.html',
+        'error handling the update reply Error: the disk is gone',
+      ],
+    );
+    assert.equal(ctx.alerts.shown.length, 4);
+  });
+
   test('lookups finishing in turn give the same result', async () => {
     const scrambled = await device();
     const inTurn = await device();
