@@ -33,8 +33,9 @@ export type JobOutcome =
 function spawn(limits: WorkerLimits): Worker {
   const resourceLimits = { maxOldGenerationSizeMb: limits.heapMb };
   const entry = path.join(__dirname, `epub-worker${path.extname(__filename)}`);
-  const bootstrap = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(entry)});`;
-  const worker = entry.endsWith('.ts') ? new Worker(bootstrap, { eval: true, resourceLimits, execArgv: [] }) : new Worker(entry, { resourceLimits });
+  const worker = entry.endsWith('.ts')
+    ? new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(entry)});`, { eval: true, resourceLimits, execArgv: [] })
+    : new Worker(entry, { resourceLimits });
   // A job sees its worker's failure through its own listeners; one between jobs only ends the worker.
   worker.on('error', () => {});
   return worker;
