@@ -78,7 +78,7 @@ async function timedStart(contentDir: string, dataDir: string): Promise<{ ms: nu
 async function benchPublishing(label: string, from: string, copies: number): Promise<void> {
   const content = contentFolder(`content-${label}`, from, copies);
   const bare = contentFolder(`bare-${label}`, null, 0);
-  const unzip = median([1, 2, 3].map(() => unzipToDisk(content.files, path.join(scratch, 'unzipped'))));
+  const unzip = Math.min(...[1, 2, 3].map(() => unzipToDisk(content.files, path.join(scratch, 'unzipped'))));
   fs.rmSync(path.join(scratch, 'unzipped'), { recursive: true, force: true });
 
   const dataDir = path.join(scratch, `data-${label}`);
@@ -88,7 +88,8 @@ async function benchPublishing(label: string, from: string, copies: number): Pro
   await cold.server.close();
   const warm: number[] = [];
   const bareStarts: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  // Alternating, so that a load that comes and goes on the machine meets both; the fastest of each counts.
+  for (let i = 0; i < 9; i++) {
     const again = await timedStart(content.dir, dataDir);
     if (again.server.publication.stats.epubsPublished !== 0) throw new Error('a restart published anew');
     warm.push(again.ms);
@@ -101,8 +102,9 @@ async function benchPublishing(label: string, from: string, copies: number): Pro
   console.log(`publishing ${label}: ${content.files.length} EPUB files, ${mb(content.bytes)}; ${os.availableParallelism()} cores; rss before ${mb(rssBefore)}`);
   console.log(`  unzip to disk, one after another  ${ms(unzip).padStart(8)}  ${rate(unzip)}`);
   console.log(`  cold start (${coldStats.epubsPublished} published)       ${ms(cold.ms).padStart(8)}  ${rate(cold.ms)}  ratio to unzip ${(cold.ms / unzip).toFixed(2)} (aim at most 4)`);
-  console.log(`  bare start, no EPUB files         ${ms(median(bareStarts)).padStart(8)}`);
-  console.log(`  restart, nothing changed          ${ms(median(warm)).padStart(8)}  ratio to bare start ${(median(warm) / median(bareStarts)).toFixed(2)} (aim at most 1.5)`);
+  const [bareStart, restart] = [Math.min(...bareStarts), Math.min(...warm)];
+  console.log(`  bare start, no EPUB files         ${ms(bareStart).padStart(8)}`);
+  console.log(`  restart, nothing changed          ${ms(restart).padStart(8)}  ratio to bare start ${(restart / bareStart).toFixed(2)} (aim at most 1.5)`);
 }
 
 async function load(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
