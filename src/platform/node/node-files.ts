@@ -114,7 +114,7 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     const totalBytes = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
     const hash = opts.md5 ? createHash('md5') : null;
     let bytesWritten = 0;
-    if (totalBytes !== null && totalBytes <= READ_WHOLE_BYTES) {
+    if (totalBytes !== null && totalBytes <= GATHER_WHOLE_BYTES) {
       // A body of known, moderate size is gathered and written once: for the many small files of an
       // ePub, one write costs far less than a stream of Node streams.
       try {
@@ -166,6 +166,12 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
 
 /** Files up to this size are read whole: for the many small files of the tree one read costs far less than a stream. */
 const READ_WHOLE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Bodies up to this size are gathered and written once, like the files of an ePub; larger ones
+ * (videos) stream to disk, where gathering would only add a copy.
+ */
+const GATHER_WHOLE_BYTES = 1024 * 1024;
 
 export async function md5OfFile(fullPath: string, size = Infinity): Promise<string> {
   if (size <= READ_WHOLE_BYTES) return createHash('md5').update(await fs.readFile(fullPath)).digest('hex');
