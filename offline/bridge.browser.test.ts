@@ -1,46 +1,21 @@
 // The bridge in a real browser, as the web edition uses it: a page in a same-origin iframe of its host.
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
-import { chromium, type Browser } from 'playwright-core';
-import { packagedLocalPath } from './packaged-table';
-import { loadPageSources, renderPages } from './pages';
-import { testCatalog } from './test-catalog';
+import { hostPage, servePagesInBrowser, type PagesInBrowser } from './test-support/pages-in-browser';
+import type { Browser } from 'playwright-core';
 
-const HOST_PAGE = `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><title>host</title></head>
-<body>
-<iframe id="page" src="/Admin/index.html"></iframe>
-<script>
-  window.received = [];
-  window.addEventListener('message', (event) => {
-    if (event.source === document.getElementById('page').contentWindow) window.received.push(event.data);
-  });
-</script>
-</body></html>`;
+const HOST_PAGE = hostPage('/Admin/index.html', { parse: false });
 
-let server: Server;
+let pages: PagesInBrowser | undefined;
 let browser: Browser;
 let origin: string;
 
 before(async () => {
-  const files = new Map<string, string>([['/host.html', HOST_PAGE]]);
-  for (const [key, html] of renderPages(testCatalog(), await loadPageSources())) files.set(`/${packagedLocalPath(key)}`, html);
-  server = createServer((request, response) => {
-    const body = files.get(new URL(request.url ?? '/', 'http://x').pathname);
-    response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(body ?? '');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  pages = await servePagesInBrowser({ '/host.html': HOST_PAGE });
+  ({ origin, browser } = pages);
 });
 
-after(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-});
+after(() => pages?.close());
 
 /** The globals that the host page, the bridge and the test give a window. */
 interface TestWindow {

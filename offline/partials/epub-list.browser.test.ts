@@ -1,26 +1,11 @@
 // The Field Guides page in a real browser, inside a host page that plays the shell: what a
 // user sees and what the page sends for each text the shell posts.
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
-import { packagedLocalPath } from '../packaged-table';
-import { loadPageSources, renderPages } from '../pages';
-import { testCatalog } from '../test-catalog';
+import { hostPage, servePagesInBrowser, type PagesInBrowser } from '../test-support/pages-in-browser';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
 
-const HOST_PAGE = `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><title>host</title></head>
-<body style="margin:0">
-<iframe id="page" src="/FieldGuides/index.html" style="border:0;width:390px;height:800px"></iframe>
-<script>
-  window.received = [];
-  window.addEventListener('message', (event) => {
-    if (event.source === document.getElementById('page').contentWindow) window.received.push(JSON.parse(event.data));
-  });
-  window.shell = (text) => document.getElementById('page').contentWindow.postMessage(text, window.location.origin);
-</script>
-</body></html>`;
+const HOST_PAGE = hostPage('/FieldGuides/index.html', { parse: true, frameStyle: 'border:0;width:390px;height:800px' });
 
 interface HostWindow {
   received: Array<Record<string, unknown>>;
@@ -28,28 +13,17 @@ interface HostWindow {
 }
 
 describe('the Field Guides page', () => {
-  let server: Server;
+  let pages: PagesInBrowser | undefined;
   let browser: Browser;
   let origin: string;
   let page: Page;
   let frame: FrameLocator;
 
   before(async () => {
-    const files = new Map<string, string>([['/host.html', HOST_PAGE]]);
-    for (const [key, html] of renderPages(testCatalog(), await loadPageSources())) files.set(`/${packagedLocalPath(key)}`, html);
-    server = createServer((request, response) => {
-      const body = files.get(new URL(request.url ?? '/', 'http://x').pathname);
-      response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(body ?? '');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+    pages = await servePagesInBrowser({ '/host.html': HOST_PAGE });
+    ({ origin, browser } = pages);
   });
-  after(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
+  after(() => pages?.close());
   beforeEach(async () => {
     page = await browser.newPage();
     await page.goto(`${origin}/host.html`);
