@@ -204,13 +204,36 @@ export async function updateListKey<K extends ListKey>(
   storeKey: K,
   change: (current: StoreValue<K>) => StoreValue<K> | Promise<StoreValue<K>>,
 ): Promise<StoreValue<K>> {
+  return (await changeList(store, storeKey, change, false)) as StoreValue<K>;
+}
+
+/**
+ * `updateListKey` for a list that is changed only where it is stored: while the key is missing
+ * `change` is not called, nothing is written, and the update resolves with null.
+ */
+export function updateStoredListKey<K extends ListKey>(
+  store: KeyValueStore,
+  storeKey: K,
+  change: (current: StoreValue<K>) => StoreValue<K> | Promise<StoreValue<K>>,
+): Promise<StoreValue<K> | null> {
+  return changeList(store, storeKey, change, true);
+}
+
+async function changeList<K extends ListKey>(
+  store: KeyValueStore,
+  storeKey: K,
+  change: (current: StoreValue<K>) => StoreValue<K> | Promise<StoreValue<K>>,
+  onlyWhereStored: boolean,
+): Promise<StoreValue<K> | null> {
   const codec = codecOf(storeKey);
-  let written!: StoreValue<K>;
+  let written: StoreValue<K> | null = null;
   await store.update(storeKey, async (current) => {
+    if (current === null && onlyWhereStored) return null;
     if (current !== null && current !== '' && !holdsJsonList(current)) throw new UnreadableListError(storeKey);
     const before = codec.decode(current);
-    written = await change(before);
-    return written === before ? current : codec.encode(written);
+    const after = await change(before);
+    written = after;
+    return after === before ? current : codec.encode(after);
   });
   return written;
 }
@@ -221,28 +244,6 @@ function holdsJsonList(t: string): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * `updateListKey` for a list that is changed only where it is stored: while the key is missing
- * `change` is not called, nothing is written, and the update resolves with null.
- */
-export async function updateStoredListKey<K extends ListKey>(
-  store: KeyValueStore,
-  storeKey: K,
-  change: (current: StoreValue<K>) => StoreValue<K> | Promise<StoreValue<K>>,
-): Promise<StoreValue<K> | null> {
-  const codec = codecOf(storeKey);
-  let written: StoreValue<K> | null = null;
-  await store.update(storeKey, async (current) => {
-    if (current === null) return null;
-    if (current !== '' && !holdsJsonList(current)) throw new UnreadableListError(storeKey);
-    const before = codec.decode(current);
-    const after = await change(before);
-    written = after;
-    return after === before ? current : codec.encode(after);
-  });
-  return written;
 }
 
 /**
