@@ -4,6 +4,7 @@
 // They live in IndexedDB: Cache Storage, where earlier builds kept them, took about as long
 // for one record as IndexedDB takes for all of them.
 import { DOCUMENTS_META } from './document-caches';
+import { done, request } from './idb';
 
 export interface FileMeta {
   size: number;
@@ -22,21 +23,6 @@ export interface FileMetas {
 
 /** The object store of the records, keyed by the file's URL. */
 export const META_RECORDS = 'files';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 function isMeta(value: unknown): value is FileMeta {
   if (typeof value !== 'object' || value === null) return false;

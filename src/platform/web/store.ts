@@ -4,6 +4,7 @@
 // its order.
 import { createOrderedStore, type StoreBackend } from '../ordered-store';
 import type { KeyValueStore } from '../types';
+import { done, request } from './idb';
 
 const RECORDS = 'records';
 const BY_FIRST_WRITE = 'byFirstWrite';
@@ -12,21 +13,6 @@ interface StoredRecord {
   key: string;
   value: string;
   seq: number;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 function openDatabase(name: string): Promise<IDBDatabase> {
