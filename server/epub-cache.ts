@@ -83,16 +83,21 @@ let pipeline: string | undefined;
  */
 export function pipelineVersion(): string {
   if (pipeline) return pipeline;
-  const hash = createHash('sha256').update('entry layout 2\n');
+  const hash = createHash('sha256').update('entry layout 3\n');
   const epubDir = path.join(__dirname, 'epub');
-  const sources = fs
-    .readdirSync(epubDir)
-    .filter((f) => /\.[cm]?[jt]s$/.test(f) && !/\.test\.|^test-/.test(f))
+  const sources = (fs.readdirSync(epubDir, { recursive: true }) as string[])
+    .filter((f) => /\.[cm]?[jt]s$/.test(f) && !/\.test\.|(^|\/)test-/.test(f))
     .sort()
     .map((f) => path.join(epubDir, f));
-  sources.push(path.join(__dirname, `epub-cache${path.extname(__filename)}`), path.resolve(__dirname, '../src/core/protocol.ts'));
+  sources.push(
+    path.join(__dirname, `epub-cache${path.extname(__filename)}`),
+    path.resolve(__dirname, '../src/core/protocol.ts'),
+    // The reader page: its bridge and its palette come from the app's own pages.
+    path.resolve(__dirname, '../offline/bridge.js'),
+    path.resolve(__dirname, '../src/core/theme.ts'),
+  );
   for (const file of sources) {
-    hash.update(`${path.basename(file)}\n`);
+    hash.update(`${path.relative(__dirname, file)}\n`);
     try {
       hash.update(fs.readFileSync(file));
     } catch {

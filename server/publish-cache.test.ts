@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer, type StartOptions } from './app';
 import { epubKeyFromFileName, publishEpub } from './epub/publish-epub';
+import { withCatalogueEntry } from './epub/main-page';
 import { makeEpub } from './epub/test-epub';
 import { FIXTURE_EPUBS, makeContentFixture, type ContentFixture } from './test-support/content-fixture';
 import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
@@ -61,7 +62,9 @@ describe('published EPUBs kept between starts', () => {
         const published = publishEpub(new Uint8Array(fs.readFileSync(path.join(fx.contentDir, 'epubs', file))), key);
         const got = await epubAsDownloaded(server, key);
         assert.equal(got.get('get_app_epub_content.php')?.toString(), JSON.stringify({ app_epubs_content: published.sections }), key);
-        assert.equal(got.get(`${key}.php`)?.toString(), published.mainPage, key);
+        const entry = server.publication.catalog.epubs.find((e) => e.epub_key === key);
+        assert.ok(entry, key);
+        assert.equal(got.get(`${key}.php`)?.toString(), withCatalogueEntry(published.mainPage, entry), key);
         assert.deepEqual(JSON.parse(got.get('download_epub.php')!.toString()).map((f: { filename: string }) => f.filename), published.files.map((f) => f.filename));
         for (const f of published.files) assert.ok(got.get(f.filename)?.equals(f.bytes), `${key}: ${f.filename}`);
       }

@@ -8,6 +8,7 @@ import { catalogFromSource } from '../offline/catalog';
 import { isUsableEpubKey } from '../src/core/epub-key';
 import type { CatalogSource } from './catalog-source';
 import { DEFAULT_INFLATE_LIMITS, epubKeyFromFileName, type InflateLimits } from './epub/publish-epub';
+import { withCatalogueEntry } from './epub/main-page';
 import { EpubCache, type EntryRecord, entryPaths } from './epub-cache';
 import { DEFAULT_WORKER_LIMITS, type PublishJob, runJobs, type WorkerLimits } from './epub-pool';
 import { isSafeRelativePath, localRelativePath } from '../src/core/protocol';
@@ -300,10 +301,13 @@ const EPUBS_FOLDER = /^epubs-[0-9a-f]{40}$/;
  * links to its cache entry's folder and main page. Publications with the same ePubs and the same such
  * files share one folder, so that a start with nothing changed makes a single link for all of them.
  */
-function epubsFolder(outDir: string, cache: EpubCache, epubs: Map<string, PublishedEpubInfo>, own: TreeFile[]): string {
-  const digest = createHash('sha256').update('ePubs folder 1\n');
+function epubsFolder(outDir: string, cache: EpubCache, epubs: Map<string, PublishedEpubInfo>, listed: ReadonlyMap<string, EpubCatalogEntry>, own: TreeFile[]): string {
+  const digest = createHash('sha256').update('ePubs folder 2\n');
   for (const f of own) digest.update(`file ${f.rel} ${f.hash}\n`);
-  for (const e of epubs.values()) digest.update(`epub ${e.key} ${e.entryId}\n`);
+  for (const e of epubs.values()) {
+    const c = listed.get(e.key);
+    digest.update(`epub ${e.key} ${e.entryId} ${JSON.stringify([c?.epub_title, c?.epub_subtitle, c?.epub_type])}\n`);
+  }
   const folder = path.join(outDir, `epubs-${digest.digest('hex').slice(0, 40)}`);
   if (fs.existsSync(folder)) return folder;
 
@@ -315,7 +319,12 @@ function epubsFolder(outDir: string, cache: EpubCache, epubs: Map<string, Publis
     // A key that names a folder of the offline tree ("fonts") shares it; the tree's own files win.
     if (fs.existsSync(linked)) fs.cpSync(entry.files, linked, { recursive: true, force: false });
     else fs.symlinkSync(entry.files, linked, 'dir');
-    if (!fs.existsSync(`${linked}.php`)) fs.symlinkSync(entry.mainPage, `${linked}.php`, 'file');
+    // The main page is small (the book's text lies in its folder): each folder writes its own, with the catalogue's entry.
+    const c = listed.get(epub.key);
+    if (!fs.existsSync(`${linked}.php`)) {
+      const page = fs.readFileSync(entry.mainPage, 'utf8');
+      fs.writeFileSync(`${linked}.php`, c ? withCatalogueEntry(page, c) : page);
+    }
   }
   try {
     fs.renameSync(staging, folder);
@@ -444,7 +453,7 @@ async function publishInto(root: string, version: number, opts: PublishOptions, 
     if (serverPath.startsWith('ePubs/')) underEpubs.push({ rel: serverPath.slice('ePubs/'.length), bytes, hash });
     else writeFileUnder(root, serverPath, bytes);
   }
-  const folder = epubsFolder(opts.outDir, cache, epubs, underEpubs);
+  const folder = epubsFolder(opts.outDir, cache, epubs, new Map(catalogEpubs.map((e) => [e.epub_key, e])), underEpubs);
   fs.symlinkSync(folder, path.join(root, 'ePubs'), 'dir');
   // What this tree links to, failures included: a book that fails is not tried again while unchanged.
   const manifest: TreeManifest = { folder: path.basename(folder), entries: results.flatMap((r) => (r.id === null ? [] : [r.id])) };

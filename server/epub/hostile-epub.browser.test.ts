@@ -13,6 +13,7 @@ import { startServer, type RunningServer } from '../app';
 import { EPUB_CONTENT_POLICY } from './content-policy';
 import { CHILD_COLOUR, ENTITY_TEXT, HOSTILE_DOCUMENTS, makeHostileEpub, MARKED_COLOUR, VISIBLE_TEXT } from './hostile-epub';
 import { renderMainPage } from './main-page';
+import { sectionFileName, sectionScript } from './reader-files';
 
 const KEY = 'hostile';
 
@@ -120,9 +121,12 @@ describe('Content-Security-Policy of the published ePub', () => {
   test('the policy allows no inline script but by hash, no other origin and no plug-ins', () => {
     const directives = new Map(EPUB_CONTENT_POLICY.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
     assert.deepEqual(directives.get('default-src'), ["'none'"]);
-    for (const source of directives.get('script-src') ?? []) assert.match(source, /^'(none|sha256-[A-Za-z0-9+/]+=*)'$/);
+    // The reader's inline scripts by hash, and what they load themselves: nothing the markup names.
+    const scripts = directives.get('script-src') ?? [];
+    assert.equal(scripts.at(-1), "'strict-dynamic'");
+    for (const source of scripts.slice(0, -1)) assert.match(source, /^'sha256-[A-Za-z0-9+/]+=*'$/);
     for (const [name, sources] of directives) {
-      for (const source of sources) assert.doesNotMatch(source, /^(\*|https?:|'unsafe-eval'|'strict-dynamic')$/, `${name} ${source}`);
+      for (const source of sources) assert.doesNotMatch(source, /^(\*|https?:|'unsafe-eval'|'unsafe-hashes')$/, `${name} ${source}`);
     }
     assert.deepEqual(directives.get('base-uri'), ["'none'"]);
     assert.deepEqual(directives.get('form-action'), ["'none'"]);
@@ -135,28 +139,46 @@ describe('Content-Security-Policy of the published ePub', () => {
   });
 });
 
-describe('inline script of our own on the main page', () => {
-  test('runs by its hash, while script that got into the markup of the book does not', async () => {
-    const reader = 'document.body.dataset.reader = "ran";';
+describe('scripts of our own on the main page', () => {
+  test('the reader runs by its hash and loads its section, while script that got into the markup of the book does not', async () => {
     const html = renderMainPage({
       key: 'k',
       metadata: { title: 'T', subtitle: '', creator: '', language: 'en', direction: 'ltr' },
-      toc: [],
-      sectionOfEntry: new Map(),
-      // As if sanitising had missed something: the policy is what stops it.
-      sections: [{ id: '0', chapterId: -1, subchapterId: -1, html: `<img src="x" onerror="${'top.__pwned=1'}"><a id="go" href="javascript:top.__pwned=1">go</a>` }],
+      sectionCount: 1,
+      writingMode: 'horizontal-tb',
       styles: [],
-      scripts: [reader],
     });
-    const pageServer = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html));
+    // As if sanitising had missed something: the policy and the way the reader inserts markup stop it.
+    const section = sectionScript(
+      {
+        id: '0',
+        chapterId: -1,
+        chapterTitle: 'T',
+        subchapterId: -1,
+        subchapterTitle: '',
+        html: '<img src="x" onerror="top.__pwned=1"><script>top.__pwned=2</script><a id="go" href="javascript:top.__pwned=3">go</a><iframe srcdoc="<script>top.__pwned=4</script>"></iframe>',
+      },
+      0,
+      1,
+    );
+    const files: Record<string, [string, string]> = {
+      '/k.html': ['text/html; charset=utf-8', html],
+      [`/k/${sectionFileName('0')}`]: ['text/javascript; charset=utf-8', section],
+    };
+    const pageServer = http.createServer((req, res) => {
+      const file = files[req.url ?? ''];
+      if (file) res.writeHead(200, { 'Content-Type': file[0] }).end(file[1]);
+      else res.writeHead(404).end();
+    });
     await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
     const context = await browser.newContext();
     try {
-      const { page, ran } = await open(context, `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/k.html`);
+      const { page } = await open(context, `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/k.html`);
       await page.locator('#go').click();
-      assert.equal(await page.evaluate(() => document.body.dataset.reader), 'ran');
-      assert.deepEqual(ran, []);
-      assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned), undefined);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      assert.equal(await page.locator('.reader-bar').count(), 2, 'the reader drew its bars');
+      const ran = await Promise.all(page.frames().map((frame) => frame.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned).catch(() => undefined)));
+      assert.deepEqual(ran.filter((value) => value !== undefined), []);
     } finally {
       await context.close();
       await new Promise((resolve) => pageServer.close(resolve));

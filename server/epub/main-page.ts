@@ -5,6 +5,7 @@ import { ElementType } from 'htmlparser2';
 import { encodePath } from '../../src/core/protocol';
 import { type Archive, resolveRef } from './archive';
 import { contentPolicy, READER_SCRIPTS } from './content-policy';
+import { READER_CSS } from './reader-style';
 import { localName } from './markup';
 import { styleText } from './serialize';
 import type { EpubMetadata } from './package-document';
@@ -108,42 +109,45 @@ export function headStyles(docs: SpineDoc[], links: LinkMap): string[] {
   return [...out];
 }
 
-export interface PageSection {
-  id: string;
-  chapterId: number;
-  subchapterId: number;
-  /** The section's HTML, one wrapper per document stretch. */
-  html: string;
-}
-
 export interface MainPageInput {
   key: string;
   metadata: EpubMetadata;
-  toc: TocEntry[];
-  sectionOfEntry: Map<TocEntry, number>;
-  sections: PageSection[];
+  sectionCount: number;
+  /** The book's writing mode where its style sheets set a vertical one: the reader lays the text out so. */
+  writingMode: WritingMode;
   styles: string[];
   /** Inline scripts of our own, allowed by the page's policy and by nothing else; the reader's by default. */
   scripts?: readonly string[];
 }
 
+export type WritingMode = 'horizontal-tb' | 'vertical-rl' | 'vertical-lr';
+
 /** The section element's id on the page. */
 export const sectionAnchor = (sectionId: string): string => `section-${sectionId}`;
 
+/**
+ * The reader's page: the book's metadata and styles, an empty place for the text and the reader's
+ * script, which loads each section it shows from "<key>/META-INF/reader/".
+ */
 export function renderMainPage(input: MainPageInput): string {
   const { metadata: m } = input;
   const scripts = input.scripts ?? READER_SCRIPTS;
   for (const script of scripts) if (/<\/script/i.test(script)) throw new Error('an inline script may not contain "</script"');
   const lang = m.language ? ` lang="${escapeAttribute(m.language)}"` : '';
+  const title = m.title || input.key;
   const header = [
-    `<h1 class="epub-title">${escapeText(m.title || input.key)}</h1>`,
+    `<h1 class="epub-title">${escapeText(title)}</h1>`,
     m.subtitle ? `<div class="epub-subtitle">${escapeText(m.subtitle)}</div>` : '',
     m.creator ? `<div class="epub-creator">${escapeText(m.creator)}</div>` : '',
   ].join('');
-  const sections = input.sections.map(
-    (s) =>
-      `<section class="epub-section" id="${sectionAnchor(s.id)}" data-section-id="${escapeAttribute(s.id)}" data-chapter-id="${s.chapterId}" data-subchapter-id="${s.subchapterId}">\n${s.html}\n</section>`,
-  );
+  const data = {
+    'data-epub-key': input.key,
+    'data-epub-title': title,
+    'data-epub-subtitle': m.subtitle,
+    'data-epub-type': '',
+    'data-section-count': String(input.sectionCount),
+    'data-writing-mode': input.writingMode,
+  };
   return [
     '<!DOCTYPE html>',
     `<html${lang} dir="${m.direction}">`,
@@ -151,17 +155,15 @@ export function renderMainPage(input: MainPageInput): string {
     '<meta charset="utf-8">',
     // First, so that it governs everything the page loads; the server and the web edition send it as a header too.
     `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentPolicy(scripts))}">`,
-    '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${escapeText(m.title || input.key)}</title>`,
-    `<style>${PAGE_CSS}</style>`,
+    '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
+    `<title>${escapeText(title)}</title>`,
+    `<style>${READER_CSS}</style>`,
     ...input.styles,
     '</head>',
-    `<body class="epub-page" data-epub-key="${escapeAttribute(input.key)}">`,
-    `<header class="epub-header">${header}</header>`,
-    `<nav class="epub-toc" id="epub-toc"><h2>Contents</h2>${tocList(input.toc, input)}</nav>`,
-    '<main class="epub-content">',
-    ...sections,
-    '</main>',
+    `<body class="epub-page"${Object.entries(data).map(([k, v]) => ` ${k}="${bodyValue(v)}"`).join('')}>`,
+    `<header class="epub-header" id="epub-header">${header}</header>`,
+    '<main class="epub-content" id="epub-content"></main>',
+    '<noscript><p class="epub-noscript">This reader needs JavaScript to show the book.</p></noscript>',
     ...scripts.map((script) => `<script>${script}</script>`),
     '</body>',
     '</html>',
@@ -169,34 +171,41 @@ export function renderMainPage(input: MainPageInput): string {
   ].join('\n');
 }
 
-function tocList(entries: TocEntry[], input: MainPageInput): string {
+/** An attribute value of the body, without "<" or ">": the body's start tag ends at the first ">". */
+const bodyValue = (value: string): string => escapeAttribute(value).replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The main page as one publication serves it: with the catalogue's title, subtitle and type of the
+ * ePub, which the reader copies into the notes it makes.
+ */
+export function withCatalogueEntry(page: string, entry: { epub_title: string; epub_subtitle: string; epub_type: string }): string {
+  const start = page.indexOf('<body class="epub-page"');
+  const end = start < 0 ? -1 : page.indexOf('>', start);
+  if (end < 0) return page;
+  let tag = page.slice(start, end);
+  for (const [name, value] of [['data-epub-title', entry.epub_title], ['data-epub-subtitle', entry.epub_subtitle], ['data-epub-type', entry.epub_type]] as const) {
+    tag = tag.replace(new RegExp(` ${name}="[^"]*"`), () => ` ${name}="${bodyValue(value)}"`);
+  }
+  return page.slice(0, start) + tag + page.slice(end);
+}
+
+/** The table of contents as nested lists, each entry linking to the section it opens. */
+export function tocList(entries: TocEntry[], sectionOfEntry: Map<TocEntry, number>, sectionIds: readonly string[]): string {
   if (entries.length === 0) return '';
   const items = entries.map((e) => {
-    const n = input.sectionOfEntry.get(e);
-    const section = n === undefined ? undefined : input.sections[n];
+    const n = sectionOfEntry.get(e);
+    const id = n === undefined ? undefined : sectionIds[n];
     const title = escapeText(e.title || '…');
-    const label = section ? `<a href="#${sectionAnchor(section.id)}" data-section-id="${escapeAttribute(section.id)}">${title}</a>` : `<span>${title}</span>`;
-    return `<li>${label}${tocList(e.children, input)}</li>`;
+    const label = id === undefined ? `<span>${title}</span>` : `<a href="#${sectionAnchor(id)}" data-section-id="${escapeAttribute(id)}">${title}</a>`;
+    return `<li>${label}${tocList(e.children, sectionOfEntry, sectionIds)}</li>`;
   });
   return `<ol>${items.join('')}</ol>`;
 }
 
-/** The page's own look; the book's style sheets follow it and win where they say more. */
-const PAGE_CSS = [
-  'body.epub-page{margin:0 auto;max-width:44em;padding:1em 1.25em 4em;line-height:1.5;overflow-wrap:break-word}',
-  '.epub-header{margin-bottom:1.5em}',
-  '.epub-title{font-size:1.6em;margin:0.3em 0}',
-  '.epub-subtitle,.epub-creator{margin:0.2em 0;opacity:0.8}',
-  '.epub-toc{margin:1em 0 2em;padding:0.5em 1em;border:1px solid rgba(128,128,128,0.4);border-radius:6px}',
-  '.epub-toc h2{font-size:1.2em;margin:0.4em 0}',
-  '.epub-toc ol{list-style:none;margin:0;padding-inline-start:1.2em}',
-  '.epub-toc>ol{padding-inline-start:0}',
-  '.epub-toc li{margin:0.25em 0}',
-  '.epub-toc a{text-decoration:none}',
-  '.epub-section{padding:0.5em 0;scroll-margin-top:0.5em}',
-  '.epub-section+.epub-section{border-top:1px solid rgba(128,128,128,0.25)}',
-  '.epub-content img,.epub-content svg,.epub-content video{max-width:100%;height:auto}',
-  '.epub-content pre{white-space:pre-wrap}',
-  '.epub-content table{max-width:100%;overflow-x:auto}',
-].join('\n');
-
+/** A vertical writing mode that the book's style sheets give the root, its body or their documents. */
+export function writingModeOf(styles: readonly string[]): WritingMode {
+  const found = /(?:-epub-|-webkit-)?writing-mode\s*:\s*(vertical-rl|vertical-lr|tb-rl|tb)\b/i.exec(styles.join('\n'));
+  const mode = found?.[1]?.toLowerCase();
+  if (mode === 'vertical-lr') return 'vertical-lr';
+  return mode ? 'vertical-rl' : 'horizontal-tb';
+}

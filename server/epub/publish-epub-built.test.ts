@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { strToU8, zipSync } from 'fflate';
 import { EpubError, publishEpub } from './publish-epub';
-import { makeEpub, xhtml } from './test-epub';
+import { makeEpub, readerFileData, readerText, xhtml } from './test-epub';
 
 const text = (bytes: Uint8Array | undefined): string => new TextDecoder().decode(bytes);
 
@@ -43,17 +43,17 @@ describe('sections', () => {
     assert.ok(p.sections.every((s) => s.epub_key === 'knots'));
   });
 
-  test('the main page cuts elements at the anchors without repeating ids', () => {
-    const section = (n: number): string => {
-      const start = p.mainPage.indexOf(`<section class="epub-section" id="section-${n}"`);
-      return p.mainPage.slice(start, p.mainPage.indexOf('</section>\n', start));
-    };
-    assert.match(section(1), /data-section-id="1" data-chapter-id="0" data-subchapter-id="-1">/);
+  test('the sections cut elements at the anchors without repeating ids', () => {
+    const section = (n: number): string => p.sectionHtml[n] ?? '';
+    assert.deepEqual(
+      p.sections.map((s) => readerFileData(p, `section-${s.section_id}.js`)),
+      p.sections.map((s, i) => ({ id: s.section_id, index: i, count: 5, chapterId: s.chapter_id, chapterTitle: s.chapter_title, subchapterId: s.subchapter_id, subchapterTitle: s.subchapter_title, html: p.sectionHtml[i] })),
+    );
     assert.match(section(1), /<section id="d1-a"><h1>Anchors<\/h1><p>Text of A\.<\/p><\/section><\/div>/);
     assert.match(section(2), /<section><section id="d1-b"><h2>Bowline<\/h2><p>Text of B\.<\/p><\/section><\/section>/);
     assert.match(section(3), /<section><section><p id="d1-c">Text of C\.<\/p><\/section><p>After B, still in A\.<\/p><\/section>/);
-    assert.equal((p.mainPage.match(/id="d1-a"/g) ?? []).length, 1);
-    assert.match(p.mainPage, /<nav class="epub-toc" id="epub-toc"><h2>Contents<\/h2><ol><li><a href="#section-1" data-section-id="1">Anchors<\/a><ol><li><a href="#section-2"/);
+    assert.equal((p.sectionHtml.join('\n').match(/id="d1-a"/g) ?? []).length, 1);
+    assert.match(readerFileData<{ toc: string }>(p, 'book.js').toc, /^<ol><li><a href="#section-1" data-section-id="1">Anchors<\/a><ol><li><a href="#section-2"/);
   });
 
   test('without nav or NCX every spine document is a chapter, titled by its document', () => {
@@ -105,7 +105,7 @@ describe('text_content', () => {
   });
 
   test('the main page keeps the ruby for reading', () => {
-    assert.match(p.mainPage, /<ruby>字<rp>\(<\/rp><rt>じ<\/rt><rp>\)<\/rp><\/ruby>/);
+    assert.match(readerText(p), /<ruby>字<rp>\(<\/rp><rt>じ<\/rt><rp>\)<\/rp><\/ruby>/);
   });
 });
 
@@ -139,16 +139,17 @@ describe('outside input', () => {
 
   test('scripts, handlers, script URLs and frames are removed from the page and the documents', () => {
     const doc = text(p.files.find((f) => f.filename === 'OEBPS/Chapter One.xhtml')?.bytes);
-    for (const html of [p.mainPage, doc]) {
+    const ownScripts = /<script>[\s\S]*?<\/script>/g;
+    for (const html of [p.mainPage.replace(ownScripts, ''), readerText(p), doc]) {
       assert.doesNotMatch(html, /<script|onclick|javascript:|<iframe|steal\(\)/i);
     }
-    assert.match(p.mainPage, /<p style="color:red">Hi<\/p>/);
+    assert.match(readerText(p), /<p style="color:red">Hi<\/p>/);
     assert.match(text(p.files.find((f) => f.filename === 'OEBPS/old.htm')?.bytes), /<a>k<\/a>/);
-    assert.ok(!p.files.some((f) => f.filename.endsWith('.js')));
+    assert.ok(!p.files.some((f) => f.filename.endsWith('.js') && !f.filename.startsWith('META-INF/reader/')));
   });
 
   test('style text cannot close its element early', () => {
-    assert.match(p.mainPage, /<style>p \{ color: blue \} \\3c \/style>\\3c script>alert\(3\)\\3c \/script><\/style>/);
+    assert.match(readerText(p), /<style>p \{ color: blue \} \\3c \/style>\\3c script>alert\(3\)\\3c \/script><\/style>/);
   });
 
   test('the text the page writes itself is escaped', () => {
@@ -158,9 +159,9 @@ describe('outside input', () => {
   });
 
   test('unsafe zip entries are not written; names with blanks and "@" are encoded in links', () => {
-    assert.deepEqual(p.files.map((f) => f.filename).sort(), ['OEBPS/Chapter One.xhtml', 'OEBPS/img/my pic@2x.png', 'OEBPS/old.htm']);
-    assert.match(p.mainPage, /<img src="safe\/OEBPS\/img\/my%20pic%402x\.png" alt="">/);
-    assert.match(p.mainPage, /<a href="#d0-x" id="d0-x">self<\/a>/);
+    assert.deepEqual(p.files.map((f) => f.filename).filter((f) => !f.startsWith('META-INF/reader/')).sort(), ['OEBPS/Chapter One.xhtml', 'OEBPS/img/my pic@2x.png', 'OEBPS/old.htm']);
+    assert.match(readerText(p), /<img src="safe\/OEBPS\/img\/my%20pic%402x\.png" alt="">/);
+    assert.match(readerText(p), /<a href="#d0-x" id="d0-x">self<\/a>/);
   });
 });
 

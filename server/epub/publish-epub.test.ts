@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import type { EpubSectionRecord } from '../../src/core/records';
 import { FIXTURE_EPUBS } from '../test-support/content-fixture';
 import { epubKeyFromFileName, type PublishedEpub, publishEpub } from './publish-epub';
+import { readerFileData, readerText } from './test-epub';
 
 const published = new Map<string, PublishedEpub>();
 function fixture(name: string): PublishedEpub {
@@ -42,14 +43,17 @@ describe('every fixture EPUB', () => {
         assert.equal(s.text_content, s.text_content.replace(/\s+/g, ' ').trim());
         if (s.subchapter_id < 0) assert.equal(s.subchapter_title, '');
         if (s.chapter_id < 0) assert.equal(s.subchapter_id, -1);
-        assert.match(p.mainPage, new RegExp(`data-section-id="${s.section_id}" data-chapter-id="${s.chapter_id}" data-subchapter-id="${s.subchapter_id}"`));
+        const shown = readerFileData(p, `section-${s.section_id}.js`);
+        assert.deepEqual([shown.chapterId, shown.subchapterId, shown.count], [s.chapter_id, s.subchapter_id, p.sections.length]);
       }
       for (const f of p.files) {
         assert.ok(!f.filename.startsWith('/') && !f.filename.split('/').includes('..'), f.filename);
-        assert.doesNotMatch(f.filename, /^(META-INF\/|mimetype$)/);
+        assert.doesNotMatch(f.filename.replace(/^META-INF\/reader\/(section-\d+|book)\.js$/, ''), /^(META-INF\/|mimetype$)/);
       }
       assert.match(p.mainPage, /^<!DOCTYPE html>/);
-      assert.doesNotMatch(p.mainPage, /<script/i);
+      // The page's only scripts are the reader's own; the book's markup is not on it.
+      assert.equal((p.mainPage.match(/<script/gi) ?? []).length, 2);
+      assert.match(p.mainPage, new RegExp(`data-section-count="${p.sections.length}"`));
       assert.ok(p.metadata.title.length > 0);
     });
   }
@@ -82,7 +86,7 @@ describe('gutenberg-alice-epub2: EPUB 2, NCX only, one file cut at anchors', () 
   test('"@" in file names stays usable in the main page\'s links', () => {
     const p = fixture('gutenberg-alice-epub2');
     assert.ok(p.files.some((f) => f.filename === '19033/www.gutenberg.org@files@19033@19033-h@images@i001_th.jpg'));
-    assert.match(p.mainPage, /src="gutenberg-alice-epub2\/19033\/www\.gutenberg\.org%40files%4019033%4019033-h%40images%40i001_th\.jpg"/);
+    assert.match(readerText(p), /src="gutenberg-alice-epub2\/19033\/www\.gutenberg\.org%40files%4019033%4019033-h%40images%40i001_th\.jpg"/);
     assert.match(p.mainPage, /<link rel="stylesheet" href="gutenberg-alice-epub2\/19033\/pgepub\.css">/);
   });
 
@@ -132,10 +136,11 @@ describe('epub30-spec: nav of depth 7 with fragment targets', () => {
     assert.equal(publications[1]?.subchapter_title, '1. Overview');
   });
 
-  test('the main page lists the whole TOC, nested, with links to the sections', () => {
+  test('the contents list the whole TOC, nested, with links to the sections', () => {
     const p = fixture('epub30-spec');
-    assert.equal((p.mainPage.match(/<li><a href="#section-\d+" data-section-id="\d+">/g) ?? []).length, 316);
-    assert.match(p.mainPage, /<a href="#section-10" data-section-id="10">2\.2\.1\. Reading Order<\/a>/);
+    const { toc } = readerFileData<{ toc: string }>(p, 'book.js');
+    assert.equal((toc.match(/<li><a href="#section-\d+" data-section-id="\d+">/g) ?? []).length, 316);
+    assert.match(toc, /<a href="#section-10" data-section-id="10">2\.2\.1\. Reading Order<\/a>/);
   });
 });
 

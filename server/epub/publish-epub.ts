@@ -7,7 +7,8 @@ import { contentTypeFor } from '../../src/core/protocol';
 import { type Archive, decodeText, formatBytes, openArchive } from './archive';
 import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';
-import { LinkMap, headStyles, renderMainPage, rewriteForMainPage } from './main-page';
+import { LinkMap, headStyles, renderMainPage, rewriteForMainPage, tocList, writingModeOf } from './main-page';
+import { BOOK_FILE_NAME, bookScript, type ReaderSection, sectionFileName, sectionScript } from './reader-files';
 import { decodeDocument, isMarkupFile, localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
 import { type EpubMetadata, type ManifestItem, type PackageDocument, readPackage } from './package-document';
 import { type DocIndex, indexDocs, type Plan, partsOf, planSections, renderPart, type SpineDoc } from './sections';
@@ -20,9 +21,11 @@ export interface PublishedEpub {
   metadata: EpubMetadata;
   /** Files under "ePubs/<key>/": path relative to that directory (may contain "/"), and bytes. */
   files: Array<{ filename: string; bytes: Uint8Array; contentType: string }>;
-  /** HTML of the main page "ePubs/<key>.php". */
+  /** HTML of the main page "ePubs/<key>.php": the reader, which loads each section from its own file. */
   mainPage: string;
   sections: EpubSectionRecord[];
+  /** Each section's markup, as its file under "META-INF/reader/" hands it to the reader. */
+  sectionHtml: string[];
 }
 
 /**
@@ -90,15 +93,27 @@ export function publishEpub(bytes: Uint8Array, key: string, limits: InflateLimit
     subchapter_title: s.subchapterTitle,
     text_content: text[i] ?? '',
   }));
+  const readerSections: ReaderSection[] = plan.sections.map((s, i) => ({
+    id: String(i),
+    chapterId: s.chapterId,
+    chapterTitle: s.chapterTitle,
+    subchapterId: s.subchapterId,
+    subchapterTitle: s.subchapterTitle,
+    html: html[i] ?? '',
+  }));
+  const script = (filename: string, text: string) => ({ filename, bytes: new TextEncoder().encode(text), contentType: contentTypeFor(filename) });
+  readerSections.forEach((s, i) => files.push(script(sectionFileName(s.id), sectionScript(s, i, readerSections.length))));
+  const tocHtml = tocList(toc, plan.sectionOfEntry, readerSections.map((s) => s.id));
+  files.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections)));
+  const styles = headStyles(docs, links);
   const mainPage = renderMainPage({
     key,
     metadata: pkg.metadata,
-    toc,
-    sectionOfEntry: plan.sectionOfEntry,
-    sections: sections.map((s, i) => ({ id: s.section_id, chapterId: s.chapter_id, subchapterId: s.subchapter_id, html: html[i] ?? '' })),
-    styles: headStyles(docs, links),
+    sectionCount: readerSections.length,
+    writingMode: writingModeOf([...styles, ...styleSheetTexts(files)]),
+    styles,
   });
-  return { key, metadata: pkg.metadata, files, mainPage, sections };
+  return { key, metadata: pkg.metadata, files, mainPage, sections, sectionHtml: readerSections.map((s) => s.html) };
 }
 
 /**
@@ -154,6 +169,11 @@ function renderSections(docs: SpineDoc[], indexes: DocIndex[], plan: Plan): { ht
     if (out.text) text[part.section]?.push(out.text);
   }
   return { html: html.map((h) => h.join('\n')), text: text.map((t) => t.join(' ')) };
+}
+
+/** The text of the book's style sheets. */
+function styleSheetTexts(files: PublishedEpub['files']): string[] {
+  return files.filter((f) => /\.css$/i.test(f.filename)).map((f) => decodeText(f.bytes));
 }
 
 function spineDoc(item: ManifestItem, dom: Document): SpineDoc {

@@ -47,3 +47,18 @@ export function xhtml(title: string, body: string): string {
     `<head><title>${title}</title></head><body>${body}</body></html>`
   );
 }
+
+/** The data a reader file of a published ePub hands to the page ("section-<id>.js", "book.js"). */
+export function readerFileData<T = Record<string, unknown>>(published: { files: Array<{ filename: string; bytes: Uint8Array }> }, name: string): T {
+  const file = published.files.find((f) => f.filename === `META-INF/reader/${name}`);
+  if (!file) throw new Error(`no reader file ${name}`);
+  const script = new TextDecoder().decode(file.bytes);
+  const call = /^self\.epubReader(?:Section|Book)\(([\s\S]*)\);\n$/.exec(script);
+  if (!call?.[1]) throw new Error(`${name} is not one call`);
+  return JSON.parse(call[1]) as T;
+}
+
+/** Everything the reader can show of the book, as one text: the contents and every section. */
+export function readerText(published: { files: Array<{ filename: string; bytes: Uint8Array }>; sectionHtml: string[] }): string {
+  return [readerFileData<{ toc: string }>(published, 'book.js').toc, ...published.sectionHtml].join('\n');
+}

@@ -1,0 +1,61 @@
+// The files the reader page loads beside the book's own: one script per section and one for the
+// book's contents. A page opened from a file on the phone may load scripts from its own folder
+// but not fetch files, so each carries its data as a single call; the reader loads only the
+// sections it shows, whatever the book's size.
+import { decodeHTML } from 'entities';
+
+/**
+ * The reader's folder inside "ePubs/<key>/". No file of the book can lie there: the container's own
+ * "META-INF/" is never published.
+ */
+export const READER_DIR = 'META-INF/reader';
+
+export const sectionFileName = (sectionId: string): string => `${READER_DIR}/section-${sectionId}.js`;
+export const BOOK_FILE_NAME = `${READER_DIR}/book.js`;
+
+/** What the reader page is told of one section. */
+export interface ReaderSection {
+  id: string;
+  chapterId: number;
+  chapterTitle: string;
+  subchapterId: number;
+  subchapterTitle: string;
+  html: string;
+}
+
+/** JSON that is also a valid script expression on every engine (the two line separators escaped). */
+function scriptValue(value: unknown): string {
+  return JSON.stringify(value).replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+}
+
+/** "section-<id>.js": the section's place, titles and markup, handed to the reader that loaded it. */
+export function sectionScript(section: ReaderSection, index: number, count: number): string {
+  const { id, chapterId, chapterTitle, subchapterId, subchapterTitle, html } = section;
+  return `self.epubReaderSection(${scriptValue({ id, index, count, chapterId, chapterTitle, subchapterId, subchapterTitle, html })});\n`;
+}
+
+const ID_ATTRIBUTE = /\sid="([^"]*)"/g;
+const PAGE_LINK = /\shref="#([^"]*)"/g;
+
+/**
+ * The section that holds each element id a link of the book points to, so that following a link
+ * loads the right section first. Ids nothing links to are left out: a large book has thousands.
+ */
+export function linkTargets(sections: readonly ReaderSection[]): Record<string, string> {
+  const wanted = new Set<string>();
+  for (const s of sections) for (const m of s.html.matchAll(PAGE_LINK)) wanted.add(decodeHTML(m[1] ?? ''));
+  const targets: Record<string, string> = {};
+  for (const s of sections) {
+    for (const m of s.html.matchAll(ID_ATTRIBUTE)) {
+      const id = decodeHTML(m[1] ?? '');
+      if (wanted.has(id) && !(id in targets)) targets[id] = s.id;
+    }
+  }
+  return targets;
+}
+
+/** "book.js": the table of contents (nested lists, already escaped), every section's title and the link targets. */
+export function bookScript(tocHtml: string, sections: readonly ReaderSection[]): string {
+  const list = sections.map((s) => ({ id: s.id, chapterId: s.chapterId, subchapterId: s.subchapterId, title: s.subchapterTitle || s.chapterTitle }));
+  return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections) })});\n`;
+}

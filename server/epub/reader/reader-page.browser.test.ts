@@ -1,0 +1,254 @@
+// The reader page of published books in real Chromium, with the app's own reader handler as its
+// shell: reading section by section, marks that find their words again after a reload and after
+// the book is published anew, jumps to a search term, and a right-to-left book.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Frame } from 'playwright-core';
+import { FIXTURE_EPUBS } from '../../test-support/content-fixture';
+import { makeEpub } from '../test-epub';
+import { startReaderHost, type ReaderHost } from './test-reader-host';
+
+/** The sample content with its catalogue, which names the field guides. */
+const SAMPLE_CONTENT = path.resolve(__dirname, '../../../content');
+const ARABIC = path.join(FIXTURE_EPUBS, 'regime-anticancer-arabic.epub');
+
+const PASSAGE = 'a half hitch';
+/** A small book whose second chapter can gain a sentence before the marked passage, or lose it. */
+function knotsBook(version: 'first' | 'longer' | 'without'): Uint8Array {
+  const before = version === 'first' ? '' : '<p>A new safety note comes first. Check every knot twice.</p>';
+  const marked = version === 'without' ? 'A second half hitch is also useful.' : `A second half hitch is also ${PASSAGE}.`;
+  return makeEpub({
+    title: 'Knots',
+    nav: '<ol><li><a href="one.xhtml">Bends</a></li><li><a href="two.xhtml">Hitches</a></li><li><a href="three.xhtml">Loops</a></li></ol>',
+    docs: [
+      { name: 'one.xhtml', body: '<h1>Bends</h1><p>Join two ropes with a double fisherman. Leave long tails.</p>' },
+      { name: 'two.xhtml', body: `<h1>Hitches</h1>${before}<p>Tie a clove hitch around the post. Finish it with ${PASSAGE} on the standing part.</p><p>${marked}</p>` },
+      { name: 'three.xhtml', body: '<h1>Loops</h1><p>The figure eight on a bight makes a fixed loop.</p>' },
+    ],
+  });
+}
+
+/** Selects the first occurrence of `words` in the section shown, as a finger would. */
+async function select(frame: Frame, words: string): Promise<void> {
+  await frame.evaluate((w) => {
+    const section = document.querySelector('section.epub-section');
+    const walker = document.createTreeWalker(section ?? document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.nodeValue?.indexOf(w) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + w.length);
+      const selection = getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+      return;
+    }
+    throw new Error(`"${w}" is not on the page`);
+  }, words);
+  await frame.waitForSelector('[data-sheet="selection"]');
+}
+
+const marked = (frame: Frame) => frame.$$eval('section.epub-section mark.reader-mark', (marks) => marks.map((m) => [m.textContent, m.className, m.getAttribute('data-note-class')]));
+const shownTitle = (frame: Frame) => frame.$eval('.reader-where-title', (e) => e.textContent);
+
+async function reopen(host: ReaderHost, key: string): Promise<Frame> {
+  const frame = await host.open(key);
+  return frame;
+}
+
+async function goTo(frame: Frame, index: number): Promise<void> {
+  await frame.click('[data-reader="contents"]');
+  await frame.click(`.reader-toc a[data-section-id="${index}"]`);
+  await frame.waitForSelector(`section.epub-section[data-section-id="${index}"]`);
+}
+
+describe('reading a sample field guide', () => {
+  let host: ReaderHost;
+  before(async () => {
+    host = await startReaderHost({ contentDir: SAMPLE_CONTENT });
+  });
+  after(() => host?.close());
+
+  test('opens at the start; next, previous and the contents move between sections; the bars say where', async () => {
+    const frame = await host.open('fieldguide_2026');
+    assert.equal(await frame.getAttribute('section.epub-section', 'data-section-id'), '0');
+    assert.match((await frame.textContent('.epub-content')) ?? '', /Rope Rescue Field Guide/);
+    assert.equal(await frame.isDisabled('[data-reader="previous"]'), true);
+    await frame.click('[data-reader="next"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    assert.equal(await shownTitle(frame), 'Rope Rescue Systems');
+    assert.match((await frame.textContent('.reader-position')) ?? '', /^2 \/ 23$/);
+    await frame.click('[data-reader="next-end"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="2"]');
+    assert.equal(await shownTitle(frame), 'The Two-Rope System');
+    assert.equal(await frame.textContent('.reader-where-chapter'), 'Rope Rescue Systems');
+
+    await frame.click('[data-reader="contents"]');
+    // Chapters with their subchapters nested, the section shown marked.
+    assert.equal(await frame.getAttribute('.reader-toc a[aria-current="true"]', 'data-section-id'), '2');
+    assert.ok((await frame.$$('.reader-toc ol ol a')).length > 0);
+    await frame.click('.reader-toc a[data-section-id="3"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="3"]');
+    assert.equal(await frame.$('.reader-toc'), null, 'the contents close');
+    await frame.click('[data-reader="previous"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="2"]');
+    // Only the section shown is on the page.
+    assert.equal((await frame.$$('section.epub-section')).length, 1);
+  });
+
+  test('a highlight is stored, drawn on its words and back at the same words after a reload', async () => {
+    let frame = await host.open('fieldguide_2026');
+    await goTo(frame, 2);
+    await select(frame, 'independent ropes');
+    await frame.click('[data-sheet="selection"] [data-colour="highlight_green"]');
+    await frame.waitForSelector('mark.reader-mark');
+    const [note] = await host.stored('fieldguide_2026');
+    assert.equal(note?.type, 'note');
+    assert.equal(note?.section, 2);
+    assert.equal(note?.note_element_text, 'independent ropes');
+    assert.equal(note?.highlight_color, 'highlight_green');
+    assert.equal(note?.chapter_title, 'Rope Rescue Systems');
+    assert.equal(note?.subchapter_title, 'The Two-Rope System');
+    assert.equal(note?.epub_type, 'Field Guide', 'the catalogue says what the book is');
+    assert.deepEqual(await marked(frame), [['independent ropes', 'reader-mark highlight_green', note?.note_class]]);
+
+    frame = await reopen(host, 'fieldguide_2026');
+    await goTo(frame, 2);
+    await frame.waitForSelector('mark.reader-mark');
+    assert.deepEqual(await marked(frame), [['independent ropes', 'reader-mark highlight_green', note?.note_class]]);
+  });
+
+  test('a note belongs to its section only, and can be edited and deleted', async () => {
+    const frame = await host.open('fieldguide_2026');
+    await goTo(frame, 3);
+    await select(frame, 'clear structure');
+    await frame.click('[data-sheet="selection"] [data-reader="add-note"]');
+    await frame.fill('[data-reader="note-text"]', 'Brief the team first');
+    await frame.click('[data-reader="save"]');
+    await frame.waitForSelector('mark.reader-mark.has-note');
+    const noteClass = await frame.getAttribute('mark.reader-mark.has-note', 'data-note-class');
+
+    await goTo(frame, 4);
+    await frame.waitForFunction(() => document.querySelector('section.epub-section')?.getAttribute('data-section-id') === '4');
+    assert.deepEqual(await marked(frame), []);
+    await goTo(frame, 3);
+    await frame.waitForSelector('mark.reader-mark.has-note');
+
+    await frame.click('mark.reader-mark.has-note');
+    assert.equal(await frame.inputValue('[data-reader="note-text"]'), 'Brief the team first');
+    await frame.fill('[data-reader="note-text"]', 'Brief the team, then rig');
+    await frame.click('.reader-sheet [data-colour="highlight_blue"]');
+    await frame.click('[data-reader="save"]');
+    await frame.waitForSelector('mark.reader-mark.highlight_blue');
+    const edited = (await host.stored('fieldguide_2026')).find((a) => a.note_class === noteClass);
+    assert.deepEqual([edited?.note_text, edited?.highlight_color], ['Brief the team, then rig', 'highlight_blue']);
+
+    await frame.click('mark.reader-mark.has-note');
+    await frame.click('[data-reader="delete"]');
+    assert.ok(await frame.$('.reader-sheet'), 'one tap does not delete');
+    await frame.click('[data-reader="delete"]');
+    await frame.waitForFunction(() => !document.querySelector('mark.reader-mark.has-note'));
+    assert.equal((await host.stored('fieldguide_2026')).some((a) => a.note_class === noteClass), false);
+  });
+
+  test('the bookmark button marks and unmarks the section', async () => {
+    const frame = await host.open('fieldguide_2026');
+    await goTo(frame, 5);
+    await frame.click('[data-reader="bookmark"]');
+    await frame.waitForSelector('[data-reader="bookmark"][aria-pressed="true"]');
+    assert.ok((await host.stored('fieldguide_2026')).some((a) => a.type === 'bookmark' && a.section === 5));
+    await frame.click('[data-reader="bookmark"]');
+    await frame.waitForSelector('[data-reader="bookmark"][aria-pressed="false"]');
+    assert.ok(!(await host.stored('fieldguide_2026')).some((a) => a.type === 'bookmark'));
+  });
+
+  test('a search result opens at its section with the term marked', async () => {
+    const frame = await host.open('fieldguide_2026', { section: '3', chapter_id: '0', subchapter_id: '1', note_class: '', search_term: 'RESCUE LEADER' });
+    await frame.waitForSelector('section.epub-section[data-section-id="3"] mark.reader-search-hit');
+    assert.equal((await frame.textContent('mark.reader-search-hit'))?.toLowerCase(), 'rescue leader');
+  });
+
+  test('night and high-contrast looks and the text size are kept on the device', async () => {
+    let frame = await host.open('fieldguide_2026');
+    await frame.click('[data-reader="look"]');
+    await frame.click('[data-look="night"]');
+    await frame.click('[data-reader="larger"]');
+    const night = await frame.evaluate(() => [document.documentElement.dataset.look, getComputedStyle(document.body).backgroundColor]);
+    assert.deepEqual(night, ['night', 'rgb(18, 13, 12)']);
+    frame = await reopen(host, 'fieldguide_2026');
+    assert.equal(await frame.evaluate(() => document.documentElement.dataset.look), 'night');
+    assert.equal(await frame.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--reader-scale')), '1.15');
+    await frame.click('[data-reader="look"]');
+    await frame.click('[data-look="day"]');
+  });
+
+  test('every control is large enough for a gloved finger', async () => {
+    const frame = await host.open('fieldguide_2026');
+    const small = await frame.$$eval('.reader-bar button', (buttons) =>
+      buttons.map((b) => b.getBoundingClientRect()).filter((r) => r.width < 48 || r.height < 48).length,
+    );
+    assert.equal(small, 0);
+  });
+});
+
+describe('marks after the book is published anew', () => {
+  let host: ReaderHost;
+  before(async () => {
+    host = await startReaderHost({ 'knots.epub': knotsBook('first') });
+  });
+  after(() => host?.close());
+
+  test('a highlight finds its words after a sentence is added before them, and is reported when they are gone', async () => {
+    let frame = await host.open('knots');
+    await goTo(frame, 1);
+    // The second "a half hitch" of the section is the one marked: its context tells it from the first.
+    await frame.evaluate((w) => {
+      const p = document.querySelectorAll('section.epub-section p')[1];
+      const node = p?.firstChild;
+      const at = node?.nodeValue?.indexOf(w) ?? -1;
+      const range = document.createRange();
+      if (!node || at < 0) throw new Error('no passage');
+      range.setStart(node, at);
+      range.setEnd(node, at + w.length);
+      getSelection()?.removeAllRanges();
+      getSelection()?.addRange(range);
+    }, PASSAGE);
+    await frame.waitForSelector('[data-sheet="selection"]');
+    await frame.click('[data-sheet="selection"] [data-colour="highlight_pink"]');
+    await frame.waitForSelector('mark.reader-mark');
+
+    await host.replaceEpub('knots.epub', knotsBook('longer'));
+    frame = await reopen(host, 'knots');
+    await goTo(frame, 1);
+    await frame.waitForSelector('mark.reader-mark');
+    assert.deepEqual(await frame.$$eval('mark.reader-mark', (m) => m.map((x) => [x.textContent, x.parentElement?.textContent?.startsWith('A second')])), [[PASSAGE, true]]);
+
+    await host.replaceEpub('knots.epub', knotsBook('without'));
+    frame = await reopen(host, 'knots');
+    await goTo(frame, 1);
+    await frame.waitForSelector('.reader-notice');
+    assert.match((await frame.textContent('.reader-notice')) ?? '', /no longer in this section/);
+    // The words are still in the section, but not the passage that was marked: nothing is marked.
+    assert.deepEqual(await marked(frame), []);
+  });
+});
+
+describe('a right-to-left book', () => {
+  let host: ReaderHost;
+  before(async () => {
+    host = await startReaderHost({ 'regime-anticancer-arabic.epub': ARABIC });
+  });
+  after(() => host?.close());
+
+  test('reads right to left: the text, the bars and the arrows', async () => {
+    const frame = await host.open('regime-anticancer-arabic');
+    await goTo(frame, 2);
+    assert.equal(await frame.evaluate(() => document.documentElement.dir), 'rtl');
+    const arabic = frame.locator('section.epub-section p', { hasText: /[\u0600-\u06ff]/ }).first();
+    assert.equal(await arabic.evaluate((p) => getComputedStyle(p).direction), 'rtl');
+    const left = async (control: string) => (await frame.locator(`[data-reader="${control}"]`).boundingBox())?.x ?? -1;
+    assert.ok((await left('next')) < (await left('previous')), 'next lies on the left');
+  });
+});

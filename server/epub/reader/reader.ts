@@ -1,0 +1,424 @@
+// The reader: one section of the book on the page at a time, loaded from its own file; the
+// section's marks drawn from what the shell keeps; jumps to a place the shell names.
+import { describeRange, type Selectors } from './anchoring';
+import { BookFiles, type BookData, type SectionData } from './book-files';
+import { buildChrome, type Chrome } from './chrome';
+import { noteEditor, selectionSheet } from './editors';
+import { colourOf, type Drawn, drawAnnotations, lostNotice, MARK_SELECTOR, markSearchTerm } from './marks';
+import { type BookInfo, el, send } from './page';
+import { applyPrefs, loadPrefs, savePrefs, SCALES } from './prefs';
+import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
+import { Sheets, sheet } from './sheets';
+import { button } from './chrome';
+
+export interface Jump {
+  section?: unknown;
+  chapter_id?: unknown;
+  subchapter_id?: unknown;
+  note_class?: unknown;
+  search_term?: unknown;
+}
+
+interface Shown {
+  data: SectionData;
+  element: HTMLElement;
+  drawn: Drawn;
+}
+
+const wholeNumber = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isInteger(n) ? n : null;
+};
+
+export class Reader {
+  private readonly files: BookFiles;
+  private readonly chrome: Chrome;
+  private readonly sheets: Sheets;
+  private readonly prefs = loadPrefs();
+  private shown: Shown | null = null;
+  /** Counts the sections asked for: a section that arrives after a later request is not drawn. */
+  private asked = 0;
+  /** Where to go within the section once it and its marks are drawn. */
+  private pending: { noteClass: string; searchTerm: string } | null = null;
+  private selectionTimer = 0;
+
+  constructor(
+    private readonly book: BookInfo,
+    private readonly content: HTMLElement,
+    private readonly header: HTMLElement | null,
+  ) {
+    this.files = new BookFiles(`${encodeURIComponent(book.key)}/META-INF/reader/`);
+    applyPrefs(this.prefs);
+    this.chrome = buildChrome(document.body);
+    this.sheets = new Sheets(document.body);
+    if (book.writingMode !== 'horizontal-tb') {
+      content.setAttribute('data-writing-mode', book.writingMode);
+      content.style.writingMode = book.writingMode;
+    }
+    this.wire();
+  }
+
+  /** Shows the first section, and tells the shell the page is ready for a place to go. */
+  start(): void {
+    void this.open('0', null);
+    send({ action: 'get_initial_page' });
+  }
+
+  /** A text from the shell: a section's annotations, or a place to go. */
+  receive(raw: string): void {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(raw) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    if (message.action === 'load_annotations_for_section') this.annotationsArrived(message.section, message.annotations);
+    else if (message.action === 'navigate') void this.jump(message as Jump);
+  }
+
+  async jump(target: Jump): Promise<void> {
+    const noteClass = text(target.note_class);
+    const searchTerm = text(target.search_term);
+    let id = this.sectionId(target.section);
+    if (id === null) id = await this.sectionOfChapter(wholeNumber(target.chapter_id), wholeNumber(target.subchapter_id));
+    await this.open(id ?? this.shown?.data.id ?? '0', noteClass || searchTerm ? { noteClass, searchTerm } : null);
+  }
+
+  private sectionId(value: unknown): string | null {
+    const n = wholeNumber(value);
+    return n !== null && n >= 0 && n < this.book.sectionCount ? String(n) : null;
+  }
+
+  private async sectionOfChapter(chapter: number | null, subchapter: number | null): Promise<string | null> {
+    if (chapter === null) return null;
+    const book = await this.files.contents().catch(() => null);
+    const sections = book?.sections ?? [];
+    const exact = sections.find((s) => s.chapterId === chapter && (subchapter === null || subchapter < 0 || s.subchapterId === subchapter));
+    return exact?.id ?? sections.find((s) => s.chapterId === chapter)?.id ?? null;
+  }
+
+  /** Loads and shows a section; `pending` says where to go in it. */
+  async open(id: string, pending: { noteClass: string; searchTerm: string } | null, at: 'start' | 'end' | string = 'start'): Promise<void> {
+    const ask = ++this.asked;
+    this.sheets.close();
+    const slow = window.setTimeout(() => {
+      if (ask === this.asked) this.content.replaceChildren(el('p', { class: 'reader-loading' }, 'Opening…'));
+    }, 200);
+    let data: SectionData;
+    try {
+      data = await this.files.section(id);
+    } catch {
+      window.clearTimeout(slow);
+      if (ask === this.asked) this.showMissing(id);
+      return;
+    }
+    window.clearTimeout(slow);
+    if (ask !== this.asked) return;
+    this.pending = pending;
+    this.draw(data);
+    if (at === 'end') window.scrollTo(0, document.documentElement.scrollHeight);
+    else if (at !== 'start') document.getElementById(at)?.scrollIntoView({ block: 'start' });
+    else window.scrollTo(0, 0);
+    if (pending?.searchTerm) this.markSearch(pending.searchTerm);
+    send({ action: 'refresh_annotations', epub_key: this.book.key, section: data.index });
+    send({ action: 'page_change' });
+    if (data.index + 1 < data.count) this.files.prefetch(String(data.index + 1));
+    if (data.index > 0) this.files.prefetch(String(data.index - 1));
+  }
+
+  private draw(data: SectionData): void {
+    const element = el('section', { class: 'epub-section', id: `section-${data.id}`, 'data-section-id': data.id });
+    // The publisher rewrote the book's markup without scripts or handlers; markup put in this way
+    // starts no script, and the page's policy would stop one.
+    element.innerHTML = data.html;
+    const parts: Node[] = [];
+    if (data.index === 0 && this.header) {
+      const header = this.header.cloneNode(true) as HTMLElement;
+      header.removeAttribute('id');
+      header.setAttribute('data-reader-ui', '');
+      parts.push(header);
+    }
+    parts.push(element);
+    if (data.index + 1 < data.count) {
+      const next = button('Next section', 'next', { 'data-reader': 'next-end', class: 'reader-button primary' }, 'Next section');
+      next.addEventListener('click', () => void this.open(String(data.index + 1), null));
+      parts.push(el('div', { class: 'reader-next', 'data-reader-ui': '' }, next));
+    }
+    this.content.replaceChildren(...parts);
+    this.shown = { data, element, drawn: { bookmarked: false, lost: [], notes: new Map() } };
+    this.updateBars();
+  }
+
+  private showMissing(id: string): void {
+    const retry = button('Try again', null, { class: 'reader-button framed' }, 'Try again');
+    retry.addEventListener('click', () => void this.open(id, null));
+    this.content.replaceChildren(
+      el('div', { class: 'reader-notice', role: 'alert', 'data-reader-ui': '' }, 'This part of the book is not on this device. Delete the book and download it again.', el('div', { class: 'reader-row' }, retry)),
+    );
+  }
+
+  private updateBars(): void {
+    const s = this.shown;
+    if (!s) return;
+    this.chrome.show({
+      chapterTitle: s.data.chapterTitle,
+      title: s.data.subchapterTitle || s.data.chapterTitle || this.book.title,
+      index: s.data.index,
+      count: s.data.count,
+      bookmarked: s.drawn.bookmarked,
+    });
+  }
+
+  private annotationsArrived(section: unknown, annotations: unknown): void {
+    const s = this.shown;
+    if (!s || wholeNumber(section) !== s.data.index) return;
+    const list = Array.isArray(annotations) ? annotations.filter((a): a is Annotation => typeof a === 'object' && a !== null) : [];
+    s.element.parentElement?.querySelector('.reader-notice')?.remove();
+    s.drawn = drawAnnotations(s.element, list);
+    const notice = lostNotice(s.drawn.lost, (noteClass) => send(noteDeleted(this.book, s.data, noteClass)));
+    if (notice) s.element.before(notice);
+    this.updateBars();
+    const pending = this.pending;
+    if (pending?.noteClass) {
+      const mark = s.element.querySelector<HTMLElement>(`${MARK_SELECTOR}[data-note-class="${CSS.escape(pending.noteClass)}"]`);
+      if (mark) {
+        this.pending = null;
+        mark.scrollIntoView({ block: 'center' });
+        mark.classList.add('reader-flash');
+      }
+    }
+  }
+
+  private markSearch(term: string): void {
+    const s = this.shown;
+    if (!s) return;
+    const hit = markSearchTerm(s.element, term);
+    hit?.scrollIntoView({ block: 'center' });
+  }
+
+  // Marking.
+
+  private selectedPassage(): { selectors: Selectors; range: Range } | null {
+    const s = this.shown;
+    const selection = window.getSelection();
+    if (!s || !selection || selection.rangeCount === 0 || selection.isCollapsed) return null;
+    const range = selection.getRangeAt(0);
+    if (!s.element.contains(range.commonAncestorContainer)) return null;
+    const selectors = describeRange(s.element, range);
+    return selectors ? { selectors, range } : null;
+  }
+
+  private selectionChanged(): void {
+    window.clearTimeout(this.selectionTimer);
+    this.selectionTimer = window.setTimeout(() => {
+      const current = this.sheets.current;
+      if (current && current.getAttribute('data-sheet') !== 'selection') return;
+      const passage = this.selectedPassage();
+      if (!passage) {
+        if (current) this.sheets.close();
+        return;
+      }
+      this.offerMarking(passage.selectors);
+    }, 250);
+  }
+
+  private offerMarking(selectors: Selectors): void {
+    const s = this.shown;
+    if (!s) return;
+    const clear = () => window.getSelection()?.removeAllRanges();
+    const root = selectionSheet(selectors[0].exact, {
+      highlight: (colour) => {
+        this.sheets.close();
+        clear();
+        send(noteAdded(this.book, s.data, selectors, colour, ''));
+      },
+      note: () => {
+        clear();
+        this.editNew(selectors);
+      },
+      cancel: () => {
+        this.sheets.close();
+        clear();
+      },
+    });
+    root.setAttribute('data-sheet', 'selection');
+    this.sheets.show(root, { modal: false });
+  }
+
+  private editNew(selectors: Selectors): void {
+    const s = this.shown;
+    if (!s) return;
+    const root = noteEditor({
+      title: 'New note',
+      passage: selectors[0].exact,
+      text: '',
+      colour: 'highlight_yellow',
+      save: (note, colour) => {
+        this.sheets.close();
+        send(noteAdded(this.book, s.data, selectors, colour, note));
+      },
+      cancel: () => this.sheets.close(),
+    });
+    this.sheets.show(root, { modal: true });
+  }
+
+  private editExisting(noteClass: string): void {
+    const s = this.shown;
+    const a = s?.drawn.notes.get(noteClass);
+    if (!s || !a) return;
+    const hasText = text(a.note_text) !== '';
+    const root = noteEditor({
+      title: hasText ? 'Note' : 'Highlight',
+      passage: text(a.note_element_text),
+      text: text(a.note_text),
+      colour: colourOf(a),
+      save: (note, colour) => {
+        this.sheets.close();
+        send(noteUpdated(this.book, s.data, noteClass, colour, note));
+      },
+      remove: () => {
+        this.sheets.close();
+        send(noteDeleted(this.book, s.data, noteClass));
+      },
+      cancel: () => this.sheets.close(),
+    });
+    this.sheets.show(root, { modal: true });
+  }
+
+  private toggleBookmark(): void {
+    const s = this.shown;
+    if (!s) return;
+    send(s.drawn.bookmarked ? bookmarkRemoved(this.book, s.data) : bookmarkAdded(this.book, s.data));
+  }
+
+  // Contents and look.
+
+  private async showContents(): Promise<void> {
+    const { root, close } = sheet('Contents', 'reader-toc');
+    root.firstElementChild?.classList.replace('reader-row', 'reader-toc-head');
+    close.addEventListener('click', () => this.sheets.close());
+    const list = el('div', { class: 'reader-toc-list' }, el('p', { class: 'reader-loading' }, 'Opening…'));
+    root.append(list);
+    this.sheets.show(root, { modal: true });
+    let book: BookData;
+    try {
+      book = await this.files.contents();
+    } catch {
+      list.replaceChildren(el('p', { class: 'reader-notice' }, 'The contents are not on this device.'));
+      return;
+    }
+    // Titles in the list were escaped by the publisher.
+    list.innerHTML = book.toc;
+    if (!list.querySelector('a')) list.replaceChildren(el('p', { class: 'reader-notice' }, 'This book has no table of contents.'));
+    const here = this.shown?.data.id;
+    let current: HTMLElement | null = null;
+    for (const a of list.querySelectorAll<HTMLAnchorElement>('a[data-section-id]')) {
+      if (a.dataset.sectionId === here && !current) {
+        a.setAttribute('aria-current', 'true');
+        current = a;
+      }
+    }
+    list.addEventListener('click', (event) => {
+      const a = (event.target as Element).closest<HTMLAnchorElement>('a[data-section-id]');
+      if (!a) return;
+      event.preventDefault();
+      void this.open(a.dataset.sectionId ?? '0', null);
+    });
+    current?.scrollIntoView({ block: 'center' });
+  }
+
+  private showLook(): void {
+    const { root, close } = sheet('Text size and look');
+    close.addEventListener('click', () => this.sheets.close());
+    const size = el('span', { class: 'grow', 'aria-live': 'polite' });
+    const smaller = button('Smaller text', null, { 'data-reader': 'smaller', class: 'reader-button framed' }, 'A−');
+    const larger = button('Larger text', null, { 'data-reader': 'larger', class: 'reader-button framed' }, 'A+');
+    const showSize = () => {
+      size.textContent = `Text ${Math.round((SCALES[this.prefs.size] ?? 1) * 100)}%`;
+      smaller.disabled = this.prefs.size <= 0;
+      larger.disabled = this.prefs.size >= SCALES.length - 1;
+    };
+    const change = (step: number) => {
+      this.prefs.size = Math.min(SCALES.length - 1, Math.max(0, this.prefs.size + step));
+      this.prefsChanged();
+      showSize();
+    };
+    smaller.addEventListener('click', () => change(-1));
+    larger.addEventListener('click', () => change(1));
+    showSize();
+    const looks = el('div', { class: 'reader-row', role: 'group', 'aria-label': 'Look' });
+    for (const [look, label] of [['day', 'Day'], ['night', 'Night'], ['contrast', 'High contrast']] as const) {
+      const b = button(label, null, { 'data-look': look, class: 'reader-button framed', 'aria-pressed': String(this.prefs.look === look) }, label);
+      b.addEventListener('click', () => {
+        this.prefs.look = look;
+        for (const other of looks.querySelectorAll('button')) other.setAttribute('aria-pressed', String(other === b));
+        this.prefsChanged();
+      });
+      looks.append(b);
+    }
+    root.append(el('div', { class: 'reader-row' }, smaller, size, larger), looks);
+    this.sheets.show(root, { modal: true });
+  }
+
+  private prefsChanged(): void {
+    applyPrefs(this.prefs);
+    savePrefs(this.prefs);
+    send({ action: 'preference_change' });
+  }
+
+  // Links of the book.
+
+  private async follow(a: HTMLAnchorElement, event: Event): Promise<void> {
+    const href = a.getAttribute('href') ?? '';
+    event.preventDefault();
+    if (!href.startsWith('#')) return;
+    let id: string;
+    try {
+      id = decodeURIComponent(href.slice(1));
+    } catch {
+      return;
+    }
+    const here = document.getElementById(id);
+    if (here && this.shown?.element.contains(here)) {
+      here.scrollIntoView({ block: 'start' });
+      return;
+    }
+    const section = /^section-(\d+)$/.exec(id)?.[1];
+    if (section !== undefined) {
+      await this.open(section, null);
+      return;
+    }
+    const book = await this.files.contents().catch(() => null);
+    const target = book?.targets[id];
+    if (target !== undefined) await this.open(target, null, id);
+  }
+
+  private wire(): void {
+    const c = this.chrome;
+    c.back.addEventListener('click', () => send({ action: 'back' }));
+    c.search.addEventListener('click', () => send({ action: 'search', epub_key: this.book.key }));
+    c.bookmark.addEventListener('click', () => this.toggleBookmark());
+    c.contents.addEventListener('click', () => void this.showContents());
+    c.look.addEventListener('click', () => this.showLook());
+    c.previous.addEventListener('click', () => {
+      const s = this.shown;
+      if (s && s.data.index > 0) void this.open(String(s.data.index - 1), null, 'start');
+    });
+    c.next.addEventListener('click', () => {
+      const s = this.shown;
+      if (s && s.data.index + 1 < s.data.count) void this.open(String(s.data.index + 1), null);
+    });
+    this.content.addEventListener('click', (event) => {
+      const target = event.target as Element;
+      const a = target.closest<HTMLAnchorElement>('a[href]');
+      if (a && this.content.contains(a)) {
+        void this.follow(a, event);
+        return;
+      }
+      const mark = target.closest<HTMLElement>(MARK_SELECTOR);
+      if (mark && window.getSelection()?.isCollapsed !== false) this.editExisting(mark.dataset.noteClass ?? '');
+    });
+    document.addEventListener('selectionchange', () => this.selectionChanged());
+  }
+}
