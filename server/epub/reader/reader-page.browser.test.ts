@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { FIXTURE_EPUBS } from '../../test-support/content-fixture';
 import { makeEpub } from '../test-epub';
-import { startReaderHost, type ReaderHost } from './test-reader-host';
+import { startReaderHost, type ReaderHost } from '../../test-support/reader-host';
 
 /** The sample content with its catalogue, which names the field guides. */
 const SAMPLE_CONTENT = path.resolve(__dirname, '../../../content');

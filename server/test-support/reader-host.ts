@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
-import { createEPubHandler } from '../../../src/screens/EPub/epub-handler';
-import { createReaderRoute, type EPubParams } from '../../../src/screens/EPub/reader-route';
-import { createNodeContext, type NodeContext } from '../../../src/test-support/node-context';
-import { startServer, type RunningServer } from '../../app';
+import { createEPubHandler } from '../../src/screens/EPub/epub-handler';
+import { createReaderRoute, type EPubParams } from '../../src/screens/EPub/reader-route';
+import { createNodeContext, type NodeContext } from '../../src/test-support/node-context';
+import { startServer, type RunningServer } from '../app';
 
 export interface ReaderHost {
   server: RunningServer;
