@@ -112,6 +112,8 @@ const REPUBLISHED: Republish[] = [
   { name: 'the reader\'s own controls added before it', before: `<p>Check the anchor. ${PASSAGE}</p>`, passage: [PASSAGE, 0], after: `<p>Check the anchor. <button data-reader-ui>Note</button>${PASSAGE}</p>`, expected: [PASSAGE, 0] },
   { name: 'deleted', before: `<p>Check the anchor.</p><p>${PASSAGE}</p>`, passage: [PASSAGE, 0], after: '<p>Check the anchor.</p>', expected: null },
   { name: 'edited', before: `<p>${PASSAGE}</p>`, passage: [PASSAGE, 0], after: '<p>Clip in before you lean over.</p>', expected: null },
+  { name: 'deleted, while its words stay elsewhere in other surroundings', before: '<p>Finish with a half hitch on the standing part.</p><p>Load it.</p>', passage: ['a half hitch', 0], after: '<p>Finish with care.</p><p>Load it. The second is also a half hitch.</p>', expected: null },
+  { name: 'a long passage moved into new surroundings', before: `<p>Alpha. ${PASSAGE} ${PASSAGE}</p>`, passage: [`${PASSAGE} ${PASSAGE}`, 0], after: `<p>Entirely new words come first. ${PASSAGE} ${PASSAGE} And after.</p>`, expected: [`${PASSAGE} ${PASSAGE}`, 0] },
 ];
 
 describe('a passage found again in the section published anew', () => {

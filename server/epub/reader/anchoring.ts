@@ -9,6 +9,10 @@ export interface AnchorTarget { quote: TextQuoteSelector; position?: TextPositio
 
 /** Characters of context kept on each side of a passage. */
 const CONTEXT = 32;
+/** Characters of stored context that must still surround a short passage for it to be the same one. */
+const SAME_PLACE = 8;
+/** A passage this long (whitespace runs counted once) is taken as itself wherever it now stands. */
+const DISTINCTIVE = 20;
 const UI_ATTRIBUTE = 'data-reader-ui';
 const WHITESPACE = /\s/;
 const isSpace = (c: string | undefined): boolean => c !== undefined && WHITESPACE.test(c);
@@ -248,7 +252,12 @@ export function anchor(root: Node, target: AnchorTarget): Range | null {
       bestDistance = distance;
     }
   }
-  return best ? rangeAt(index, best[0], best[1]) : null;
+  if (!best) return null;
+  // A short passage whose surroundings are all new is another passage with the same words: the
+  // marked one is gone. A long one is its own evidence.
+  const known = Math.min(prefix.length + suffix.length, SAME_PLACE);
+  if (bestScore < known && squeezeTerm(exact, false).length < DISTINCTIVE) return null;
+  return rangeAt(index, best[0], best[1]);
 }
 
 export function findText(root: Node, term: string): Range | null {
