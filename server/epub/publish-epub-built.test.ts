@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { strToU8, zipSync } from 'fflate';
+import { withCatalogueEntry } from './main-page';
 import { EpubError, publishEpub } from './publish-epub';
 import { makeEpub, readerFileData, readerText, xhtml } from './test-epub';
 
@@ -227,4 +228,27 @@ describe('broken EPUB files throw EpubError with a reason', () => {
       }),
       /not a package document/,
     ));
+});
+
+describe('the reader page', () => {
+  const book = (css: string) =>
+    publishEpub(makeEpub({ docs: [{ name: 'a.xhtml', body: '<p>縦書き</p>' }], extra: css ? { 'OEBPS/style.css': css } : {} }), 'tate');
+
+  test('a vertical book is laid out vertically, whatever the name its style sheet uses', () => {
+    const cases: Array<[css: string, mode: string]> = [
+      ['', 'horizontal-tb'],
+      ['html { writing-mode: vertical-rl; }', 'vertical-rl'],
+      ['body { -epub-writing-mode: vertical-rl }', 'vertical-rl'],
+      ['p { -webkit-writing-mode: tb-rl }', 'vertical-rl'],
+      ['div { writing-mode: vertical-lr }', 'vertical-lr'],
+    ];
+    for (const [css, mode] of cases) assert.match(book(css).mainPage, new RegExp(`data-writing-mode="${mode}"`), css);
+  });
+
+  test('the catalogue\'s entry reaches the page escaped, and only the body\'s own attributes change', () => {
+    const page = book('').mainPage;
+    const served = withCatalogueEntry(page, { epub_title: 'Rope "Basics" <b>', epub_subtitle: 'A > B', epub_type: 'Field Guide' });
+    assert.match(served, /<body class="epub-page" data-epub-key="tate" data-epub-title="Rope &quot;Basics&quot; &lt;b&gt;" data-epub-subtitle="A &gt; B" data-epub-type="Field Guide"/);
+    assert.equal(served.replace(/<body[^>]*>/, ''), page.replace(/<body[^>]*>/, ''));
+  });
 });

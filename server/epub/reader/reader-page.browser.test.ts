@@ -252,3 +252,18 @@ describe('a right-to-left book', () => {
     assert.ok((await left('next')) < (await left('previous')), 'next lies on the left');
   });
 });
+
+describe('a vertical book', () => {
+  let host: ReaderHost;
+  before(async () => {
+    const book = makeEpub({ title: '縦', language: 'ja', docs: [{ name: 'a.xhtml', body: '<p>縦書きの本です。</p>' }], extra: { 'OEBPS/style.css': 'html { -epub-writing-mode: vertical-rl; writing-mode: vertical-rl }' } });
+    host = await startReaderHost({ 'tate.epub': book });
+  });
+  after(() => host?.close());
+
+  test('reads top to bottom, right to left, while the bars stay level', async () => {
+    const frame = await host.open('tate');
+    assert.equal(await frame.$eval('#epub-content', (e) => getComputedStyle(e).writingMode), 'vertical-rl');
+    assert.equal(await frame.$eval('.reader-top', (e) => getComputedStyle(e).writingMode), 'horizontal-tb');
+  });
+});
