@@ -1,18 +1,8 @@
 // Escaping shared by every fragment family: the only way a catalogue value enters a page.
 import { posix } from 'node:path';
+import { escapeHtml } from '../../src/core/html';
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text safe both as element content and inside a quoted attribute value. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
-}
+export { escapeHtml };
 
 /** JSON for a `<script type="application/json">` element: nothing in it can end the element. */
 export function jsonForScript(value: unknown): string {

@@ -1,0 +1,15 @@
+// Escaping for HTML that the app writes from stored or published values: the only way such a
+// value enters a page, as element content or as a quoted attribute value.
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text safe both as element content and inside a quoted attribute value; a number in plain digits. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+}
