@@ -33,6 +33,29 @@ export function loadConfig(sources: ConfigSources = {}): AppConfig {
   };
 }
 
+/**
+ * The title and text that, saved together as a notepad note, turn admin mode on: a support
+ * setting of the build, compared with case and exactly as the user typed them.
+ */
+export interface AdminNoteWords {
+  title: string;
+  text: string;
+}
+
+export const DEFAULT_ADMIN_NOTE_WORDS: AdminNoteWords = { title: 'Tevyr', text: 'Plok' };
+
+export function loadAdminNoteWords(): AdminNoteWords {
+  return {
+    title: givenOr(process.env.EXPO_PUBLIC_ADMIN_NOTE_TITLE, DEFAULT_ADMIN_NOTE_WORDS.title),
+    text: givenOr(process.env.EXPO_PUBLIC_ADMIN_NOTE_TEXT, DEFAULT_ADMIN_NOTE_WORDS.text),
+  };
+}
+
+// Not trimmed: the words are matched exactly, spaces included.
+function givenOr(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
