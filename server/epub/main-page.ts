@@ -113,6 +113,8 @@ export interface MainPageInput {
   key: string;
   metadata: EpubMetadata;
   sectionCount: number;
+  /** The first section's data (firstSectionData), drawn without waiting on its file. */
+  firstSection?: string;
   /** The book's writing mode where its style sheets set a vertical one: the reader lays the text out so. */
   writingMode: WritingMode;
   styles: string[];
@@ -163,6 +165,7 @@ export function renderMainPage(input: MainPageInput): string {
     `<body class="epub-page"${Object.entries(data).map(([k, v]) => ` ${k}="${bodyValue(v)}"`).join('')}>`,
     `<header class="epub-header" id="epub-header">${header}</header>`,
     '<main class="epub-content" id="epub-content"></main>',
+    ...(input.firstSection ? [`<script type="application/json" id="epub-first-section">${input.firstSection}</script>`] : []),
     '<noscript><p class="epub-noscript">This reader needs JavaScript to show the book.</p></noscript>',
     ...scripts.map((script) => `<script>${script}</script>`),
     '</body>',

@@ -141,7 +141,8 @@ describe('outside input', () => {
   test('scripts, handlers, script URLs and frames are removed from the page and the documents', () => {
     const doc = text(p.files.find((f) => f.filename === 'OEBPS/Chapter One.xhtml')?.bytes);
     const ownScripts = /<script>[\s\S]*?<\/script>/g;
-    for (const html of [p.mainPage.replace(ownScripts, ''), readerText(p), doc]) {
+    const page = p.mainPage.replace(ownScripts, '').replace('<script type="application/json" id="epub-first-section">', '');
+    for (const html of [page, readerText(p), doc]) {
       assert.doesNotMatch(html, /<script|onclick|javascript:|<iframe|steal\(\)/i);
     }
     assert.match(readerText(p), /<p style="color:red">Hi<\/p>/);

@@ -52,7 +52,11 @@ describe('every fixture EPUB', () => {
       }
       assert.match(p.mainPage, /^<!DOCTYPE html>/);
       // The page's only scripts are the reader's own; the book's markup is not on it.
-      assert.equal((p.mainPage.match(/<script/gi) ?? []).length, 2);
+      assert.equal((p.mainPage.match(/<script>/gi) ?? []).length, 2);
+      // The first section rides along as data, so that the page draws it without waiting on its file.
+      const carried = /<script type="application\/json" id="epub-first-section">([^<]*)<\/script>/.exec(p.mainPage)?.[1] ?? '';
+      assert.deepEqual(JSON.parse(carried), readerFileData(p, 'section-0.js'));
+      assert.equal((p.mainPage.match(/<script/gi) ?? []).length, 3);
       assert.match(p.mainPage, new RegExp(`data-section-count="${p.sections.length}"`));
       assert.ok(p.metadata.title.length > 0);
     });

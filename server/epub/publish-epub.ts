@@ -8,7 +8,7 @@ import { type Archive, decodeText, formatBytes, openArchive } from './archive';
 import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';
 import { LinkMap, headStyles, renderMainPage, rewriteForMainPage, tocList, writingModeOf } from './main-page';
-import { BOOK_FILE_NAME, bookScript, type ReaderSection, sectionFileName, sectionScript } from './reader-files';
+import { BOOK_FILE_NAME, bookScript, firstSectionData, type ReaderSection, sectionFileName, sectionScript } from './reader-files';
 import { decodeDocument, isMarkupFile, localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
 import { type EpubMetadata, type ManifestItem, type PackageDocument, readPackage } from './package-document';
 import { type DocIndex, indexDocs, type Plan, partsOf, planSections, renderPart, type SpineDoc } from './sections';
@@ -110,6 +110,7 @@ export function publishEpub(bytes: Uint8Array, key: string, limits: InflateLimit
     key,
     metadata: pkg.metadata,
     sectionCount: readerSections.length,
+    firstSection: readerSections[0] ? firstSectionData(readerSections[0], readerSections.length) : undefined,
     writingMode: writingModeOf([...styles, ...styleSheetTexts(files)]),
     styles,
   });

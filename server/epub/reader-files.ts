@@ -28,10 +28,23 @@ function scriptValue(value: unknown): string {
   return JSON.stringify(value).replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
 }
 
-/** "section-<id>.js": the section's place, titles and markup, handed to the reader that loaded it. */
-export function sectionScript(section: ReaderSection, index: number, count: number): string {
+/** What the reader is told of a section: its place, titles and markup. */
+function sectionData(section: ReaderSection, index: number, count: number) {
   const { id, chapterId, chapterTitle, subchapterId, subchapterTitle, html } = section;
-  return `self.epubReaderSection(${scriptValue({ id, index, count, chapterId, chapterTitle, subchapterId, subchapterTitle, html })});\n`;
+  return { id, index, count, chapterId, chapterTitle, subchapterId, subchapterTitle, html };
+}
+
+/** "section-<id>.js": the section handed to the reader that loaded it. */
+export function sectionScript(section: ReaderSection, index: number, count: number): string {
+  return `self.epubReaderSection(${scriptValue(sectionData(section, index, count))});\n`;
+}
+
+/**
+ * The first section as the main page carries it, in a data block that never runs: the reader draws
+ * it at once instead of waiting on its file. Nothing in the text can end the element.
+ */
+export function firstSectionData(section: ReaderSection, count: number): string {
+  return scriptValue(sectionData(section, 0, count)).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 }
 
 const ID_ATTRIBUTE = /\sid="([^"]*)"/g;

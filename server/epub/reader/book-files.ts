@@ -49,6 +49,19 @@ export class BookFiles {
     window.epubReaderBook = (data) => {
       if (isBook(data)) this.bookArrived?.(data);
     };
+    this.adoptFirstSection();
+  }
+
+  /** The page carries its first section, so a book of any size opens without waiting on a file. */
+  private adoptFirstSection(): void {
+    const carried = document.getElementById('epub-first-section')?.textContent;
+    if (!carried) return;
+    try {
+      const data: unknown = JSON.parse(carried);
+      if (isSection(data)) this.keep(data);
+    } catch {
+      // Its file is there as well.
+    }
   }
 
   section(id: string): Promise<SectionData> {
