@@ -6,7 +6,7 @@ import type { Catalog } from './catalog';
 import { fillTemplate, loadPageSources, renderPages, type PageSources } from './pages';
 import { HOSTILE, testCatalog } from './test-catalog';
 
-const SECTIONS = ['About', 'Admin', 'FieldGuides', 'Home', 'Notes', 'Search', 'SearchEPub', 'Settings', 'UserManuals', 'Videos', 'Welcome', 'WelcomeSettings'];
+const SECTIONS = ['About', 'Admin', 'FieldGuides', 'Home', 'Notes', 'Search', 'Settings', 'UserManuals', 'Videos', 'Welcome', 'WelcomeSettings'];
 
 let sources: PageSources;
 before(async () => {
@@ -23,7 +23,7 @@ function elementsOf(html: string) {
   return findAll(() => true, parseDocument(html).children);
 }
 
-test('the 13 pages are the root page and one page per section', () => {
+test('the 12 pages are the root page and one page per section', () => {
   const keys = [...renderPages(testCatalog(), sources).keys()].sort();
   assert.deepEqual(keys, ['index.php', ...SECTIONS.map((s) => `${s}/index.php`)].sort());
 });

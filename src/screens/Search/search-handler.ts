@@ -1,9 +1,17 @@
-// The Search screen's page actions. None are answered yet; each is logged as unhandled.
+// The Search screen: everything on the device searched for one text; ePub titles from the
+// catalogue as stored at each search.
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
-
-export const searchMessages = {};
+import { openResult } from './result-navigation';
+import { storeSource } from './search';
+import { answerSearch, searchMessages } from './search-messages';
 
 export function createSearchHandler(ctx: Context): MessageHandler {
-  return createMessageHandler(ctx.log, searchMessages, {});
+  const source = storeSource(ctx.store);
+  return createMessageHandler(ctx.log, searchMessages, {
+    // Only Search ePub has a route to tell.
+    get_route_info: () => undefined,
+    search: (message) => answerSearch(ctx, source, message, 'stored'),
+    navigate: (_message, { raw }) => openResult(ctx, raw),
+  });
 }

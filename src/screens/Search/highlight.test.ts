@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { excerpt, highlighted } from './highlight';
+
+const x = (n: number) => 'x'.repeat(n);
+
+describe('highlighting', () => {
+  const cases: Array<[string, string, string, string]> = [
+    ['one occurrence', 'Check the rope before use', 'rope', 'Check the <b>rope</b> before use'],
+    ['capitals find small letters, which keep their case', 'a Rope and a rope', 'ROPE', 'a <b>Rope</b> and a <b>rope</b>'],
+    ['occurrences do not overlap', 'aaaa', 'aa', '<b>aa</b><b>aa</b>'],
+    ['pattern characters are plain characters', 'x (a*b.)? y aab a.b', '(a*b.)?', 'x <b>(a*b.)?</b> y aab a.b'],
+    ['a full stop matches only a full stop', 'a.b axb', '.', 'a<b>.</b>b axb'],
+    ['an empty text marks before every character and after the last', 'ab', '', '<b></b>a<b></b>b<b></b>'],
+    ['no occurrence', 'belay', 'rope', 'belay'],
+    ['the marked character is escaped inside its mark', 'Tom & Jerry', '&', 'Tom <b>&amp;</b> Jerry'],
+    ['a "<" searched for', 'a<b', '<', 'a<b>&lt;</b>b'],
+    ['a word inside an entity of the escaped text is not found there', 'Tom & amp', 'amp', 'Tom &amp; <b>amp</b>'],
+    ['markup in the text stays text', '<img src=x onerror=alert(1)>', 'img', '&lt;<b>img</b> src=x onerror=alert(1)&gt;'],
+    ['quotes are escaped', `say "rope" o'clock`, 'rope', 'say &quot;<b>rope</b>&quot; o&#39;clock'],
+    ['a capital whose lower case is longer keeps its place', 'İstanbul stan', 'STAN', 'İ<b>stan</b>bul <b>stan</b>'],
+    ['an empty text never splits a character written as two halves', 'a😀', '', '<b></b>a<b></b>😀<b></b>'],
+  ];
+  for (const [name, text, term, expected] of cases) {
+    test(name, () => assert.equal(highlighted(text, term), expected));
+  }
+});
+
+describe('excerpt', () => {
+  const cases: Array<[string, string, string, string]> = [
+    ['an occurrence 10 characters in: from the first character', x(10) + 'rope' + x(200), 'rope', x(10) + '<b>rope</b>' + x(150)],
+    ['an occurrence 500 characters in: from 80 before it, 80 after it', x(500) + 'rope' + x(200), 'rope', x(80) + '<b>rope</b>' + x(80)],
+    ['a text shorter than the window: all of it', 'tie the rope off', 'rope', 'tie the <b>rope</b> off'],
+    ['no occurrence (a title matched): the beginning of the text', x(300), 'rope', x(171)],
+    ['an empty text: from the start, every mark counted', 'abcdefghijklmnopqrstuvwxyz', '', 'abcdefghijklmnopqrst'.replace(/./g, '<b></b>$&') + '<b></b>'],
+    ['a later occurrence inside the window is marked too', x(100) + 'rope' + x(10) + 'rope' + x(100), 'rope', x(80) + '<b>rope</b>' + x(10) + '<b>rope</b>' + x(59)],
+    // Where the window ends in a tag: an opening tag is left out, a closing one written whole.
+    ['the window ends one character into an opening tag', x(100) + 'rope' + x(79) + 'rope' + x(9), 'rope', x(80) + '<b>rope</b>' + x(79)],
+    ['the window ends two characters into an opening tag', x(100) + 'rope' + x(78) + 'rope' + x(9), 'rope', x(80) + '<b>rope</b>' + x(78)],
+    ['the window ends right after an opening tag: the mark stays open', x(100) + 'rope' + x(77) + 'rope', 'rope', x(80) + '<b>rope</b>' + x(77) + '<b>'],
+    ['the window ends inside a marked word', x(100) + 'rope' + x(75) + 'rope', 'rope', x(80) + '<b>rope</b>' + x(75) + '<b>ro'],
+    ['the window ends inside a closing tag', x(100) + 'rope' + x(71) + 'rope' + x(9), 'rope', x(80) + '<b>rope</b>' + x(71) + '<b>rope</b>'],
+    ['the window is counted before escaping', '&'.repeat(100) + 'rope' + '&'.repeat(100), 'rope', '&amp;'.repeat(80) + '<b>rope</b>' + '&amp;'.repeat(80)],
+    ['a searched "<" is escaped in its mark', x(5) + '<' + x(5), '<', x(5) + '<b>&lt;</b>' + x(5)],
+  ];
+  for (const [name, text, term, expected] of cases) {
+    test(name, () => assert.equal(excerpt(text, term), expected));
+  }
+
+  test('for plain text the excerpt is the highlighted text cut at the window, wherever no tag is cut', () => {
+    // The rule stated on the highlighted text itself, for texts with nothing to escape.
+    const cutHighlighted = (text: string, term: string) => {
+      const h = highlighted(text, term);
+      const p = h.indexOf('<b>');
+      const start = Math.max(0, (p === -1 ? 0 : p) - 80);
+      return h.slice(start, start + term.length + 167);
+    };
+    const words = ['rope', 'anchor', 'Rope', 'belay', 'edge', 'ROPE', 'haul'];
+    for (let n = 0; n < 300; n++) {
+      const text = Array.from({ length: 20 + ((n * 37) % 90) }, (_, i) => words[(i * 7 + n * 3) % words.length]).join(' ');
+      for (const term of ['rope', 'edge', 'an', '', 'rope anchor', 'none']) {
+        const design = cutHighlighted(text, term);
+        if (/<\/?b?$/.test(design)) continue;
+        assert.equal(excerpt(text, term), design, `${JSON.stringify(text)} / ${term}`);
+      }
+    }
+  });
+});

@@ -1,0 +1,119 @@
+// Marking a search text in stored text, for the results: whole text, or the excerpt around the
+// first occurrence. Occurrences are found on the raw text and every piece is escaped after it is
+// cut, so that a mark never splits an entity and no stored character becomes markup.
+import { escapeHtml } from '../../core/html';
+
+/** A run of the text: an occurrence of the search text, or what lies between occurrences. */
+export interface Piece {
+  text: string;
+  hit: boolean;
+}
+
+const OPEN = '<b>';
+const CLOSE = '</b>';
+/** Characters of the excerpt on each side of the first occurrence. */
+const AROUND = 80;
+
+/** Whether `text` holds `lowerTerm` (already in lower case) anywhere, without regard to letter case. */
+export function containsTerm(text: string, lowerTerm: string): boolean {
+  return text.toLowerCase().includes(lowerTerm);
+}
+
+/**
+ * The lower case of `text`, and for each of its positions the position in `text` it came from.
+ * Lower case is as long as the text for nearly every script; where it is not (a dotted capital I
+ * becomes two characters), positions are mapped one character at a time.
+ */
+function lowerWithOrigins(text: string): { lower: string; origin: (at: number) => number } {
+  const lower = text.toLowerCase();
+  if (lower.length === text.length) return { lower, origin: (at) => at };
+  let mapped = '';
+  const origins: number[] = [];
+  let at = 0;
+  for (const char of text) {
+    const low = char.toLowerCase();
+    for (let i = 0; i < low.length; i++) origins.push(at);
+    mapped += low;
+    at += char.length;
+  }
+  origins.push(text.length);
+  return { lower: mapped, origin: (i) => origins[i] ?? text.length };
+}
+
+/**
+ * `text` cut at every occurrence of `term`, found without regard to letter case and left to
+ * right without overlap, starting and ending with a run between occurrences (which may be empty).
+ * An empty term occurs before every character and after the last one.
+ */
+export function pieces(text: string, term: string): Piece[] {
+  const out: Piece[] = [];
+  if (term === '') {
+    out.push({ text: '', hit: false });
+    // By code point, so that no mark falls between the two halves of a surrogate pair.
+    for (const char of text) out.push({ text: '', hit: true }, { text: char, hit: false });
+    out.push({ text: '', hit: true }, { text: '', hit: false });
+    return out;
+  }
+  const { lower, origin } = lowerWithOrigins(text);
+  const needle = term.toLowerCase();
+  let from = 0;
+  let last = 0;
+  for (let at = lower.indexOf(needle); at !== -1; at = lower.indexOf(needle, from)) {
+    const start = origin(at);
+    const end = origin(at + needle.length);
+    out.push({ text: text.slice(last, start), hit: false }, { text: text.slice(start, end), hit: true });
+    last = end;
+    from = at + needle.length;
+  }
+  out.push({ text: text.slice(last), hit: false });
+  return out;
+}
+
+/** The whole text as HTML, every occurrence of `term` in "<b>" and "</b>". */
+export function highlighted(text: string, term: string): string {
+  return pieces(text, term)
+    .map((piece) => (piece.hit ? OPEN + escapeHtml(piece.text) + CLOSE : escapeHtml(piece.text)))
+    .join('');
+}
+
+/**
+ * The part of the highlighted text around the first occurrence: from 80 characters before its
+ * "<b>" (or from the start when there is none, or less before it), at most the length of the term
+ * plus 167 characters long, counted on the text before escaping with the marks' tags included.
+ * A tag the window would cut is never cut: an opening one is left out, a closing one written
+ * whole. A window that ends inside or just after an occurrence's text leaves its mark open.
+ */
+export function excerpt(text: string, term: string): string {
+  const parts = pieces(text, term);
+  let first = 0;
+  for (const piece of parts) {
+    if (piece.hit) break;
+    first += piece.text.length;
+  }
+  const firstHit = parts.some((piece) => piece.hit) ? first : 0;
+  let skip = Math.max(0, firstHit - AROUND);
+  let room = term.length + OPEN.length + CLOSE.length + 2 * AROUND;
+  let out = '';
+  for (const piece of parts) {
+    if (room <= 0) break;
+    if (!piece.hit) {
+      // Only runs before the first occurrence are skipped: the window starts at or before it.
+      const skipped = Math.min(skip, piece.text.length);
+      skip -= skipped;
+      const taken = piece.text.slice(skipped, skipped + room);
+      out += escapeHtml(taken);
+      room -= taken.length;
+      continue;
+    }
+    if (room < OPEN.length) break;
+    out += OPEN;
+    room -= OPEN.length;
+    const taken = piece.text.slice(0, room);
+    out += escapeHtml(taken);
+    room -= taken.length;
+    if (room <= 0) break;
+    out += CLOSE;
+    room -= CLOSE.length;
+  }
+  return out;
+}
