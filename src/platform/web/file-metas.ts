@@ -4,7 +4,7 @@
 // They live in IndexedDB: Cache Storage, where earlier builds kept them, took about as long
 // for one record as IndexedDB takes for all of them.
 import { DOCUMENTS_META } from './document-caches';
-import { done, request } from './idb';
+import { createBatchedTransactions, done, request } from './idb';
 
 export interface FileMeta {
   size: number;
@@ -56,11 +56,9 @@ export function openFileMetas(name: string = DOCUMENTS_META): FileMetas {
   });
   ready.catch(() => undefined);
 
-  async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const transaction = (await ready).transaction(META_RECORDS, mode);
-    const [result] = await Promise.all([request(work(transaction.objectStore(META_RECORDS))), done(transaction)]);
-    return result;
-  }
+  // The lookups and records of one task share a transaction: a start looks up every file at once.
+  const batched = createBatchedTransactions(ready, META_RECORDS);
+  const run = <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => batched(mode, (store) => request(work(store)));
 
   return {
     get: async (url) => {
@@ -77,11 +75,11 @@ export function openFileMetas(name: string = DOCUMENTS_META): FileMetas {
     // A record left behind names a file that is gone; one written there later has another time.
     forget: async (url) => {
       try {
-        const transaction = (await ready).transaction(META_RECORDS, 'readwrite');
-        const store = transaction.objectStore(META_RECORDS);
-        store.delete(url);
-        store.delete(IDBKeyRange.bound(`${url}/`, `${url}/\uffff`));
-        await done(transaction);
+        // In the same queue as the records: one written before the removal is forgotten with it.
+        await batched('readwrite', (store) => {
+          store.delete(url);
+          store.delete(IDBKeyRange.bound(`${url}/`, `${url}/\uffff`));
+        });
       } catch {
         // As above.
       }

@@ -4,7 +4,7 @@
 // its order.
 import { createOrderedStore, type StoreBackend } from '../ordered-store';
 import type { KeyValueStore } from '../types';
-import { done, request } from './idb';
+import { createBatchedTransactions, request } from './idb';
 
 const RECORDS = 'records';
 const BY_FIRST_WRITE = 'byFirstWrite';
@@ -43,14 +43,8 @@ export function createWebStore(databaseName = 'vexlo-store'): KeyValueStore {
   // A store that cannot open fails each operation; callers log those and go on.
   ready.catch(() => undefined);
 
-  async function inTransaction<T>(mode: IDBTransactionMode, work: (records: IDBObjectStore) => Promise<T> | T): Promise<T> {
-    const db = await ready;
-    const transaction = db.transaction(RECORDS, mode);
-    const finished = done(transaction);
-    const result = await work(transaction.objectStore(RECORDS));
-    await finished;
-    return result;
-  }
+  // The operations of one task share a transaction: the settings a start writes cost one commit.
+  const inTransaction = createBatchedTransactions(ready, RECORDS);
 
   const backend: StoreBackend = {
     get: (key) =>
