@@ -162,15 +162,18 @@ describe('content server on a small content folder', () => {
   });
 
   describe('ePub endpoints', () => {
-    test('download_epub.php lists files under ContentBaseUrl that can be fetched', async () => {
+    test('download_epub.php lists files under ContentBaseUrl, at addresses that name their content, with the bytes the main page finds beside it', async () => {
       const res = await fetch(`${server.url}download_epub.php`, json({ epub_id: 'alice', secret: DEVELOPMENT_EPUB_ACCESS_KEY }));
       assert.equal(res.status, 200);
       const list = (await res.json()) as Array<{ url: string; filename: string }>;
       assert.ok(list.length > 0);
-      for (const entry of list) {
-        assert.ok(entry.url.startsWith(`${server.contentUrl}ePubs/alice/`), entry.url);
-        assert.ok(!entry.filename.startsWith('/') && !entry.filename.split('/').includes('..'));
-        assert.equal((await fetch(entry.url)).status, 200, entry.url);
+      const entry = server.publication.epubs.get('alice')!.entryId;
+      for (const { url, filename } of list) {
+        assert.equal(url, `${server.contentUrl}ePubs/alice.${entry}/${filename.split('/').map(encodeURIComponent).join('/')}`);
+        assert.ok(!filename.startsWith('/') && !filename.split('/').includes('..'));
+        const [listed, beside] = await Promise.all([fetch(url), fetch(`${server.contentUrl}ePubs/alice/${filename.split('/').map(encodeURIComponent).join('/')}`)]);
+        assert.equal(listed.status, 200, url);
+        assert.ok(Buffer.from(await listed.arrayBuffer()).equals(Buffer.from(await beside.arrayBuffer())), filename);
       }
       const main = await fetch(`${server.contentUrl}ePubs/alice.php`);
       assert.equal(main.status, 200);

@@ -3,11 +3,12 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { CONTENT_BASE_PATH, SERVER_BASE_PATH } from '../src/core/protocol';
-import { defaultPublicUrl, readConfig, type ServerConfig } from './config';
-import { openStore, type Store } from './db';
+import { defaultPublicUrl, ownFilesUrl, readConfig, type ServerConfig } from './config';
+import { openStore, type Store, type SyncReads, withSyncReads } from './db';
 import { parseForm } from './form-body';
 import { type ConnectionLimits, defaultConnectionLimits } from './connection-limits';
-import { publish, type Publication, type PublishLimits, retirePublication } from './publish';
+import { publish, type Publication, type PublishLimits } from './publish';
+import { type FollowEvents, ServedPublication } from './served-publication';
 import { registerFileRoute } from './file-route';
 import { registerDeviceRoutes } from './routes/device-routes';
 import { registerEpubRoutes } from './routes/epub-routes';
@@ -17,13 +18,17 @@ export interface RunningServer {
   url: string;
   /** ContentBaseUrl: ServerBaseUrl followed by "Offline/". */
   contentUrl: string;
+  /** The address of the published files in the replies' absolute URLs: FILES_URL, or contentUrl. */
+  filesUrl: string;
   app: FastifyInstance;
-  store: Store;
-  /** The publication being served. */
+  /** Devices and usage records; the reads that wait for nothing work on the default SQLite store only. */
+  store: Store & SyncReads;
+  /** The publication being served: the last one this server made, or one that another server on the same DATA_DIR made since. */
   readonly publication: Publication;
   /**
    * Publishes the content folder again while the current publication is served, and serves the new
-   * one from the moment it is complete; a request sees the one or the other, whole.
+   * one from the moment it is complete; a request sees the one or the other, whole. Every other
+   * server on the same DATA_DIR switches to it too.
    */
   republish(): Promise<Publication>;
   close(): Promise<void>;
@@ -44,14 +49,14 @@ export interface StartOptions extends Partial<ServerConfig> {
   now?: () => number;
   connectionLimits?: Partial<ConnectionLimits>;
   publishLimits?: Partial<PublishLimits>;
+  /** Told when this server switches to a publication another server made. */
+  follow?: FollowEvents;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { extend, logger = false, logDestination, now = Date.now, connectionLimits, publishLimits, ...overrides } = options;
+  const { extend, logger = false, logDestination, now = Date.now, connectionLimits, publishLimits, follow, ...overrides } = options;
   const config: ServerConfig = { ...readConfig(), ...stripUndefined(overrides) };
   const limits: ConnectionLimits = { ...defaultConnectionLimits(), ...stripUndefined(connectionLimits ?? {}) };
-  const store = openStore(config.dataDir);
-  let publication: Publication | null = null;
   // With a fixed port the addresses in the content are known before listening, and the server
   // listens only once it has something to serve.
   const addressKnown = config.publicUrl !== undefined || config.port !== 0;
@@ -78,6 +83,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   app.server.headersTimeout = limits.headersTimeoutMs;
   app.server.maxConnections = limits.maxConnections;
+  const store = withSyncReads(await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    onBackgroundError: (err) => app.log.error({ err }, 'database connection failed'),
+  }));
 
   // A request without Origin or without the method it asks for is no preflight: it gets the JSON
   // error form as every other refusal, before the CORS plugin answers in plain text.
@@ -99,27 +110,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // Requests that arrive before the first publication (only when the port is chosen on listening) wait for it.
   let firstPublished: () => void = () => {};
   const published = new Promise<void>((resolve) => (firstPublished = resolve));
-  if (!addressKnown) app.addHook('onRequest', (_req, _reply, done) => (publication ? done() : void published.then(() => done())));
-
   const outDir = path.join(config.dataDir, 'published');
+  const served = new ServedPublication(outDir, follow);
+  if (!addressKnown) app.addHook('onRequest', (_req, _reply, done) => (served.publication ? done() : void published.then(() => done())));
+
   const contentBaseUrl = () => `${publicUrl}${CONTENT_BASE_PATH}`;
+  const filesUrl = () => config.filesUrl ?? ownFilesUrl(publicUrl);
+  const current = () => served.forRequest();
   // The trees' ePubs are links into the published folder, to what is kept from one publication to the next.
-  registerFileRoute(app, () => publication?.root ?? null, outDir);
-  registerDeviceRoutes(app, { store, publication: () => publication, now });
-  registerEpubRoutes(app, { accessKey: config.epubAccessKey, publication: () => publication, contentBaseUrl });
+  registerFileRoute(app, { publication: current, publishedDir: outDir, sharedCacheSeconds: config.filesCacheSeconds });
+  registerDeviceRoutes(app, { store, publication: current, now });
+  registerEpubRoutes(app, { accessKey: config.epubAccessKey, publication: current });
   if (extend) await extend(app);
 
-  const publishNow = () => publish({ contentDir: config.contentDir, outDir, contentBaseUrl: contentBaseUrl(), limits: publishLimits });
-  // The publication before the current one stays on the disk, so that a download begun on it can finish.
-  let previous: Publication | null = null;
-  const retired: Publication[] = [];
+  const publishNow = () => publish({ contentDir: config.contentDir, outDir, contentBaseUrl: filesUrl(), limits: publishLimits });
   const serve = (next: Publication) => {
-    if (previous) {
-      retirePublication(previous);
-      retired.push(previous);
-    }
-    previous = publication;
-    publication = next;
+    served.serve(next);
     firstPublished();
   };
 
@@ -134,9 +140,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       serve(await publishNow());
     }
   } catch (err) {
-    if (publication) retirePublication(publication);
     await app.close();
-    store.close();
+    await served.close();
+    await store.close();
     throw err;
   }
 
@@ -146,10 +152,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return {
     url: `${publicUrl}${SERVER_BASE_PATH}`,
     contentUrl: contentBaseUrl(),
+    filesUrl: filesUrl(),
     app,
     store,
     get publication() {
-      return publication!;
+      return served.publication!;
     },
     republish() {
       const next = publishing.then(async () => {
@@ -164,10 +171,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       closing ??= (async () => {
         await app.close();
         await publishing;
-        store.close();
-        // Retired only once its own removals are done, which keep what it links to for the next start.
-        await Promise.all([publication, previous, ...retired].map((p) => p?.cleanedUp));
-        for (const p of [publication, previous]) if (p) retirePublication(p);
+        await store.close();
+        await served.close();
       })();
       return closing;
     },

@@ -1,6 +1,6 @@
 // Server settings, read once from the environment. Every setting has a default that runs the sample content locally.
 import path from 'node:path';
-import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
+import { CONTENT_BASE_PATH, DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
 
 export interface ServerConfig {
   host: string;
@@ -12,10 +12,40 @@ export interface ServerConfig {
   epubAccessKey: string;
   /** '*' for any origin, or the list of allowed web-edition origins. */
   corsOrigins: '*' | string[];
+  /** PostgreSQL connection string; unset: the SQLite file under dataDir. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL one process holds at most. */
+  databasePoolSize: number;
+  /** The address of the published files in the replies' absolute URLs, ending with "/"; unset: this server's ContentBaseUrl. */
+  filesUrl: string | undefined;
+  /** Seconds a shared cache (a CDN) may keep a file whose address does not name its content; devices always ask again. */
+  filesCacheSeconds: number;
 }
 
 const repoRoot = path.resolve(__dirname, '..');
 
+function wholeNumber(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return n;
+}
+
+/** An absolute http(s) address ending with "/", or undefined when unset. */
+function baseUrl(env: Record<string, string | undefined>, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an absolute http or https address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an absolute http or https address, not "${raw}"`);
+  if (url.search || url.hash) throw new Error(`${name} must have no query or fragment: "${raw}"`);
+  return raw.endsWith('/') ? raw : `${raw}/`;
+}
 
 export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
@@ -29,7 +59,16 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     epubAccessKey: env.EPUB_ACCESS_KEY || DEVELOPMENT_EPUB_ACCESS_KEY,
     corsOrigins: origins === '*' || origins === '' ? '*' : origins.split(',').map((o: string) => o.trim()).filter(Boolean),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    filesUrl: baseUrl(env, 'FILES_URL'),
+    filesCacheSeconds: wholeNumber(env, 'FILES_CACHE_SECONDS', 60, 0, 31_536_000),
   };
+}
+
+/** ContentBaseUrl of a server whose public address is `publicUrl`. */
+export function ownFilesUrl(publicUrl: string): string {
+  return `${publicUrl}${CONTENT_BASE_PATH}`;
 }
 
 /** The URL a client uses to reach a server bound at host:port. */

@@ -172,6 +172,25 @@ export class EpubCache {
     return { id: record.entry!.id, bytes };
   }
 
+  /**
+   * The SHA-256 of a file that is published as it is (a video), read only when its size, times or
+   * inode changed since the digest was taken; streamed, as such a file may be large.
+   */
+  async fileDigest(file: string): Promise<string> {
+    const stat = statSignature(await fs.promises.stat(file));
+    const known = this.index.sources[file];
+    if (known && known.stat === stat) {
+      this.usedSources[file] = known;
+      return known.digest;
+    }
+    const hash = createHash('sha256');
+    for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+    const record: SourceRecord = { stat, digest: hash.digest('hex') };
+    this.usedSources[file] = record;
+    this.changed = true;
+    return record.digest;
+  }
+
   entryDir(id: string): string {
     // Called for every book of every start: a join that needs no normalising.
     return `${this.dir}${path.sep}${id}`;

@@ -13,6 +13,7 @@ import { EpubCache, type EntryRecord, entryPaths } from './epub-cache';
 import { DEFAULT_WORKER_LIMITS, type PublishJob, runJobs, type WorkerLimits } from './epub-pool';
 import { isSafeRelativePath, localRelativePath } from '../src/core/protocol';
 import { isPlainFileUnder } from './safe-paths';
+import { heldByAny, hold, isLiveProcess, PUBLICATION_NAME, readPointer, release, untilNoPrune, withPruneLock } from './published-dir';
 
 export interface PublishedEpubInfo {
   key: string;
@@ -28,8 +29,12 @@ export interface PublishedEpubInfo {
 }
 
 export interface Publication {
+  /** "pub-" and the digest of everything the publication serves: its folder under the published folder. */
+  name: string;
   /** Folder holding the published tree under its server names (ContentBaseUrl maps here). */
   root: string;
+  /** The address of the files in the replies' absolute URLs (the catalogue's videos, the ePubs' file lists), ending with "/". */
+  filesUrl: string;
   epubs: Map<string, PublishedEpubInfo>;
   catalog: { epubs: EpubCatalogEntry[]; videos: VideoCatalogEntry[] };
   files: ContentFileEntry[];
@@ -52,7 +57,9 @@ export interface PublishOptions {
   contentDir: string;
   /** The publication is written to a fresh folder below this one; older ones are removed. */
   outDir: string;
+  /** The address of the published files in the replies' absolute URLs. */
   contentBaseUrl: string;
+  /** The files' `version`; by default a number taken from the publication's digest, the same wherever the same content is published. */
   version?: number;
   limits?: Partial<PublishLimits>;
 }
@@ -81,24 +88,12 @@ function writeFileUnder(root: string, relPath: string, bytes: Uint8Array): void 
   fs.writeFileSync(target, bytes);
 }
 
-/** Trees of publications that this process still serves; those of ended processes are removed. */
-const servedTrees = new Set<string>();
+/** Trees of the layout before publications were named by their digest: "tree-<version>-p<pid>-*", each served by its process alone. */
+const OLD_TREE_NAME = /^tree-\d+-p(\d+)-[A-Za-z0-9]+$/;
 
-const TREE_NAME = /^tree-\d+-p(\d+)-[A-Za-z0-9]+$/;
-
-function isLiveProcess(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** Marks a publication as no longer served, so that a later publication may remove it. */
+/** Marks a publication as no longer served by this process, so that a later publication may remove it. */
 export function retirePublication(publication: Publication): void {
-  servedTrees.delete(publication.root);
+  release(path.dirname(path.dirname(publication.root)), publication.name);
 }
 
 interface EpubCandidate {
@@ -189,95 +184,54 @@ async function publishEpubs(candidates: EpubCandidate[], cache: EpubCache, limit
 }
 
 /**
- * Removing cache entries must not race a publication that is about to link to them, in this process
- * or another one on the same DATA_DIR. A publication first creates its tree, then waits while a
- * removal holds this lock; a removal takes the lock, then leaves every entry alone if it finds a
- * tree still being published (one without its list of entries).
+ * Removes the publications that neither the pointer names nor a live process holds, then the ePubs
+ * folders and cache entries that no remaining publication links to. While a publication is under way
+ * (its staging folder is there) it may take over any publication and link to any folder or entry:
+ * then only what ended processes left half-made is removed.
  */
-const PRUNE_LOCK = 'prune.lock';
-const pruningHere = new Set<string>();
-
-function pruneHolder(outDir: string): number | null {
-  try {
-    const pid = Number(fs.readFileSync(path.join(outDir, PRUNE_LOCK), 'utf8'));
-    const live = pid === process.pid ? pruningHere.has(outDir) : isLiveProcess(pid);
-    return live ? pid : null;
-  } catch {
-    return null;
-  }
-}
-
-async function untilNoPrune(outDir: string): Promise<void> {
-  while (pruneHolder(outDir) !== null) await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
-async function withPruneLock(outDir: string, work: () => Promise<void>): Promise<void> {
-  const lock = path.join(outDir, PRUNE_LOCK);
-  let fd: number;
-  try {
-    fd = fs.openSync(lock, 'wx');
-  } catch {
-    // Held by a removal that is running: this one is not needed. Left by an ended one: taken over.
-    if (pruneHolder(outDir) !== null) return;
-    fs.rmSync(lock, { force: true });
-    try {
-      fd = fs.openSync(lock, 'wx');
-    } catch {
-      return;
-    }
-  }
-  pruningHere.add(outDir);
-  try {
-    fs.writeSync(fd, String(process.pid));
-    fs.closeSync(fd);
-    await work();
-  } finally {
-    pruningHere.delete(outDir);
-    fs.rmSync(lock, { force: true });
-  }
-}
-
-/** Removes the trees no process serves any more, then the ePubs folders and cache entries that no remaining tree links to. */
 async function removeUnserved(outDir: string, cache: EpubCache): Promise<void> {
   await withPruneLock(outDir, async () => {
-    // Null once a tree is found still being published: it may link to any folder and entry.
-    let keep: { folders: Set<string>; entries: Set<string> } | null = { folders: new Set(), entries: new Set() };
     const names = await fs.promises.readdir(outDir);
+    const served = await heldByAny(outDir);
+    const pointer = readPointerName(outDir);
+    if (pointer) served.add(pointer);
+    let underWay = served.has('*');
+    const keep = { folders: new Set<string>(), entries: new Set<string>() };
+    const halfMade: string[] = [];
     const unserved: string[] = [];
+    const keepLinks = async (manifestFile: string) => {
+      try {
+        const manifest = JSON.parse(await fs.promises.readFile(manifestFile, 'utf8')) as TreeManifest;
+        keep.folders.add(manifest.folder);
+        for (const id of manifest.entries) keep.entries.add(id);
+      } catch {
+        underWay = true;
+      }
+    };
     for (const name of names) {
       const full = path.join(outDir, name);
-      const staging = /^\.epubs-p(\d+)-/.exec(name);
+      const staging = /^\.(?:pub|epubs)-p(\d+)-/.exec(name);
       if (staging) {
-        if (!isLiveProcess(Number(staging[1]))) unserved.push(full);
-        continue;
-      }
-      if (!name.startsWith('tree-')) continue;
-      const tree = TREE_NAME.exec(name);
-      if (!tree) {
-        // The list of a removed tree, or a tree of the layout before process ids were in the name.
-        if (!(name.endsWith('.json') && names.includes(name.slice(0, -5)))) unserved.push(full);
-        continue;
-      }
-      const pid = Number(tree[1]);
-      if (pid === process.pid ? !servedTrees.has(full) : !isLiveProcess(pid)) {
-        unserved.push(full, `${full}.json`);
-        continue;
-      }
-      try {
-        const manifest = JSON.parse(await fs.promises.readFile(`${full}.json`, 'utf8')) as TreeManifest;
-        keep?.folders.add(manifest.folder);
-        for (const id of manifest.entries) keep?.entries.add(id);
-      } catch {
-        keep = null;
+        if (isLiveProcess(Number(staging[1]))) underWay = true;
+        else halfMade.push(full);
+      } else if (PUBLICATION_NAME.test(name)) {
+        if (served.has(name)) await keepLinks(path.join(full, MANIFEST));
+        else unserved.push(full);
+      } else if (name.startsWith('tree-')) {
+        const old = OLD_TREE_NAME.exec(name);
+        if (old && isLiveProcess(Number(old[1]))) await keepLinks(`${full}.json`);
+        else if (old) unserved.push(full, `${full}.json`);
+        // A list beside its tree goes with the tree; anything else of that layout is left over.
+        else if (!(name.endsWith('.json') && names.includes(name.slice(0, -5)))) unserved.push(full);
       }
     }
+    for (const full of halfMade) await fs.promises.rm(full, { recursive: true, force: true });
+    if (underWay) return cache.prune(null, isLiveProcess);
     for (const full of unserved) await fs.promises.rm(full, { recursive: true, force: true });
-    if (keep) {
-      for (const name of names) {
-        if (EPUBS_FOLDER.test(name) && !keep.folders.has(name)) await fs.promises.rm(path.join(outDir, name), { recursive: true, force: true });
-      }
+    for (const name of names) {
+      if (EPUBS_FOLDER.test(name) && !keep.folders.has(name)) await fs.promises.rm(path.join(outDir, name), { recursive: true, force: true });
     }
-    await cache.prune(keep?.entries ?? null, isLiveProcess);
+    await cache.prune(keep.entries, isLiveProcess);
   });
 }
 
@@ -298,11 +252,13 @@ const EPUBS_FOLDER = /^epubs-[0-9a-f]{40}$/;
 
 /**
  * The tree's "ePubs/" folder: the offline tree's own files there (the reader's fonts), and for each ePub
- * links to its cache entry's folder and main page. Publications with the same ePubs and the same such
- * files share one folder, so that a start with nothing changed makes a single link for all of them.
+ * its main page and links to its cache entry's files, once as "<key>/" (where the main page finds
+ * them) and once as "<key>.<entry>/", an address that names its content and so may be cached for
+ * good (the file lists point there). Publications with the same ePubs and the same such files share
+ * one folder, so that a start with nothing changed makes a single link for all of them.
  */
 function epubsFolder(outDir: string, cache: EpubCache, epubs: Map<string, PublishedEpubInfo>, listed: ReadonlyMap<string, EpubCatalogEntry>, own: TreeFile[]): string {
-  const digest = createHash('sha256').update('ePubs folder 2\n');
+  const digest = createHash('sha256').update('ePubs folder 3\n');
   for (const f of own) digest.update(`file ${f.rel} ${f.hash}\n`);
   for (const e of epubs.values()) {
     const c = listed.get(e.key);
@@ -315,10 +271,13 @@ function epubsFolder(outDir: string, cache: EpubCache, epubs: Map<string, Publis
   for (const f of own) writeFileUnder(staging, f.rel, f.bytes);
   for (const epub of epubs.values()) {
     const entry = entryPaths(cache.entryDir(epub.entryId));
+    // Relative links: the published folder may be moved or mounted elsewhere whole.
+    const files = path.relative(staging, entry.files);
     const linked = path.join(staging, epub.key);
     // A key that names a folder of the offline tree ("fonts") shares it; the tree's own files win.
     if (fs.existsSync(linked)) fs.cpSync(entry.files, linked, { recursive: true, force: false });
-    else fs.symlinkSync(entry.files, linked, 'dir');
+    else fs.symlinkSync(files, linked, 'dir');
+    fs.symlinkSync(files, path.join(staging, epubFilesDir(epub)), 'dir');
     // The main page is small (the book's text lies in its folder): each folder writes its own, with the catalogue's entry.
     const c = listed.get(epub.key);
     if (!fs.existsSync(`${linked}.php`)) {
@@ -337,23 +296,79 @@ function epubsFolder(outDir: string, cache: EpubCache, epubs: Map<string, Publis
   return folder;
 }
 
+/** The folder under "ePubs/" whose name tells the ePub's content: "<key>.<entry>" (a key has no "."). */
+export function epubFilesDir(epub: Pick<PublishedEpubInfo, 'key' | 'entryId'>): string {
+  return `${epub.key}.${epub.entryId}`;
+}
+
+/** In a publication's folder: the served tree, the update-check reply's bytes, and what else a server needs to serve it. */
+const TREE = 'tree';
+const REPLY = 'latest-content.json';
+const MANIFEST = 'publication.json';
+
+/** What a publication's folder holds beside its tree and reply: enough for another server to serve it. */
+interface PublicationManifest extends TreeManifest {
+  format: 1;
+  filesUrl: string;
+  epubs: Array<{ key: string; title: string; subtitle: string; entryId: string }>;
+  problems: string[];
+  stats: Publication['stats'];
+}
+
+function readPointerName(outDir: string): string | null {
+  return readPointer(outDir)?.name ?? null;
+}
+
 export async function publish(opts: PublishOptions): Promise<Publication> {
-  const problems: string[] = [];
-  const version = opts.version ?? Date.now();
   fs.mkdirSync(opts.outDir, { recursive: true });
-  // The tree exists before any entry is looked up: a publication running elsewhere then keeps every entry.
-  const root = fs.mkdtempSync(path.join(opts.outDir, `tree-${version}-p${process.pid}-`));
-  servedTrees.add(root);
+  // The staging folder exists before any entry is looked up: a removal running meanwhile then keeps everything.
+  const staging = fs.mkdtempSync(path.join(opts.outDir, `.pub-p${process.pid}-`));
+  let made: Awaited<ReturnType<typeof publishInto>>;
   try {
-    return await publishInto(root, version, opts, problems);
-  } catch (err) {
-    servedTrees.delete(root);
-    fs.rmSync(root, { recursive: true, force: true });
-    throw err;
+    made = await publishInto(staging, opts);
+  } finally {
+    fs.rmSync(staging, { recursive: true, force: true });
+  }
+  // Older publications are removed once nothing serves them; the new one is served meanwhile.
+  const cleanedUp = removeUnserved(opts.outDir, made.cache).catch(() => {});
+  return { ...made.publication, cleanedUp };
+}
+
+/** Reads a publication that this or another process placed; null when it is gone or unreadable. */
+export function loadPublication(outDir: string, name: string): Publication | null {
+  const dir = path.join(outDir, name);
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), 'utf8')) as PublicationManifest;
+    if (manifest.format !== 1) return null;
+    const latestContentReply = fs.readFileSync(path.join(dir, REPLY), 'utf8');
+    const reply = JSON.parse(latestContentReply) as LatestContentReply & { epubs: EpubCatalogEntry[]; videos: VideoCatalogEntry[]; files: ContentFileEntry[] };
+    const cache = path.join(outDir, 'epub-cache');
+    const epubs = new Map<string, PublishedEpubInfo>();
+    for (const e of manifest.epubs) {
+      const { contentReply, fileList } = entryPaths(path.join(cache, e.entryId));
+      epubs.set(e.key, { ...e, fileListFile: fileList, contentReplyFile: contentReply });
+    }
+    return {
+      name,
+      root: path.join(dir, TREE),
+      filesUrl: manifest.filesUrl,
+      epubs,
+      catalog: { epubs: reply.epubs, videos: reply.videos },
+      files: reply.files,
+      latestContentReply,
+      problems: manifest.problems,
+      stats: manifest.stats,
+      cleanedUp: Promise.resolve(),
+    };
+  } catch {
+    return null;
   }
 }
 
-async function publishInto(root: string, version: number, opts: PublishOptions, problems: string[]): Promise<Publication> {
+async function publishInto(staging: string, opts: PublishOptions): Promise<{ publication: Publication; cache: EpubCache }> {
+  const problems: string[] = [];
+  const root = path.join(staging, TREE);
+  fs.mkdirSync(root);
   const limits: PublishLimits = { inflate: opts.limits?.inflate ?? DEFAULT_INFLATE_LIMITS, workers: opts.limits?.workers ?? DEFAULT_WORKER_LIMITS };
 
   const source = readCatalogSource(opts.contentDir, problems);
@@ -406,6 +421,7 @@ async function publishInto(root: string, version: number, opts: PublishOptions, 
   // Videos: served on request, never listed among the tree's files. A video may be large: the tree
   // shares the content folder's file where the disk allows.
   const videos: VideoCatalogEntry[] = [];
+  const videoDigests: Array<[string, string]> = [];
   for (const video of listed.videos) {
     const rel = video.video_filename;
     const file = path.join(opts.contentDir, 'tree', rel);
@@ -424,6 +440,7 @@ async function publishInto(root: string, version: number, opts: PublishOptions, 
     } catch {
       fs.copyFileSync(file, target);
     }
+    videoDigests.push([rel, await cache.fileDigest(file)]);
     videos.push(video);
   }
 
@@ -444,33 +461,73 @@ async function publishInto(root: string, version: number, opts: PublishOptions, 
 
   const catalog = { epubs: catalogEpubs, videos };
   const tree = await buildOfflineTree({ catalog, contentDir: opts.contentDir });
-  const files: ContentFileEntry[] = [];
+  const listedFiles: Array<{ serverPath: string; hash: string }> = [];
   const underEpubs: TreeFile[] = [];
   for (const [serverPath, bytes] of tree) {
     if (!isSafeRelativePath(serverPath)) continue;
     const hash = md5(bytes);
-    files.push({ file_path_server: serverPath, file_path_app: localRelativePath(serverPath), version, hash });
+    listedFiles.push({ serverPath, hash });
     if (serverPath.startsWith('ePubs/')) underEpubs.push({ rel: serverPath.slice('ePubs/'.length), bytes, hash });
     else writeFileUnder(root, serverPath, bytes);
   }
   const folder = epubsFolder(opts.outDir, cache, epubs, new Map(catalogEpubs.map((e) => [e.epub_key, e])), underEpubs);
-  fs.symlinkSync(folder, path.join(root, 'ePubs'), 'dir');
-  // What this tree links to, failures included: a book that fails is not tried again while unchanged.
-  const manifest: TreeManifest = { folder: path.basename(folder), entries: results.flatMap((r) => (r.id === null ? [] : [r.id])) };
-  fs.writeFileSync(`${root}.json`, JSON.stringify(manifest));
+  fs.symlinkSync(path.relative(root, folder), path.join(root, 'ePubs'), 'dir');
+
+  // Named by everything it serves: publishing the same content for the same address gives the same
+  // name, here or on another machine, and a name once placed never changes what it holds.
+  const digest = createHash('sha256').update(`publication 1\n${opts.contentBaseUrl}\n${path.basename(folder)}\n${opts.version ?? ''}\n`);
+  digest.update(JSON.stringify(catalog));
+  for (const f of listedFiles) digest.update(`file ${f.serverPath} ${f.hash}\n`);
+  for (const [rel, sha] of videoDigests) digest.update(`video ${rel} ${sha}\n`);
+  for (const e of epubs.values()) digest.update(`epub ${e.key} ${e.entryId} ${JSON.stringify([e.title, e.subtitle])}\n`);
+  digest.update(JSON.stringify(problems));
+  const hex = digest.digest('hex');
+  const name = `pub-${hex.slice(0, 40)}`;
+  const version = opts.version ?? Number.parseInt(hex.slice(0, 12), 16);
+  const files: ContentFileEntry[] = listedFiles.map(({ serverPath, hash }) => ({ file_path_server: serverPath, file_path_app: localRelativePath(serverPath), version, hash }));
+  const latestContentReply = JSON.stringify({ epubs: catalog.epubs, videos: catalog.videos, files } satisfies LatestContentReply);
+  const stats = { epubsPublished: published, epubsReused: candidates.length - published };
+
+  // What this publication links to, failures included: a book that fails is not tried again while unchanged.
+  const manifest: PublicationManifest = {
+    format: 1,
+    folder: path.basename(folder),
+    entries: results.flatMap((r) => (r.id === null ? [] : [r.id])),
+    filesUrl: opts.contentBaseUrl,
+    epubs: [...epubs.values()].map(({ key, title, subtitle, entryId }) => ({ key, title, subtitle, entryId })),
+    problems,
+    stats,
+  };
+  fs.writeFileSync(path.join(staging, REPLY), latestContentReply);
+  fs.writeFileSync(path.join(staging, MANIFEST), JSON.stringify(manifest));
   cache.saveIndex();
 
-  // Older publications are removed once nothing serves them; the new one is served meanwhile.
-  const cleanedUp = removeUnserved(opts.outDir, cache).catch(() => {});
-
+  // Held before it is placed: from then on no removal takes it, whoever placed it.
+  hold(opts.outDir, name);
+  const placed = path.join(opts.outDir, name);
+  try {
+    fs.renameSync(staging, placed);
+  } catch (err) {
+    // Placed before by another publication of the same content: the same files under the same name.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOTEMPTY' && code !== 'EEXIST') {
+      release(opts.outDir, name);
+      throw err;
+    }
+  }
   return {
-    root,
-    epubs,
-    catalog,
-    files,
-    latestContentReply: JSON.stringify({ epubs: catalog.epubs, videos: catalog.videos, files } satisfies LatestContentReply),
-    problems,
-    stats: { epubsPublished: published, epubsReused: candidates.length - published },
-    cleanedUp,
+    publication: {
+      name,
+      root: path.join(placed, TREE),
+      filesUrl: opts.contentBaseUrl,
+      epubs,
+      catalog,
+      files,
+      latestContentReply,
+      problems,
+      stats,
+      cleanedUp: Promise.resolve(),
+    },
+    cache,
   };
 }

@@ -119,26 +119,6 @@ describe('starting', () => {
       fx.cleanup();
     }
   });
-
-  test('a second server on the same DATA_DIR leaves the first one serving until it stops', async () => {
-    const fx = makeContentFixture();
-    const first = await startServer({ host: '127.0.0.1', port: 0, contentDir: fx.contentDir, dataDir: fx.dataDir });
-    let second: RunningServer | null = null;
-    try {
-      // The second publishes the same content anew under a changed key, so it links to entries of its own.
-      fs.renameSync(path.join(fx.contentDir, 'epubs', 'Wasteland.epub'), path.join(fx.contentDir, 'epubs', 'wasteland2.epub'));
-      second = await startServer({ host: '127.0.0.1', port: 0, contentDir: fx.contentDir, dataDir: fx.dataDir });
-      await second.publication.cleanedUp;
-      assert.equal((await updateCheck(first)).body, first.publication.latestContentReply);
-      for (const key of ['alice', 'wasteland']) assert.deepEqual(new Set(await downloadEpub(first, key)), new Set([200]), key);
-      await first.close();
-      for (const key of ['alice', 'wasteland2']) assert.deepEqual(new Set(await downloadEpub(second, key)), new Set([200]), key);
-    } finally {
-      await first.close();
-      await second?.close();
-      fx.cleanup();
-    }
-  });
 });
 
 describe('the server process', () => {

@@ -52,21 +52,29 @@ async function readBatch(body: Body, field: string, room: number): Promise<Usage
   return records;
 }
 
-export function registerDeviceRoutes(app: FastifyInstance, deps: { store: Store; publication: () => Publication | null; now: () => number }): void {
+export interface DeviceRouteDeps {
+  store: Store;
+  /** The publication to answer from (a promise while the server switches to another). */
+  publication: () => Publication | null | Promise<Publication | null>;
+  now: () => number;
+}
+
+export function registerDeviceRoutes(app: FastifyInstance, deps: DeviceRouteDeps): void {
   // The reply's bytes, once per publication: a text would be encoded again for every request.
   const replies = new WeakMap<Publication, Buffer>();
   app.post(`${SERVER_BASE_PATH}${ENDPOINTS.latestContent}`, { bodyLimit: 64 * 1024 }, async (req, reply) => {
     const body = asBody(req.body);
-    const uuid = stringField(body, 'uuid', { required: true, max: 200 });
-    const token = stringField(body, 'expo_push_token', { max: 1000 });
-    const network = stringField(body, 'network_status', { max: 16 * 1024 });
+    const uuid = stringField(body, 'uuid', { required: true, max: 200, stored: true });
+    const token = stringField(body, 'expo_push_token', { max: 1000, stored: true });
+    const network = stringField(body, 'network_status', { max: 16 * 1024, stored: true });
     if (uuid === '') throw new BadRequest('missing uuid');
-    const publication = deps.publication();
+    const publication = await deps.publication();
     if (!publication) return reply.code(503).send({ error: 'publishing' });
-    deps.store.recordDevice(uuid, token, network, deps.now());
+    await deps.store.recordDevice(uuid, token, network, deps.now());
     let bytes = replies.get(publication);
     if (!bytes) replies.set(publication, (bytes = Buffer.from(publication.latestContentReply)));
-    return reply.type('application/json; charset=utf-8').send(bytes);
+    // The publication's name is the digest of everything in the reply.
+    return reply.type('application/json; charset=utf-8').header('ETag', `"${publication.name}"`).send(bytes);
   });
 
   app.post(`${SERVER_BASE_PATH}${ENDPOINTS.sendAnalytics}`, { bodyLimit: USAGE_LIMITS.bodyBytes }, async (req, reply) => {
@@ -77,11 +85,11 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: { store: Store;
     const events = await readBatch(body, 'analytics_events', USAGE_LIMITS.records - (pageviews?.length ?? 0));
     if (events) batches.push(['event', events]);
     if (batches.length === 0) throw new BadRequest('missing analytics_pageviews or analytics_events');
-    const uuid = stringField(body, 'uuid', { required: true, max: 200 });
-    const device = stringField(body, 'device', { max: 64 * 1024 });
+    const uuid = stringField(body, 'uuid', { required: true, max: 200, stored: true });
+    const device = stringField(body, 'device', { max: 64 * 1024, stored: true });
     const now = deps.now();
-    // One transaction, so that an upload is stored whole or not at all; the record bound keeps it short.
-    deps.store.storeUsageBatches(batches.map(([kind, records]) => ({ kind, records })), uuid, device, now);
+    // One transaction, committed before the reply, so that an upload is stored whole or not at all; the record bound keeps it short.
+    await deps.store.storeUsageBatches(batches.map(([kind, records]) => ({ kind, records })), uuid, device, now);
     const stored = batches.reduce((n, [, records]) => n + records.length, 0);
     return reply.send({ stored });
   });

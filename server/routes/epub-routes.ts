@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { Publication, PublishedEpubInfo } from '../publish';
+import { epubFilesDir, type Publication, type PublishedEpubInfo } from '../publish';
 import { encodePath } from '../../src/core/protocol';
 import { ENDPOINTS, SERVER_BASE_PATH } from '../../src/core/protocol';
 import { BadRequest, asBody, stringField } from './validate';
@@ -58,40 +58,44 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function registerEpubRoutes(
   app: FastifyInstance,
-  deps: { accessKey: string; publication: () => Publication | null; contentBaseUrl: () => string },
+  deps: { accessKey: string; publication: () => Publication | null | Promise<Publication | null> },
 ): void {
-  const lookup = (body: unknown, keyField: string) => {
+  const lookup = async (body: unknown, keyField: string): Promise<{ publication: Publication; epub: PublishedEpubInfo }> => {
     const fields = asBody(body);
     const secret = stringField(fields, 'secret', { max: 256 });
     if (!keysMatch(secret, deps.accessKey)) throw new BadRequest('access denied', 403);
     const key = stringField(fields, keyField, { required: true, max: 200 }).toLowerCase();
-    const publication = deps.publication();
+    const publication = await deps.publication();
     const epub = publication?.epubs.get(key);
-    if (!epub) throw new BadRequest('unknown ePub', 404);
-    return epub;
+    if (!publication || !epub) throw new BadRequest('unknown ePub', 404);
+    return { publication, epub };
   };
 
-  // One list per ePub of a publication, made when it is first asked for: ContentBaseUrl does not change while the server runs.
-  const fileLists = new WeakMap<PublishedEpubInfo, Promise<Buffer>>();
-  const fileListOf = async (epub: PublishedEpubInfo): Promise<Buffer> => {
+  // One list per ePub of a publication, made when it is first asked for. Its addresses name the
+  // files' content ("ePubs/<key>.<entry>/"), so that a cache may keep them for good.
+  const fileLists = new WeakMap<PublishedEpubInfo, Promise<{ bytes: Buffer; etag: string }>>();
+  const fileListOf = async (publication: Publication, epub: PublishedEpubInfo) => {
     const filenames = JSON.parse(await fs.promises.readFile(epub.fileListFile, 'utf8')) as string[];
-    const base = `${deps.contentBaseUrl()}ePubs/${encodePath(epub.key)}/`;
-    return Buffer.from(JSON.stringify(filenames.map((filename) => ({ url: base + encodePath(filename), filename }))));
+    const base = `${publication.filesUrl}ePubs/${encodePath(epubFilesDir(epub))}/`;
+    const bytes = Buffer.from(JSON.stringify(filenames.map((filename) => ({ url: base + encodePath(filename), filename }))));
+    return { bytes, etag: `"${createHash('md5').update(bytes).digest('hex')}"` };
   };
   app.post(`${SERVER_BASE_PATH}${ENDPOINTS.downloadEpub}`, { bodyLimit: 16 * 1024 }, async (req, reply) => {
-    const epub = lookup(req.body, 'epub_id');
+    const { publication, epub } = await lookup(req.body, 'epub_id');
     let list = fileLists.get(epub);
     if (!list) {
-      list = fileListOf(epub);
+      list = fileListOf(publication, epub);
       fileLists.set(epub, list);
       list.catch(() => fileLists.delete(epub));
     }
-    return reply.type(JSON_TYPE).send(await list);
+    const { bytes, etag } = await list;
+    return reply.type(JSON_TYPE).header('ETag', etag).send(bytes);
   });
 
   const sections = new ReplyMemory(64 * 1024 * 1024);
   app.post(`${SERVER_BASE_PATH}${ENDPOINTS.epubContent}`, { bodyLimit: 16 * 1024 }, async (req, reply) => {
-    const epub = lookup(req.body, 'epub_key');
-    return reply.type(JSON_TYPE).send(await sections.get(epub.entryId, epub.contentReplyFile));
+    const { epub } = await lookup(req.body, 'epub_key');
+    // The entry's name is the digest of the book it was made from.
+    return reply.type(JSON_TYPE).header('ETag', `"${epub.entryId}"`).send(await sections.get(epub.entryId, epub.contentReplyFile));
   });
 }

@@ -14,7 +14,11 @@ export function asBody(body: unknown): Body {
   return body as Body;
 }
 
-export function stringField(body: Body, name: string, opts: { required?: boolean; max: number }): string {
+/**
+ * `stored`: the value goes into the database, whose text columns take no NUL character (PostgreSQL's
+ * refuse it): it is refused here, the same with either store.
+ */
+export function stringField(body: Body, name: string, opts: { required?: boolean; max: number; stored?: boolean }): string {
   const value = body[name];
   if (value === undefined || value === null) {
     if (opts.required) throw new BadRequest(`missing ${name}`);
@@ -22,5 +26,6 @@ export function stringField(body: Body, name: string, opts: { required?: boolean
   }
   if (typeof value !== 'string') throw new BadRequest(`${name} must be a single text`);
   if (value.length > opts.max) throw new BadRequest(`${name} is too long`);
+  if (opts.stored && value.includes('\0')) throw new BadRequest(`${name} holds a NUL character`);
   return value;
 }
