@@ -14,11 +14,6 @@ const CLOSE = '</b>';
 /** Characters of the excerpt on each side of the first occurrence. */
 const AROUND = 80;
 
-/** Whether `text` holds `lowerTerm` (already in lower case) anywhere, without regard to letter case. */
-export function containsTerm(text: string, lowerTerm: string): boolean {
-  return text.toLowerCase().includes(lowerTerm);
-}
-
 /**
  * The lower case of `text`, and for each of its positions the position in `text` it came from.
  * Lower case is as long as the text for nearly every script; where it is not (a dotted capital I

@@ -1,7 +1,7 @@
 // Opening a chosen search result: the reader at a section or a note, the Videos screen at a
 // video, My Notes at a notepad note. Every value comes from the page's request, which took it
 // from the result's data attributes.
-import { offlineRoot } from '../../content/offline-paths';
+import { epubMainPage } from '../../content/epub-downloads';
 import type { EPubJump, SectionValue } from '../../core/routes';
 import type { Context } from '../../platform/types';
 
@@ -39,7 +39,7 @@ export function openResult(ctx: Pick<Context, 'navigation' | 'files' | 'log'>, r
       const term = request.type === 'epub' && typeof request.search_term === 'string' ? request.search_term : '';
       ctx.navigation.navigate('ePub', {
         epub_id: key,
-        epub_uri: `${offlineRoot(ctx.files.documentDirectory)}ePubs/${key}.html`,
+        epub_uri: epubMainPage(ctx.files.documentDirectory, key),
         ...jump(request, term),
       });
       return;

@@ -288,6 +288,42 @@ describe('Search screen', () => {
     }
   });
 
+  describe('values kept from one search to the next', () => {
+    test('every write through the store is seen by the next search: a changed text, a removed key, a new ePub', async () => {
+      await oneOfEach();
+      for (let i = 0; i < 3; i++) assert.deepEqual(found(await search('rope')).epubs, ['fg2026/0']);
+      await put('EPUBS_CONTENT_FG2026', [sectionOf('fg2026', 0, 'Edge pads.'), sectionOf('fg2026', 1, 'A new rope.')]);
+      assert.deepEqual(found(await search('rope')).epubs, ['fg2026/1']);
+      assert.deepEqual(found(await search('edge')).epubs, ['fg2026/0']);
+      await ctx.store.update('EPUBS_CONTENT_FG2026', () => JSON.stringify([sectionOf('fg2026', 0, 'ROPE again')]));
+      assert.deepEqual(found(await search('rope')).epubs, ['fg2026/0']);
+      await ctx.store.remove('EPUBS_CONTENT_FG2026');
+      assert.deepEqual(found(await search('rope')).epubs, []);
+      await put('EPUBS_CONTENT_UM7', [sectionOf('um7', 3, 'rope')]);
+      await put('NOTEPAD_NOTES', []);
+      assert.deepEqual(found(await search('rope')), { epubs: ['um7/3'], notes: ['n-1'], notepad_notes: [], videos: ['1'] });
+    });
+
+    test('a kept value that is damaged later ends the search as a fresh read would', async () => {
+      await oneOfEach();
+      await search('rope');
+      await put('EPUBS_CONTENT_FG2026', '[{"broken');
+      assert.deepEqual(found(await search('rope')), { epubs: [], notes: [], notepad_notes: [], videos: [] });
+    });
+
+    test('searches of many texts, one after another on the same values, find what a first search finds', async () => {
+      await put('EPUBS', CATALOG);
+      await put('DOWNLOADED_EPUBS', ['fg2026']);
+      const texts = ['Tie the ROPE off.', 'İstanbul knot', 'Straße und Kelvin \u212A', 'ΟΔΟΣ', 'naïve Café', 'edge (pad)*?', ''];
+      await put('EPUBS_CONTENT_FG2026', texts.map((t, i) => sectionOf('fg2026', i, t, { chapter: i % 2 ? 'Anchors' : 'Edges' })));
+      await put('ANNOTATIONS_FG2026', texts.map((t, i) => noteOf('fg2026', `n-${i}`, t)));
+      const terms = ['rope', 'i', 'İ', 'k', 'K', 'ς', 'σ', 'é', 'café', '(pad)*?', 'anchors', 'ss', ''];
+      const first = new Map<string, Reply>();
+      for (const term of terms) first.set(term, await createSearchHandler(ctx)(JSON.stringify({ action: 'search', search_term: term, single_epub_search: '' })).then(() => JSON.parse(ctx.posted.at(-1) ?? '') as Reply));
+      for (let round = 0; round < 3; round++) for (const term of terms) assert.deepEqual(await search(term), first.get(term), `${term}, round ${round}`);
+    });
+  });
+
   describe('navigate', () => {
     const readerParams = () => ctx.navigation.state().routes.find((r) => r.name === 'ePub')?.params;
     const drawerParams = (name: string) => ctx.navigation.state().routes[0]?.state?.routes.find((r) => r.name === name)?.params;

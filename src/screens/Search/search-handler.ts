@@ -3,11 +3,11 @@
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
 import { openResult } from './result-navigation';
-import { storeSource } from './search';
+import { keptStoreSource } from './search-source';
 import { answerSearch, searchMessages } from './search-messages';
 
 export function createSearchHandler(ctx: Context): MessageHandler {
-  const source = storeSource(ctx.store);
+  const source = keptStoreSource(ctx.store);
   return createMessageHandler(ctx.log, searchMessages, {
     // Only Search ePub has a route to tell.
     get_route_info: () => undefined,

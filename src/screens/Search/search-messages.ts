@@ -2,7 +2,8 @@
 // The search reply is posted as it is gathered, with no action of its own.
 import { field } from '../../host/envelope';
 import type { Context } from '../../platform/types';
-import { search, type CatalogTable, type SearchSource } from './search';
+import { search, type CatalogTable } from './search';
+import type { SearchSource } from './search-source';
 
 export const searchMessages = {
   get_route_info: {},
@@ -18,6 +19,7 @@ export async function answerSearch(
   request: { search_term: string; single_epub_search: unknown },
   titles: CatalogTable | 'stored',
 ): Promise<void> {
-  const results = await search(source, { term: request.search_term.trim(), filter: request.single_epub_search, titles }, ctx.log);
+  const { results, afterReply } = await search(source, { term: request.search_term.trim(), filter: request.single_epub_search, titles }, ctx.log);
   ctx.post(JSON.stringify(results));
+  afterReply();
 }

@@ -1,10 +1,11 @@
 // The one search of both search screens: the downloaded ePubs' sections and notes, the notepad
 // notes and the video catalogue, matched against one text and rendered as result fragments, at
 // most 50 in all, in the order of the store's keys and then of the lists.
-import type { KeyValueStore, Logger } from '../../platform/types';
+import type { Logger } from '../../platform/types';
 import type { EpubCatalogEntry, EpubSectionRecord, AnnotationRecord, NotepadNote, VideoCatalogEntry } from '../../core/records';
-import { containsTerm } from './highlight';
+import { termMatch, type TermMatch } from './term-match';
 import { noteResult, notepadResult, sectionResult, videoResult } from './search-fragments';
+import { SearchEnded, type SearchSource, type StoredList } from './search-source';
 
 export const RESULT_LIMIT = 50;
 
@@ -29,39 +30,6 @@ export function catalogTable(entries: readonly unknown[]): Map<unknown, EpubCata
   return table;
 }
 
-/** What the search reads: the store's keys, and stored lists already parsed. */
-export interface SearchSource {
-  keys(): Promise<readonly string[]>;
-  /** The list stored under `key`; null when the key is missing; rejects when the text is not a JSON list. */
-  list(key: string): Promise<readonly unknown[] | null>;
-}
-
-/** Why a search stopped gathering; the message names keys and fields, never stored text. */
-export class SearchEnded extends Error {
-  override name = 'SearchEnded';
-}
-
-/** A stored text read as a list, or null for a missing key; SearchEnded when it is not a JSON list. */
-export function parseStoredList(key: string, text: string | null): unknown[] | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new SearchEnded(`${key} is not valid JSON`);
-  }
-  if (!Array.isArray(value)) throw new SearchEnded(`${key} is not a list`);
-  return value;
-}
-
-/** Reads every list afresh from the store. */
-export function storeSource(store: KeyValueStore): SearchSource {
-  return {
-    keys: () => store.keys(),
-    list: async (key) => parseStoredList(key, await store.get(key)),
-  };
-}
-
 export interface SearchRequest {
   /** The search text, already trimmed. */
   term: string;
@@ -77,20 +45,27 @@ export function selectedKeys(keys: readonly string[], filter: string): string[] 
   return keys.filter((key) => key.startsWith(CONTENT_PREFIX + upper) || key.startsWith(ANNOTATIONS_PREFIX + upper));
 }
 
+export interface SearchOutcome {
+  results: SearchResults;
+  /** Readies the lists read for the next search; run once the reply is posted. */
+  afterReply(): void;
+}
+
 /**
  * Runs the search. A failure while gathering (an unreadable value, a record without a text
  * field that the match reads, a matching ePub without a catalogue entry) ends it, and the
  * results gathered until then are the answer. Never rejects.
  */
-export async function search(source: SearchSource, request: SearchRequest, log: Logger): Promise<SearchResults> {
+export async function search(source: SearchSource, request: SearchRequest, log: Logger): Promise<SearchOutcome> {
   const results: SearchResults = { epubs: [], notes: [], notepad_notes: [], videos: [] };
+  const m: Matching = { lowerTerm: request.term.toLowerCase(), match: termMatch(request.term), read: [] };
   try {
-    await gather(source, request, new Gathered(results));
+    await gather(source, request, new Gathered(results), m);
   } catch (err) {
     // Only the reason's name: a store's or parser's message may quote stored text.
     log.debug(`search ended early: ${err instanceof SearchEnded ? err.message : err instanceof Error ? err.name : 'failure'}`);
   }
-  return results;
+  return { results, afterReply: () => lowerKept(m.read) };
 }
 
 /** The results so far, and whether the limit is reached. */
@@ -120,25 +95,62 @@ function textOf(record: Record<string, unknown>, field: string, where: string): 
   return value;
 }
 
+/** How one search matches records, and the lists it read, to be lowered after its reply. */
+interface Matching {
+  lowerTerm: string;
+  match: TermMatch;
+  read: Array<[StoredList, readonly string[]]>;
+}
+
+/**
+ * Whether one of the record's fields holds the search text. The fields are read in order until
+ * one holds it, each of them a text or the end of the search. In a list that the source keeps,
+ * the record's fields are lowered once, after a reply, and compared as they are from then on.
+ */
+function holdsTerm(record: Record<string, unknown>, fields: readonly string[], where: string, m: Matching, list: StoredList, at: number): boolean {
+  const known = list.lowered?.[at];
+  if (known !== undefined) return known.some((text) => text.includes(m.lowerTerm));
+  for (const field of fields) if (m.match(textOf(record, field, where))) return true;
+  return false;
+}
+
+/** Lowers the matched fields of every record of the lists that are kept, where they are all texts. */
+function lowerKept(read: Matching['read']): void {
+  for (const [list, fields] of read) {
+    const lowered = list.lowered;
+    if (lowered === undefined) continue;
+    list.items.forEach((item, at) => {
+      if (lowered[at] !== undefined || !isObject(item)) return;
+      const texts = fields.map((field) => item[field]);
+      if (texts.every((text): text is string => typeof text === 'string')) lowered[at] = texts.map((text) => text.toLowerCase());
+    });
+  }
+}
+
 function titlesOf(titles: CatalogTable, epubKey: unknown, where: string): EpubCatalogEntry {
   const entry = titles.get(epubKey);
   if (entry === undefined) throw new SearchEnded(`no catalogue entry for a result of ${where}`);
   return entry;
 }
 
-async function listOrEmpty(source: SearchSource, key: string): Promise<readonly unknown[]> {
-  return (await source.list(key)) ?? [];
+async function listOrEmpty(source: SearchSource, key: string): Promise<StoredList> {
+  return (await source.list(key)) ?? { items: [] };
 }
 
-async function gather(source: SearchSource, { term, filter, titles: from }: SearchRequest, gathered: Gathered): Promise<void> {
+const SECTION_FIELDS = ['chapter_title', 'subchapter_title', 'text_content'] as const;
+const NOTE_FIELDS = ['note_text'] as const;
+const NOTEPAD_FIELDS = ['note_title', 'note_text'] as const;
+const VIDEO_FIELDS = ['title'] as const;
+
+async function gather(source: SearchSource, { term, filter, titles: from }: SearchRequest, gathered: Gathered, m: Matching): Promise<void> {
   if (typeof filter !== 'string') throw new SearchEnded('a search without single_epub_search');
   const { results } = gathered;
-  const lowerTerm = term.toLowerCase();
   const keys = selectedKeys(await source.keys(), filter);
-  const titles = from === 'stored' ? catalogTable(await listOrEmpty(source, 'EPUBS')) : from;
-  const downloaded = new Set(await listOrEmpty(source, 'DOWNLOADED_EPUBS'));
+  const titles = from === 'stored' ? catalogTable((await listOrEmpty(source, 'EPUBS')).items) : from;
+  const downloaded = new Set((await listOrEmpty(source, 'DOWNLOADED_EPUBS')).items);
   const videos = await listOrEmpty(source, 'VIDEOS');
   const notepad = await listOrEmpty(source, 'NOTEPAD_NOTES');
+  if (filter === '') m.read.push([notepad, NOTEPAD_FIELDS], [videos, VIDEO_FIELDS]);
 
   for (const key of keys) {
     const list = await source.list(key);
@@ -147,33 +159,29 @@ async function gather(source: SearchSource, { term, filter, titles: from }: Sear
       const epubKey = key.slice(CONTENT_PREFIX.length).toLowerCase();
       // The key only begins with the filter: another ePub's.
       if (filter !== '' && epubKey !== filter) continue;
-      for (const item of list) {
-        const s = recordOf(item, key);
-        const found =
-          containsTerm(textOf(s, 'chapter_title', key), lowerTerm) ||
-          containsTerm(textOf(s, 'subchapter_title', key), lowerTerm) ||
-          containsTerm(textOf(s, 'text_content', key), lowerTerm);
-        if (found && gathered.add(results.epubs, sectionResult(s as unknown as EpubSectionRecord, titlesOf(titles, epubKey, key), term))) return;
+      m.read.push([list, SECTION_FIELDS]);
+      for (let at = 0; at < list.items.length; at++) {
+        const s = recordOf(list.items[at], key);
+        if (holdsTerm(s, SECTION_FIELDS, key, m, list, at) && gathered.add(results.epubs, sectionResult(s as unknown as EpubSectionRecord, titlesOf(titles, epubKey, key), term))) return;
       }
     } else {
-      for (const item of list) {
-        const r = recordOf(item, key);
+      m.read.push([list, NOTE_FIELDS]);
+      for (let at = 0; at < list.items.length; at++) {
+        const r = recordOf(list.items[at], key);
         if (filter !== '' && r.epub_key !== filter) continue;
         if (!downloaded.has(r.epub_key)) continue;
-        if (!containsTerm(textOf(r, 'note_text', key), lowerTerm)) continue;
-        if (gathered.add(results.notes, noteResult(r as AnnotationRecord, titlesOf(titles, r.epub_key, key), term))) return;
+        if (holdsTerm(r, NOTE_FIELDS, key, m, list, at) && gathered.add(results.notes, noteResult(r as AnnotationRecord, titlesOf(titles, r.epub_key, key), term))) return;
       }
     }
   }
   if (filter !== '') return;
 
-  for (const item of notepad) {
-    const n = recordOf(item, 'NOTEPAD_NOTES');
-    const found = containsTerm(textOf(n, 'note_title', 'NOTEPAD_NOTES'), lowerTerm) || containsTerm(textOf(n, 'note_text', 'NOTEPAD_NOTES'), lowerTerm);
-    if (found && gathered.add(results.notepad_notes, notepadResult(n as NotepadNote))) return;
+  for (let at = 0; at < notepad.items.length; at++) {
+    const n = recordOf(notepad.items[at], 'NOTEPAD_NOTES');
+    if (holdsTerm(n, NOTEPAD_FIELDS, 'NOTEPAD_NOTES', m, notepad, at) && gathered.add(results.notepad_notes, notepadResult(n as NotepadNote))) return;
   }
-  for (const item of videos) {
-    const v = recordOf(item, 'VIDEOS');
-    if (containsTerm(textOf(v, 'title', 'VIDEOS'), lowerTerm) && gathered.add(results.videos, videoResult(v as unknown as VideoCatalogEntry))) return;
+  for (let at = 0; at < videos.items.length; at++) {
+    const v = recordOf(videos.items[at], 'VIDEOS');
+    if (holdsTerm(v, VIDEO_FIELDS, 'VIDEOS', m, videos, at) && gathered.add(results.videos, videoResult(v as unknown as VideoCatalogEntry))) return;
   }
 }

@@ -4,7 +4,8 @@ import { readKey } from '../../core/store-schema';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
 import { openResult } from '../Search/result-navigation';
-import { catalogTable, storeSource, type CatalogTable } from '../Search/search';
+import { catalogTable, type CatalogTable } from '../Search/search';
+import { keptStoreSource } from '../Search/search-source';
 import { answerSearch, searchMessages } from '../Search/search-messages';
 
 export interface SearchEPubRoute {
@@ -18,7 +19,7 @@ export function routeReply(epubKey: string, title: unknown, subtitle: unknown): 
 }
 
 export function createSearchEPubHandler(ctx: Context, route: SearchEPubRoute): MessageHandler {
-  const source = storeSource(ctx.store);
+  const source = keptStoreSource(ctx.store);
   // Filled at each "get_route_info", which the page sends as it loads; empty before.
   let titles: CatalogTable = new Map();
   return createMessageHandler(ctx.log, searchMessages, {

@@ -1,0 +1,126 @@
+// A search on the Search screen over every ePub at hand, all of them downloaded: the sample guides
+// and manuals and the test fixtures, their section texts stored as a download stores them. Timed
+// from the "search" request to its reply, against reading and parsing the same stored values once
+// (the baseline), in the same run, alternating. Two searches: one with few hits, which reads
+// everything, and one that stops at 50 results.
+// Run: node --expose-gc --import tsx bench/search.bench.ts [runs]
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { publishEpub } from '../server/epub/publish-epub';
+import { createSearchHandler } from '../src/screens/Search/search-handler';
+import { selectedKeys } from '../src/screens/Search/search';
+import { createNodeContext, type NodeContext } from '../src/test-support/node-context';
+
+const RUNS = Number(process.argv[2] ?? 31);
+const WARM_UP = 5;
+const EPUB_DIRS = ['../content/epubs', '../server/test-support/fixtures/epubs'].map((dir) => path.resolve(__dirname, dir));
+
+/** With --expose-gc, what the runs before left is collected before each, so that no run pays for another's garbage. */
+const collect = () => (globalThis as { gc?: () => void }).gc?.();
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/** Every ePub stored as downloaded, with a few notes in each, the sample's videos and some notepad notes; returns the stored bytes. */
+async function storeEverything(ctx: NodeContext): Promise<{ epubs: number; sections: number; bytes: number }> {
+  const catalog: object[] = [];
+  const keys: string[] = [];
+  let sections = 0;
+  let bytes = 0;
+  const put = async (key: string, value: unknown) => {
+    const text = JSON.stringify(value);
+    bytes += text.length;
+    await ctx.store.set(key, text);
+  };
+  for (const dir of EPUB_DIRS) {
+    for (const file of (await readdir(dir)).filter((f) => f.endsWith('.epub')).sort()) {
+      const key = file.replace(/\.epub$/, '').toLowerCase().replace(/[^a-z0-9_-]/g, '_');
+      const published = publishEpub(new Uint8Array(await readFile(path.join(dir, file))), key);
+      await put(`EPUBS_CONTENT_${key.toUpperCase()}`, published.sections);
+      sections += published.sections.length;
+      const notes = published.sections.slice(0, 10).map((s, i) => ({
+        type: i % 3 === 0 ? 'bookmark' : 'note',
+        epub_key: key,
+        note_class: `note-${key}-${i}`,
+        section: Number(s.section_id),
+        chapter: s.chapter_id,
+        chapter_title: s.chapter_title,
+        subchapter: s.subchapter_id,
+        subchapter_title: s.subchapter_title,
+        note_element_text: s.text_content.slice(0, 40),
+        highlight_color: 'highlight_yellow',
+        note_text: i % 3 === 0 ? '' : `Checked on site ${i}; see the team's log.`,
+      }));
+      await put(`ANNOTATIONS_${key.toUpperCase()}`, notes);
+      catalog.push({ epub_key: key, title: published.metadata.title || key, subtitle: '', epub_type: 'Field Guide' });
+      keys.push(key);
+    }
+  }
+  const sample = JSON.parse(await readFile(path.resolve(__dirname, '../content/catalog.json'), 'utf8')) as { videos: unknown[] };
+  await put('EPUBS', catalog);
+  await put('DOWNLOADED_EPUBS', keys);
+  await put('VIDEOS', sample.videos);
+  await put('NOTEPAD_NOTES', Array.from({ length: 40 }, (_, i) => ({ note_class: `pad-${i}`, note_title: `Kit check ${i}`, note_text: 'Two ropes, four carabiners, edge pads.' })));
+  return { epubs: keys.length, sections, bytes };
+}
+
+/** Reads and parses every value the search reads, once, from the same store. */
+async function baseline(ctx: NodeContext): Promise<number> {
+  const start = performance.now();
+  const keys = selectedKeys(await ctx.store.keys(), '');
+  for (const key of ['EPUBS', 'DOWNLOADED_EPUBS', 'VIDEOS', 'NOTEPAD_NOTES', ...keys]) JSON.parse((await ctx.store.get(key)) ?? 'null');
+  return performance.now() - start;
+}
+
+async function main(): Promise<void> {
+  const ctx = await createNodeContext();
+  let replied = 0;
+  let lastReply = '';
+  ctx.post = (text) => {
+    replied = performance.now();
+    lastReply = text;
+  };
+  const stored = await storeEverything(ctx);
+  /** To the reply, and then to the end of the work that follows it (the lowering of what was read). */
+  const timedSearch = async (onMessage: (data: unknown) => Promise<void>, term: string) => {
+    const start = performance.now();
+    await onMessage(JSON.stringify({ action: 'search', search_term: term, single_epub_search: '' }));
+    return [replied - start, performance.now() - replied] as const;
+  };
+  const hits = () => Object.values(JSON.parse(lastReply) as Record<string, string[]>).reduce((n, list) => n + list.length, 0);
+
+  console.log(`${stored.epubs} ePubs, ${stored.sections} sections, ${(stored.bytes / 1e6).toFixed(1)} MB stored; medians of ${RUNS} runs after ${WARM_UP} to warm up, alternating with the baseline`);
+  for (const [what, term] of [
+    ['few hits', 'mechanical advantage'],
+    ['stops at 50', 'the'],
+  ] as const) {
+    const base: number[] = [];
+    // The first search of a screen, its second, and one after those (the data unchanged throughout).
+    const rounds: number[][] = [[], [], []];
+    const afterFirst: number[] = [];
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      collect();
+      const b = await baseline(ctx);
+      collect();
+      const onMessage = createSearchHandler(ctx);
+      const times = [];
+      for (let round = 0; round < rounds.length; round++) times.push(await timedSearch(onMessage, term));
+      if (run < WARM_UP) continue;
+      base.push(b);
+      times.forEach(([toReply], i) => rounds[i]?.push(toReply));
+      afterFirst.push(times[0]?.[1] ?? NaN);
+    }
+    const b = median(base);
+    const figure = (times: number[]) => `${ms(median(times))} (${(median(times) / b).toFixed(2)}x)`;
+    console.log(
+      `${what} ("${term}", ${hits()} results): read and parse ${ms(b)}; to the reply: first search ${figure(rounds[0] ?? [])}` +
+        ` (then ${ms(median(afterFirst))} of lowering after its reply), second ${figure(rounds[1] ?? [])}, later ${figure(rounds[2] ?? [])}; aim at most 1.5x`,
+    );
+  }
+  await ctx.dispose();
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
