@@ -12,7 +12,6 @@ export function termMatch(term: string): TermMatch {
   const lower = term.toLowerCase();
   if (lower === '') return () => true;
   const inLowerCase: TermMatch = (text) => text.toLowerCase().includes(lower);
-  // eslint-disable-next-line no-control-regex
   if (!/^[\x00-\x7f]*$/.test(lower)) return inLowerCase;
   // The first of either: an occurrence, or a character that needs the comparison in lower case.
   const pattern = new RegExp(`${lower.replace(PATTERN_CHARACTERS, '\\$&')}|[${LOWERS_INTO_ASCII}]`, 'i');
