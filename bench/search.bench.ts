@@ -1,8 +1,8 @@
 // A search on the Search screen over every ePub at hand, all of them downloaded: the sample guides
 // and manuals and the test fixtures, their section texts stored as a download stores them. Timed
 // from the "search" request to its reply, against reading and parsing the same stored values once
-// (the baseline), in the same run, alternating. Two searches: one with few hits, which reads
-// everything, and one that stops at 50 results.
+// (the baseline), in the same run, alternating. Searches with few hits, which read everything (one
+// of them for a text outside ASCII, which is compared in lower case), and one that stops at 50.
 // Run: node --expose-gc --import tsx bench/search.bench.ts [runs]
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -92,6 +92,7 @@ async function main(): Promise<void> {
   console.log(`${stored.epubs} ePubs, ${stored.sections} sections, ${(stored.bytes / 1e6).toFixed(1)} MB stored; medians of ${RUNS} runs after ${WARM_UP} to warm up, alternating with the baseline`);
   for (const [what, term] of [
     ['few hits', 'mechanical advantage'],
+    ['few hits, a search text outside ASCII', 'smörgåsbord'],
     ['stops at 50', 'the'],
   ] as const) {
     const base: number[] = [];

@@ -105,13 +105,27 @@ interface Matching {
 /**
  * Whether one of the record's fields holds the search text. The fields are read in order until
  * one holds it, each of them a text or the end of the search. In a list that the source keeps,
- * the record's fields are lowered once, after a reply, and compared as they are from then on.
+ * each record's fields are lowered once and compared as they are from then on: after the reply,
+ * or at once when the match would lower them anyway.
  */
 function holdsTerm(record: Record<string, unknown>, fields: readonly string[], where: string, m: Matching, list: StoredList, at: number): boolean {
   const known = list.lowered?.[at];
   if (known !== undefined) return known.some((text) => text.includes(m.lowerTerm));
-  for (const field of fields) if (m.match(textOf(record, field, where))) return true;
+  if (m.match.lowers && list.lowered !== undefined) {
+    const lower = loweredFields(record, fields);
+    if (lower !== undefined) {
+      list.lowered[at] = lower;
+      return lower.some((text) => text.includes(m.lowerTerm));
+    }
+  }
+  for (const field of fields) if (m.match.test(textOf(record, field, where))) return true;
   return false;
+}
+
+/** The lower case of the record's fields, when they are all texts. */
+function loweredFields(record: Record<string, unknown>, fields: readonly string[]): string[] | undefined {
+  const texts = fields.map((field) => record[field]);
+  return texts.every((text): text is string => typeof text === 'string') ? texts.map((text) => text.toLowerCase()) : undefined;
 }
 
 /** Lowers the matched fields of every record of the lists that are kept, where they are all texts. */
@@ -120,9 +134,7 @@ function lowerKept(read: Matching['read']): void {
     const lowered = list.lowered;
     if (lowered === undefined) continue;
     list.items.forEach((item, at) => {
-      if (lowered[at] !== undefined || !isObject(item)) return;
-      const texts = fields.map((field) => item[field]);
-      if (texts.every((text): text is string => typeof text === 'string')) lowered[at] = texts.map((text) => text.toLowerCase());
+      if (lowered[at] === undefined && isObject(item)) lowered[at] = loweredFields(item, fields);
     });
   }
 }

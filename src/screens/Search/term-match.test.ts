@@ -10,11 +10,11 @@ test('finds exactly the texts whose lower case holds the search text in lower ca
   const terms = ['mechanical advantage', 'MECH', 'k', 'K', '\u212A', 'kelvin', 'i', 'I', 'İ', 'stan', 'ς', 'σ', 'ss', 'ß', 'é', 'É', 'ω', 'ǆ', '(b*c.)?', '.', '*', '\\', 'a', '😀', '\t', 'e\nl'];
   for (const term of terms) {
     const match = termMatch(term);
-    for (const text of texts) assert.equal(match(text), text.toLowerCase().includes(term.toLowerCase()), `${JSON.stringify(term)} in ${JSON.stringify(text)}`);
+    for (const text of texts) assert.equal(match.test(text), text.toLowerCase().includes(term.toLowerCase()), `${JSON.stringify(term)} in ${JSON.stringify(text)}`);
   }
 });
 
 test('an empty search text is in every text', () => {
-  assert.ok(termMatch('')(''));
-  assert.ok(termMatch('')('rope'));
+  assert.ok(termMatch('').test(''));
+  assert.ok(termMatch('').test('rope'));
 });

@@ -6,18 +6,25 @@
 const PATTERN_CHARACTERS = /[.*+?^${}()|[\]\\]/g;
 const LOWERS_INTO_ASCII = '\u0130\u212A';
 
-export type TermMatch = (text: string) => boolean;
+export interface TermMatch {
+  test(text: string): boolean;
+  /** Whether the test lowers each text it is given (a search text whose lower case is not ASCII). */
+  lowers: boolean;
+}
 
 export function termMatch(term: string): TermMatch {
   const lower = term.toLowerCase();
-  if (lower === '') return () => true;
-  const inLowerCase: TermMatch = (text) => text.toLowerCase().includes(lower);
-  if (!/^[\x00-\x7f]*$/.test(lower)) return inLowerCase;
+  const inLowerCase = (text: string) => text.toLowerCase().includes(lower);
+  if (!/^[\x00-\x7f]*$/.test(lower)) return { test: inLowerCase, lowers: true };
+  if (lower === '') return { test: () => true, lowers: false };
   // The first of either: an occurrence, or a character that needs the comparison in lower case.
   const pattern = new RegExp(`${lower.replace(PATTERN_CHARACTERS, '\\$&')}|[${LOWERS_INTO_ASCII}]`, 'i');
-  return (text) => {
-    const found = pattern.exec(text);
-    if (found === null) return false;
-    return LOWERS_INTO_ASCII.includes(found[0]) ? inLowerCase(text) : true;
+  return {
+    test: (text) => {
+      const found = pattern.exec(text);
+      if (found === null) return false;
+      return LOWERS_INTO_ASCII.includes(found[0]) ? inLowerCase(text) : true;
+    },
+    lowers: false,
   };
 }
