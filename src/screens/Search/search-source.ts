@@ -39,17 +39,6 @@ export function parseStoredList(key: string, text: string | null): unknown[] | n
   return value;
 }
 
-/** Reads and parses every list afresh. */
-export function storeSource(store: KeyValueStore): SearchSource {
-  return {
-    keys: () => store.keys(),
-    list: async (key) => {
-      const items = parseStoredList(key, await store.get(key));
-      return items === null ? null : { items };
-    },
-  };
-}
-
 /** Reads every list afresh and parses only what changed since it was last read. */
 export function keptStoreSource(store: KeyValueStore): SearchSource {
   const kept = new Map<string, { text: string; list: StoredList }>();
