@@ -59,9 +59,9 @@ describe('excerpt', () => {
     for (let n = 0; n < 300; n++) {
       const text = Array.from({ length: 20 + ((n * 37) % 90) }, (_, i) => words[(i * 7 + n * 3) % words.length]).join(' ');
       for (const term of ['rope', 'edge', 'an', '', 'rope anchor', 'none']) {
-        const design = cutHighlighted(text, term);
-        if (/<\/?b?$/.test(design)) continue;
-        assert.equal(excerpt(text, term), design, `${JSON.stringify(text)} / ${term}`);
+        const cut = cutHighlighted(text, term);
+        if (/<\/?b?$/.test(cut)) continue;
+        assert.equal(excerpt(text, term), cut, `${JSON.stringify(text)} / ${term}`);
       }
     }
   });
