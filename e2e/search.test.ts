@@ -1,6 +1,6 @@
 // Searching in the web edition as a user does: a notepad note written in My Notes is found from
 // the header's search button and opens in My Notes; a passage of a downloaded field guide is
-// found and opens in the reader at its section with the words marked, and the reader's own
+// found and opens in the reader at its section, and the reader's own
 // search finds another passage of that book and brings the same reader there.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
@@ -47,12 +47,12 @@ describe('Search', { timeout: 600_000 }, () => {
 
   const group = (frame: Frame, name: string) => frame.getByRole('region', { name: new RegExp(`^${name} \\d+$`) });
 
-  /** The reader's frame, once it shows the section with the search text marked in it. */
+  /** The reader's frame, once it shows the section. */
   async function readerAt(section: string): Promise<Frame> {
     const element = page.locator(frameSelector(`ePubs/${KEY}.html`)).first();
     await element.waitFor({ state: 'visible', timeout: 30_000 });
     const frame = await eventually(async () => (await (await element.elementHandle())?.contentFrame()) ?? undefined, 'the reader');
-    await frame.waitForSelector(`section.epub-section[data-section-id="${section}"] mark.reader-search-hit`);
+    await frame.waitForSelector(`section.epub-section[data-section-id="${section}"]`);
     return frame;
   }
 
@@ -87,7 +87,7 @@ describe('Search', { timeout: 600_000 }, () => {
     assert.equal(new URL(page.url()).searchParams.get('note_class'), String(stored[0]?.note_class));
   });
 
-  it('finds a passage of a downloaded guide and opens the reader there with it marked; the reader\'s search goes on in that book', async () => {
+  it('finds a passage of a downloaded guide and opens the reader at its section; the reader\'s search goes on in that book', async () => {
     await openDrawerItem(page, 'Field Guides');
     const guides = await pageFrame(page, 'FieldGuides/index.html');
     await guides.locator(`[data-epub-id="${KEY}"]`).getByRole('button', { name: 'Download', exact: true }).click();
@@ -104,7 +104,7 @@ describe('Search', { timeout: 600_000 }, () => {
 
     await sections.getByText('Jump to section').click();
     const reader = await readerAt('2');
-    assert.equal((await reader.textContent('mark.reader-search-hit'))?.toLowerCase(), 'independent ropes');
+    assert.match((await reader.textContent('section.epub-section')) ?? '', /independent ropes/i);
 
     // The reader's search opens Search ePub over it, for this book only.
     await reader.click('[data-reader="search"]');
@@ -116,8 +116,8 @@ describe('Search', { timeout: 600_000 }, () => {
     await group(inBook, 'Sections').locator('.result').click();
 
     // Back in the same reader, which jumps to the other passage.
-    await reader.waitForSelector('section.epub-section[data-section-id="3"] mark.reader-search-hit');
-    assert.equal((await reader.textContent('mark.reader-search-hit'))?.toLowerCase(), 'rescue leader');
+    await reader.waitForSelector('section.epub-section[data-section-id="3"]');
+    assert.match((await reader.textContent('section.epub-section')) ?? '', /rescue leader/i);
     assert.ok(!reader.isDetached(), 'the reader was not opened anew');
     assert.equal(await page.locator(frameSelector(SEARCH)).count(), 0, 'the reader is in front');
   });

@@ -2,6 +2,7 @@
 // video, My Notes at a notepad note. Every value comes from the page's request, which took it
 // from the result's data attributes.
 import { epubMainPage } from '../../content/epub-downloads';
+import { isUsableEpubKey } from '../../core/epub-key';
 import type { EPubJump, SectionValue } from '../../core/routes';
 import type { Context } from '../../platform/types';
 
@@ -31,16 +32,16 @@ export function openResult(ctx: Pick<Context, 'navigation' | 'files' | 'log'>, r
     case 'epub':
     case 'note': {
       const key = request.epub_key;
-      if (typeof key !== 'string') {
-        ctx.log.debug(`navigate to a ${request.type} without an ePub key`);
+      // The key names the reader's file: nothing else may be opened through it.
+      if (typeof key !== 'string' || !isUsableEpubKey(key)) {
+        ctx.log.debug(`navigate to a ${request.type} without a usable ePub key`);
         return;
       }
-      // A section opens with the search text marked in it; a note is found by its class.
-      const term = request.type === 'epub' && typeof request.search_term === 'string' ? request.search_term : '';
+      // The reader opens at the section, or at the note by its class; it is told no text to mark.
       ctx.navigation.navigate('ePub', {
         epub_id: key,
         epub_uri: epubMainPage(ctx.files.documentDirectory, key),
-        ...jump(request, term),
+        ...jump(request, ''),
       });
       return;
     }

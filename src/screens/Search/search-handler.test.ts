@@ -329,31 +329,27 @@ describe('Search screen', () => {
     const drawerParams = (name: string) => ctx.navigation.state().routes[0]?.state?.routes.find((r) => r.name === name)?.params;
     const place = { epub_key: 'fg2026', section: '4', chapter_id: '2', subchapter_id: '-1' };
 
-    test('a section opens the reader there, with the text that was searched for', async () => {
-      await send({ action: 'navigate', type: 'epub', ...place, note_class: '', search_term: 'rope' });
-      assert.deepEqual(ctx.navigation.stack(), ['Vexlo Field Guide', 'ePub']);
-      assert.deepEqual(readerParams(), {
-        epub_id: 'fg2026',
-        epub_uri: `${ctx.files.documentDirectory}Offline/ePubs/fg2026.html`,
-        search_term: 'rope',
-        section: '4',
-        chapter_id: '2',
-        subchapter_id: '-1',
-        note_class: '',
-      });
+    const readerAt = (noteClass: string) => ({
+      epub_id: 'fg2026',
+      epub_uri: `${ctx.files.documentDirectory}Offline/ePubs/fg2026.html`,
+      search_term: '',
+      section: '4',
+      chapter_id: '2',
+      subchapter_id: '-1',
+      note_class: noteClass,
     });
 
-    test('a note opens the reader at the note, found by its class', async () => {
+    test('a section or a note opens the reader at its place, with no text to mark', async () => {
+      await send({ action: 'navigate', type: 'epub', ...place, note_class: '', search_term: 'rope' });
+      assert.deepEqual(ctx.navigation.stack(), ['Vexlo Field Guide', 'ePub']);
+      assert.deepEqual(readerParams(), readerAt(''));
       await send({ action: 'navigate', type: 'note', ...place, note_class: 'note-7', search_term: 'rope' });
-      assert.deepEqual(readerParams(), {
-        epub_id: 'fg2026',
-        epub_uri: `${ctx.files.documentDirectory}Offline/ePubs/fg2026.html`,
-        search_term: '',
-        section: '4',
-        chapter_id: '2',
-        subchapter_id: '-1',
-        note_class: 'note-7',
-      });
+      assert.deepEqual(readerParams(), readerAt('note-7'));
+    });
+
+    test('an ePub key that names no ePub opens nothing', async () => {
+      for (const epub_key of ['../Settings/index', 'FG 2026', 7]) await send({ action: 'navigate', type: 'epub', ...place, epub_key, note_class: '' });
+      assert.deepEqual(ctx.navigation.stack(), ['Vexlo Field Guide']);
     });
 
     test('a video opens the Videos screen at it; a notepad note opens My Notes at it', async () => {
