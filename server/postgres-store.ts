@@ -1,5 +1,6 @@
 // Devices and usage records in PostgreSQL, for any number of server processes on one database. Each
 // process holds a pool of connections; every write is one statement, and so its own transaction.
+// The tables are in schema.ts: an upload's records are kept as arrays, one row per kind.
 import pg from 'pg';
 import type { DeviceRow, Store, UsageBatch, UsageRow } from './db';
 import { MIGRATIONS, type Migration, pendingMigrations } from './schema';
@@ -56,17 +57,14 @@ const UPSERT_DEVICE = {
     ON CONFLICT (uuid) DO UPDATE SET push_token = excluded.push_token, network_status = excluded.network_status, last_seen = excluded.last_seen`,
 };
 
-/**
- * An upload is one statement: its rows come as arrays, unnested in their order, so that however many
- * records an upload holds it costs one round trip and commits whole or not at all.
- */
-const INSERT_UPLOAD = {
-  name: 'vexlo-insert-upload',
-  text: `INSERT INTO usage_records (kind, device_uuid, device, record, datestamp, received_at)
-    SELECT r.kind, $1, $2, r.record, r.datestamp, $3
-    FROM unnest($4::text[], $5::text[], $6::float8[]) WITH ORDINALITY AS r(kind, record, datestamp, n)
-    ORDER BY r.n`,
-};
+/** An upload is one statement, and so one transaction: a row for each kind of record it holds. */
+const insertBatches = (rows: number) => ({
+  name: `vexlo-insert-batches-${rows}`,
+  text: `INSERT INTO usage_batches (kind, device_uuid, device, received_at, records, datestamps) VALUES ${Array.from(
+    { length: rows },
+    (_, i) => `($${4 + 3 * i}, $1, $2, $3, $${5 + 3 * i}, $${6 + 3 * i})`,
+  ).join(', ')}`,
+});
 
 export async function openPostgresStore(settings: PostgresSettings): Promise<Store> {
   const pool = new pg.Pool({
@@ -92,22 +90,18 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
       await pool.query({ ...UPSERT_DEVICE, values: [uuid, pushToken, networkStatus, now] });
     },
     storeUsageBatches: async (batches: UsageBatch[], uuid, device, now) => {
-      const kinds: string[] = [];
-      const texts: string[] = [];
-      const stamps: Array<number | null> = [];
+      const values: unknown[] = [uuid, device, now];
+      let rows = 0;
       for (const { kind, records } of batches) {
-        for (const r of records) {
-          kinds.push(kind);
-          texts.push(r.text);
-          stamps.push(r.datestamp);
-        }
+        if (records.length === 0) continue;
+        values.push(kind, records.map((r) => r.text), records.map((r) => r.datestamp));
+        rows++;
       }
-      if (texts.length === 0) return;
-      await pool.query({ ...INSERT_UPLOAD, values: [uuid, device, now, kinds, texts, stamps] });
+      if (rows > 0) await pool.query({ ...insertBatches(rows), values });
     },
     listDevices: async () =>
       (await pool.query<DeviceRow>('SELECT uuid, push_token, network_status, first_seen, last_seen FROM devices ORDER BY first_seen, uuid')).rows,
-    listUsage: async () => (await pool.query<UsageRow>('SELECT kind, device_uuid, device, record, datestamp, received_at FROM usage_records ORDER BY id')).rows,
+    listUsage: async () => (await pool.query<UsageRow>('SELECT kind, device_uuid, device, record, datestamp, received_at FROM usage_records ORDER BY batch_id, position')).rows,
     close: () => pool.end(),
   };
 }

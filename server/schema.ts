@@ -31,7 +31,11 @@ export const MIGRATIONS: readonly Migration[] = [
         datestamp INTEGER,
         received_at INTEGER NOT NULL
       );`,
-    // A record's datestamp is whatever number the device sent: a double, as JavaScript and SQLite hold it.
+    // An upload is one row per kind of record: its records in their order, as arrays, which the
+    // database keeps compressed. Uploads arrive by the thousand a second from many servers at once;
+    // a row per record would make each of them queue for the same table and index pages, record by
+    // record. The view gives the records as the SQLite table holds them. A record's datestamp is
+    // whatever number the device sent: a double, as JavaScript and SQLite hold it.
     postgres: `
       CREATE TABLE devices (
         uuid text PRIMARY KEY,
@@ -40,15 +44,18 @@ export const MIGRATIONS: readonly Migration[] = [
         first_seen bigint NOT NULL,
         last_seen bigint NOT NULL
       );
-      CREATE TABLE usage_records (
+      CREATE TABLE usage_batches (
         id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
         kind text NOT NULL CHECK (kind IN ('pageview', 'event')),
         device_uuid text NOT NULL,
         device text NOT NULL,
-        record text NOT NULL,
-        datestamp double precision,
-        received_at bigint NOT NULL
-      );`,
+        received_at bigint NOT NULL,
+        records text[] NOT NULL CHECK (array_position(records, NULL) IS NULL),
+        datestamps double precision[] NOT NULL CHECK (cardinality(datestamps) = cardinality(records))
+      );
+      CREATE VIEW usage_records AS
+        SELECT b.id AS batch_id, r.position, b.kind, b.device_uuid, b.device, r.record, r.datestamp, b.received_at
+        FROM usage_batches b, unnest(b.records, b.datestamps) WITH ORDINALITY AS r(record, datestamp, position);`,
   },
 ];
 

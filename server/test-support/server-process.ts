@@ -30,7 +30,9 @@ export async function freePort(): Promise<number> {
 export async function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
   const port = settings.PORT ?? String(await freePort());
   const origin = `http://127.0.0.1:${port}`;
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+  // The server ends with the process that started it, however that one ends: its standard input closes then.
+  const main = `process.stdin.on('end', () => process.exit(1)).resume(); require(${JSON.stringify(path.join(__dirname, '..', 'main.ts'))});`;
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', '-e', main], {
     env: { ...process.env, HOST: '127.0.0.1', PUBLIC_URL: origin, LOG_REQUESTS: '', ...settings, PORT: port },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
