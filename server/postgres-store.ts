@@ -82,7 +82,8 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
     await migrate(pool, settings.migrations ?? MIGRATIONS);
   } catch (err) {
     await pool.end();
-    throw err;
+    // Said at start, where the operator looks: which database, and why.
+    throw new Error(`${describeUrl(settings.url)}: ${(err as Error).message}`, { cause: err });
   }
   return {
     location: describeUrl(settings.url),
