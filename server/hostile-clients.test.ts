@@ -188,7 +188,7 @@ describe('what the server logs and how it refuses', () => {
       assert.equal(await updateCheck(server), 200);
       assert.equal(lines.length, 0, JSON.stringify(lines));
       // The store can no longer write, as with a full disk.
-      server.store.close();
+      await server.store.close();
       const res = await fetch(`${server.url}latest_content_rn.php`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'uuid=x' });
       assert.equal(res.status, 500);
       assert.deepEqual(await res.json(), { error: 'server error' });
