@@ -133,11 +133,10 @@ export class Reader {
     // starts no script, and the page's policy would stop one.
     element.innerHTML = data.html;
     const parts: Node[] = [];
+    // The book's title heads its first section; the page holds it once, wherever it stands.
     if (data.index === 0 && this.header) {
-      const header = this.header.cloneNode(true) as HTMLElement;
-      header.removeAttribute('id');
-      header.setAttribute('data-reader-ui', '');
-      parts.push(header);
+      this.header.setAttribute('data-reader-ui', '');
+      parts.push(this.header);
     }
     parts.push(element);
     if (data.index + 1 < data.count) {
