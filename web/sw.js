@@ -29,7 +29,11 @@ self.addEventListener('install', function (event) {
       .then(function (cache) {
         return Promise.all(
           PRECACHE.map(function (path) {
-            return cache.add(new Request(path, { cache: 'reload' })).catch(function () {
+            // A name with the content's digest in it never changes its content: the copy the page
+            // has just loaded serves, instead of a second download that competes with the app's
+            // first start. Every other file is fetched afresh.
+            var named = /^\/(_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.[^./]+$)/.test(path) || /-[0-9a-f]{32}\.js$/.test(path);
+            return cache.add(new Request(path, { cache: named ? 'force-cache' : 'reload' })).catch(function () {
               return undefined;
             });
           }),
