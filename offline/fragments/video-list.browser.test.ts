@@ -1,47 +1,17 @@
 // The Videos page in a real browser, inside a host page that plays the shell: what a user sees
 // and what the page sends for each text the shell posts.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { hostPage, servePagesInBrowser, type PagesInBrowser } from '../test-support/pages-in-browser';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import { pageInHost } from '../test-support/pages-in-browser';
 
-const HOST_PAGE = hostPage('/Videos/index.html', { parse: true, frameStyle: 'border:0;width:390px;height:800px' });
-
-interface HostWindow {
-  received: Array<Record<string, unknown>>;
-  shell(text: string): void;
-}
 
 describe('the Videos page', () => {
-  let pages: PagesInBrowser | undefined;
-  let browser: Browser;
-  let origin: string;
-  let page: Page;
-  let frame: FrameLocator;
+  const host = pageInHost('/Videos/index.html', 'border:0;width:390px;height:800px');
+  const { shell, received, sent } = host;
 
-  before(async () => {
-    pages = await servePagesInBrowser({ '/host.html': HOST_PAGE });
-    ({ origin, browser } = pages);
-  });
-  after(() => pages?.close());
-  beforeEach(async () => {
-    page = await browser.newPage();
-    await page.goto(`${origin}/host.html`);
-    frame = page.frameLocator('#page');
-    await sent(1);
-  });
-  afterEach(() => page.close());
-
-  const item = (id: number) => frame.locator(`[data-video-id="${id}"]`);
-  const shell = (message: object) => page.evaluate((t) => (window as unknown as HostWindow).shell(t), JSON.stringify(message));
-  const received = () => page.evaluate(() => (window as unknown as HostWindow).received);
-  async function sent(count: number) {
-    await page.waitForFunction((n) => (window as unknown as HostWindow).received.length >= n, count);
-    return received();
-  }
-  const inState = (id: number, state: string) => frame.locator(`[data-video-id="${id}"][data-state="${state}"]`).waitFor();
+  const item = (id: number) => host.frame.locator(`[data-video-id="${id}"]`);  const inState = (id: number, state: string) => host.frame.locator(`[data-video-id="${id}"][data-state="${state}"]`).waitFor();
   const buttons = async (id: number) => (await item(id).locator('.actions button:visible, .confirm button:visible').allTextContents()).map((t) => t.trim());
-  const shown = async () => (await frame.locator('[data-video-id]:visible').evaluateAll((items) => items.map((i) => i.getAttribute('data-video-id'))));
+  const shown = async () => (await host.frame.locator('[data-video-id]:visible').evaluateAll((items) => items.map((i) => i.getAttribute('data-video-id'))));
   const initialize = (fields: object = {}) => shell({ action: 'initialize', pinned_videos: [], downloaded_videos: [], ...fields });
 
   test('asks to be initialized as it loads, then marks the pinned and downloaded videos it is told of', async () => {
@@ -64,7 +34,7 @@ describe('the Videos page', () => {
     assert.deepEqual(await buttons(2), ['Play', 'Cancel']);
     for (const [length, percent] of [['90px', '25'], ['57px', '75'], ['41px', '100']] as const) {
       await shell({ action: 'download_progress', download_progress: length, video_id: 2 });
-      await frame.locator(`[data-video-id="2"] [aria-valuenow="${percent}"]`).waitFor();
+      await host.frame.locator(`[data-video-id="2"] [aria-valuenow="${percent}"]`).waitFor();
     }
     assert.equal(await item(2).locator('.status').textContent(), 'Downloading… 100%');
     assert.ok(((await item(2).getByRole('progressbar').boundingBox())?.height ?? 0) >= 10, 'a bar that can be seen');
@@ -77,14 +47,14 @@ describe('the Videos page', () => {
     await initialize();
     await item(1).getByRole('button', { name: 'Download' }).click();
     for (let i = 0; i < 3; i++) await shell({ action: 'download_progress', download_progress: '106px', video_id: 1 });
-    await frame.locator('[data-video-id="1"] .progress[data-unknown="1"]').waitFor();
+    await host.frame.locator('[data-video-id="1"] .progress[data-unknown="1"]').waitFor();
     assert.equal(await item(1).locator('.status').textContent(), 'Downloading…');
   });
 
   test('progress shows a download the page did not start, as after a reload', async () => {
     await initialize();
     await shell({ action: 'download_progress', download_progress: '74px', video_id: '12' });
-    await frame.locator('[data-video-id="12"][data-state="downloading"] [aria-valuenow="49"]').waitFor();
+    await host.frame.locator('[data-video-id="12"][data-state="downloading"] [aria-valuenow="49"]').waitFor();
   });
 
   test('Cancel frees the item at once; late progress and both cancelled texts leave it free, and it downloads again', async () => {
@@ -117,27 +87,27 @@ describe('the Videos page', () => {
       { action: 'pinned_video', video_id: 2 },
       { action: 'unpinned_video', video_id: 2 },
     ]);
-    await frame.getByLabel('Pinned').check();
+    await host.frame.getByLabel('Pinned').check();
     assert.deepEqual(await shown(), ['1']);
-    assert.equal(await frame.locator('#count').textContent(), '1 video');
-    await frame.getByLabel('Pinned').uncheck();
-    await frame.getByLabel('Downloaded').check();
+    assert.equal(await host.frame.locator('#count').textContent(), '1 video');
+    await host.frame.getByLabel('Pinned').uncheck();
+    await host.frame.getByLabel('Downloaded').check();
     assert.deepEqual(await shown(), ['12']);
     await shell({ action: 'finished', video_id: 2 });
     await inState(2, 'downloaded');
     assert.deepEqual(await shown(), ['2', '12']);
-    await frame.getByRole('button', { name: 'Clear' }).click();
+    await host.frame.getByRole('button', { name: 'Clear' }).click();
     assert.deepEqual(await shown(), ['1', '2', '12']);
   });
 
   test('the video to scroll to is marked and brought into view, also past a filter that hid it', async () => {
     await initialize();
-    await frame.getByLabel('Pinned').check();
+    await host.frame.getByLabel('Pinned').check();
     assert.deepEqual(await shown(), []);
     await shell({ action: 'scroll_to_video_id', video_id: 12 });
-    await frame.locator('[data-video-id="12"].target[aria-current="true"]').waitFor();
+    await host.frame.locator('[data-video-id="12"].target[aria-current="true"]').waitFor();
     assert.ok(await item(12).isVisible());
-    assert.equal(await frame.getByLabel('Pinned').isChecked(), false);
+    assert.equal(await host.frame.getByLabel('Pinned').isChecked(), false);
     const inView = await item(12).evaluate((element) => {
       const box = element.getBoundingClientRect();
       return box.top >= 0 && box.top < window.innerHeight;
@@ -145,21 +115,21 @@ describe('the Videos page', () => {
     assert.ok(inView, 'in view');
     // Opened at another video, the mark moves there.
     await initialize({ scroll_to_video_id: '2' });
-    await frame.locator('[data-video-id="2"].target').waitFor();
-    assert.equal(await frame.locator('.item.target').count(), 1);
+    await host.frame.locator('[data-video-id="2"].target').waitFor();
+    assert.equal(await host.frame.locator('.item.target').count(), 1);
   });
 
   test('Play sends play_video and plays the copy on the device when there is one, the address otherwise', async () => {
     await initialize({ downloaded_videos: [12] });
     await inState(12, 'downloaded');
-    const source = () => frame.locator('#video').evaluate((v: HTMLVideoElement) => v.src);
+    const source = () => host.frame.locator('#video').evaluate((v: HTMLVideoElement) => v.src);
     await item(12).getByRole('button', { name: 'Play', exact: true }).click();
-    assert.equal(await source(), `${origin}/Videos/video_12.mp4`);
-    await frame.getByRole('button', { name: 'Close' }).click();
+    assert.equal(await source(), `${host.origin}/Videos/video_12.mp4`);
+    await host.frame.getByRole('button', { name: 'Close' }).click();
     await item(1).getByRole('button', { name: 'Play Video 1' }).click();
     assert.equal(await source(), 'http://127.0.0.1:8787/wp-content/themes/vexlo/Offline/Videos/video_1.mp4');
     // Nothing answers there: the page says what is needed.
-    await frame.getByText('This video needs a network connection').waitFor();
+    await host.frame.getByText('This video needs a network connection').waitFor();
     assert.deepEqual((await sent(3)).slice(1), [
       { action: 'play_video', video_id: 12 },
       { action: 'play_video', video_id: 1 },
@@ -186,7 +156,7 @@ describe('the Videos page', () => {
     await initialize({ downloaded_videos: [12] });
     await inState(12, 'downloaded');
     await item(2).getByRole('button', { name: 'Download' }).click();
-    for (const control of await frame.locator('button:visible, label.toggle:visible, select:visible').all()) {
+    for (const control of await host.frame.locator('button:visible, label.toggle:visible, select:visible').all()) {
       const box = await control.boundingBox();
       assert.ok(box && box.height >= 48 && box.width >= 48, `${await control.textContent()}: ${JSON.stringify(box)}`);
     }

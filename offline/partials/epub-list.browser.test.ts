@@ -1,53 +1,22 @@
 // The Field Guides page in a real browser, inside a host page that plays the shell: what a
 // user sees and what the page sends for each text the shell posts.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { hostPage, servePagesInBrowser, type PagesInBrowser } from '../test-support/pages-in-browser';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import { pageInHost } from '../test-support/pages-in-browser';
 
-const HOST_PAGE = hostPage('/FieldGuides/index.html', { parse: true, frameStyle: 'border:0;width:390px;height:800px' });
-
-interface HostWindow {
-  received: Array<Record<string, unknown>>;
-  shell(text: string): void;
-}
 
 describe('the Field Guides page', () => {
-  let pages: PagesInBrowser | undefined;
-  let browser: Browser;
-  let origin: string;
-  let page: Page;
-  let frame: FrameLocator;
+  const host = pageInHost('/FieldGuides/index.html', 'border:0;width:390px;height:800px');
+  const { shell, received, sent } = host;
 
-  before(async () => {
-    pages = await servePagesInBrowser({ '/host.html': HOST_PAGE });
-    ({ origin, browser } = pages);
-  });
-  after(() => pages?.close());
-  beforeEach(async () => {
-    page = await browser.newPage();
-    await page.goto(`${origin}/host.html`);
-    frame = page.frameLocator('#page');
-    await sent(1);
-  });
-  afterEach(() => page.close());
-
-  const item = (key: string) => frame.locator(`[data-epub-id="${key}"]`);
-  const shell = (text: string) => page.evaluate((t) => (window as unknown as HostWindow).shell(t), text);
-  const received = () => page.evaluate(() => (window as unknown as HostWindow).received);
-  /** Waits until the page has sent `count` messages, and gives them. */
-  async function sent(count: number) {
-    await page.waitForFunction((n) => (window as unknown as HostWindow).received.length >= n, count);
-    return received();
-  }
-  const stateOf = (key: string) => item(key).getAttribute('data-state');
+  const item = (key: string) => host.frame.locator(`[data-epub-id="${key}"]`);  const stateOf = (key: string) => item(key).getAttribute('data-state');
   const visibleButtons = async (key: string) => (await item(key).locator('button:visible').allTextContents()).map((t) => t.trim()).filter(Boolean);
 
   test('asks for the downloaded list as it loads and shows Download or Open and Delete by it', async () => {
     assert.deepEqual(await received(), [{ action: 'get_downloaded_epubs' }]);
     assert.deepEqual(await visibleButtons('fg2026'), ['Title fg2026', 'Download']);
     await shell('downloaded_epubs|["fg2024","elsewhere"]');
-    await frame.locator('[data-epub-id="fg2024"][data-state="downloaded"]').waitFor();
+    await host.frame.locator('[data-epub-id="fg2024"][data-state="downloaded"]').waitFor();
     assert.deepEqual(await visibleButtons('fg2024'), ['Title fg2024', 'Open', 'Delete']);
     assert.equal(await stateOf('fg2026'), 'none');
   });
@@ -59,18 +28,18 @@ describe('the Field Guides page', () => {
     const bar = item('fg2026').getByRole('progressbar');
     for (const [length, percent] of [['90px', '25'], ['57px', '75'], ['41px', '100']] as const) {
       await shell(`${length}|fg2026`);
-      await frame.locator(`[data-epub-id="fg2026"] [aria-valuenow="${percent}"]`).waitFor();
+      await host.frame.locator(`[data-epub-id="fg2026"] [aria-valuenow="${percent}"]`).waitFor();
     }
     assert.match((await item('fg2026').locator('.status').textContent()) ?? '', /100%/);
     assert.ok(((await bar.boundingBox())?.height ?? 0) >= 10, 'a bar that can be seen');
     await shell('finished|fg2026');
-    await frame.locator('[data-epub-id="fg2026"][data-state="downloaded"]').waitFor();
+    await host.frame.locator('[data-epub-id="fg2026"][data-state="downloaded"]').waitFor();
     assert.deepEqual(await visibleButtons('fg2026'), ['Title fg2026', 'Open', 'Delete']);
   });
 
   test('a progress text shows a download the page did not start, as after a reload', async () => {
     await shell('74px|fg2024');
-    await frame.locator('[data-epub-id="fg2024"][data-state="downloading"] [aria-valuenow="49"]').waitFor();
+    await host.frame.locator('[data-epub-id="fg2024"][data-state="downloading"] [aria-valuenow="49"]').waitFor();
   });
 
   test('Cancel frees the item at once and late texts of that download do not bring the bar back', async () => {
@@ -99,7 +68,7 @@ describe('the Field Guides page', () => {
 
   test('cover, title and Open all send view_epub; the shell decides what follows', async () => {
     await shell('downloaded_epubs|["fg2026"]');
-    await frame.locator('[data-epub-id="fg2026"][data-state="downloaded"]').waitFor();
+    await host.frame.locator('[data-epub-id="fg2026"][data-state="downloaded"]').waitFor();
     await item('fg2026').locator('.cover').click();
     await item('fg2026').getByRole('button', { name: 'Title fg2026', exact: true }).click();
     await item('fg2026').getByRole('button', { name: 'Open', exact: true }).click();
@@ -115,7 +84,7 @@ describe('the Field Guides page', () => {
 
   test('Delete asks first; Keep changes nothing; Delete in the question removes it', async () => {
     await shell('downloaded_epubs|["fg2026"]');
-    await frame.locator('[data-epub-id="fg2026"][data-state="downloaded"]').waitFor();
+    await host.frame.locator('[data-epub-id="fg2026"][data-state="downloaded"]').waitFor();
     await item('fg2026').getByRole('button', { name: 'Delete' }).click();
     const question = item('fg2026').getByRole('group', { name: 'Delete Title fg2026?' });
     await question.waitFor();
@@ -131,9 +100,9 @@ describe('the Field Guides page', () => {
 
   test('every button is at least 48 px high and wide', async () => {
     await shell('downloaded_epubs|["fg2026"]');
-    await frame.locator('[data-epub-id="fg2026"][data-state="downloaded"]').waitFor();
+    await host.frame.locator('[data-epub-id="fg2026"][data-state="downloaded"]').waitFor();
     await item('fg2024').getByRole('button', { name: 'Download' }).click();
-    for (const button of await frame.locator('button:visible').all()) {
+    for (const button of await host.frame.locator('button:visible').all()) {
       const box = await button.boundingBox();
       assert.ok(box && box.height >= 48 && box.width >= 48, `${await button.textContent()}: ${JSON.stringify(box)}`);
     }

@@ -3,7 +3,9 @@
 // a same-origin iframe as the web edition does.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser } from 'playwright-core';
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach } from 'node:test';
+import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 import { packagedLocalPath } from '../packaged-table';
 import { loadPageSources, renderPages } from '../pages';
 import { testCatalog } from '../test-catalog';
@@ -55,4 +57,72 @@ export async function servePagesInBrowser(extra: Readonly<Record<string, string>
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/** One page of the tree in its host page, fresh for every test of the suite that made it. */
+export interface PageInHost {
+  /** Where the pages are served. */
+  readonly origin: string;
+  /** The host page of the current test. */
+  readonly page: Page;
+  /** The page under test, in the host's iframe. */
+  readonly frame: FrameLocator;
+  /** Posts to the page as the shell does: a text as it is, anything else as its JSON text. */
+  shell(message: object | string): Promise<void>;
+  /** What the page has sent so far, parsed. */
+  received(): Promise<Array<Record<string, unknown>>>;
+  /** Waits until the page has sent `count` messages, and gives them. */
+  sent(count: number): Promise<Array<Record<string, unknown>>>;
+  /** Everything the page has sent by now: a probe sent through its bridge arrives after all of it. */
+  sentSoFar(): Promise<Array<Record<string, unknown>>>;
+}
+
+interface HostWindow {
+  received: Array<Record<string, unknown>>;
+  shell(text: string): void;
+}
+
+/**
+ * Registers, in the calling suite, the hooks that serve the pages, open `pagePath` in a host page
+ * for each test and wait for the page's first message (it says it is ready).
+ */
+export function pageInHost(pagePath: string, frameStyle: string): PageInHost {
+  let pages: PagesInBrowser | undefined;
+  let page: Page | undefined;
+  const current = (): Page => page ?? assert.fail('no page is open: use it inside a test');
+  before(async () => {
+    pages = await servePagesInBrowser({ '/host.html': hostPage(pagePath, { parse: true, frameStyle }) });
+  });
+  after(() => pages?.close());
+  beforeEach(async () => {
+    page = await (pages ?? assert.fail('the pages are not served')).browser.newPage();
+    await page.goto(`${pages?.origin ?? ''}/host.html`);
+    await session.sent(1);
+  });
+  afterEach(() => page?.close());
+  const session: PageInHost = {
+    get origin() {
+      return pages?.origin ?? assert.fail('the pages are not served');
+    },
+    get page() {
+      return current();
+    },
+    get frame() {
+      return current().frameLocator('#page');
+    },
+    shell: (message) => current().evaluate((t) => (window as unknown as HostWindow).shell(t), typeof message === 'string' ? message : JSON.stringify(message)),
+    received: () => current().evaluate(() => (window as unknown as HostWindow).received),
+    async sent(count) {
+      await current().waitForFunction((n) => (window as unknown as HostWindow).received.length >= n, count);
+      return session.received();
+    },
+    async sentSoFar() {
+      const count = (await session.received()).length;
+      await session.frame.locator('body').evaluate(() => (window as unknown as { send(m: object): void }).send({ action: 'probe' }));
+      const all = await session.sent(count + 1);
+      await current().evaluate(() => (window as unknown as HostWindow).received.pop());
+      return all.slice(0, -1);
+    },
+  };
+  return session;
 }

@@ -2,18 +2,11 @@
 // the user types, the results it shows for the shell's replies, what a tap sends, and the page
 // as Search ePub once the route reply names the book.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
 import type { AnnotationRecord, EpubCatalogEntry, EpubSectionRecord, VideoCatalogEntry } from '../../../src/core/records';
 import { noteResult, notepadResult, sectionResult, videoResult } from '../../../src/screens/Search/search-fragments';
-import { hostPage, servePagesInBrowser, type PagesInBrowser } from '../../test-support/pages-in-browser';
+import { pageInHost } from '../../test-support/pages-in-browser';
 
-const HOST_PAGE = hostPage('/Search/index.html', { parse: true, frameStyle: 'border:0;width:360px;height:740px' });
-
-interface HostWindow {
-  received: Array<Record<string, unknown>>;
-  shell(text: string): void;
-}
 
 const BOOK = { epub_key: 'fg2026', title: 'Rope Rescue Field Guide', subtitle: '2026 Edition' } as EpubCatalogEntry;
 const section = (id: number, text: string): EpubSectionRecord => ({
@@ -39,49 +32,18 @@ function reply(term: string, kinds: { epubs?: number; notes?: boolean; notepad?:
 }
 
 describe('the Search page', () => {
-  let pages: PagesInBrowser | undefined;
-  let browser: Browser;
-  let origin: string;
-  let page: Page;
-  let frame: FrameLocator;
-
-  before(async () => {
-    pages = await servePagesInBrowser({ '/host.html': HOST_PAGE });
-    ({ origin, browser } = pages);
-  });
-  after(() => pages?.close());
-  beforeEach(async () => {
-    page = await browser.newPage();
-    await page.goto(`${origin}/host.html`);
-    frame = page.frameLocator('#page');
-    await sent(1);
-  });
-  afterEach(() => page.close());
-
-  const shell = (message: object) => page.evaluate((t) => (window as unknown as HostWindow).shell(t), JSON.stringify(message));
-  const received = () => page.evaluate(() => (window as unknown as HostWindow).received);
-  async function sent(count: number) {
-    await page.waitForFunction((n) => (window as unknown as HostWindow).received.length >= n, count);
-    return received();
-  }
-  /** Everything the page has sent by now: a probe sent through its bridge arrives after all of it. */
-  async function sentSoFar() {
-    const count = (await received()).length;
-    await frame.locator('body').evaluate(() => (window as unknown as { send(m: object): void }).send({ action: 'probe' }));
-    const all = await sent(count + 1);
-    await page.evaluate(() => (window as unknown as HostWindow).received.pop());
-    return all.slice(0, -1);
-  }
+  const host = pageInHost('/Search/index.html', 'border:0;width:360px;height:740px');
+  const { shell, sent, sentSoFar } = host;
   const searches = async () => (await sentSoFar()).filter((m) => m.action === 'search');
-  const box = () => frame.getByRole('searchbox', { name: 'Search for' });
-  const status = () => frame.getByRole('status');
-  const group = (name: string) => frame.getByRole('region', { name: new RegExp(`^${name} \\d+$`) });
+  const box = () => host.frame.getByRole('searchbox', { name: 'Search for' });
+  const status = () => host.frame.getByRole('status');
+  const group = (name: string) => host.frame.getByRole('region', { name: new RegExp(`^${name} \\d+$`) });
   const results = (name: string) => group(name).locator('.result');
 
   test('asks for its route as it loads and shows a hint, with the box ready for typing', async () => {
     assert.deepEqual(await sentSoFar(), [{ action: 'get_route_info' }]);
     assert.match((await status().textContent()) ?? '', /^Type a word to search your downloaded field guides and manuals/);
-    assert.equal(await frame.locator('.group:visible').count(), 0);
+    assert.equal(await host.frame.locator('.group:visible').count(), 0);
     assert.ok(await box().evaluate((input) => input === document.activeElement));
   });
 
@@ -90,12 +52,12 @@ describe('the Search page', () => {
     assert.deepEqual(await searches(), [{ action: 'search', search_term: 'r', single_epub_search: '' }]);
     await box().pressSequentially('op');
     assert.equal((await searches()).length, 1, 'nothing more while the shell answers');
-    assert.equal(await frame.locator('#results').getAttribute('aria-busy'), 'true');
+    assert.equal(await host.frame.locator('#results').getAttribute('aria-busy'), 'true');
 
     await shell(reply('r', { epubs: 3 }));
     const after = await searches();
     assert.deepEqual(after.slice(1), [{ action: 'search', search_term: 'rop', single_epub_search: '' }]);
-    assert.equal(await frame.locator('.result').count(), 0, 'the results of "r" are not shown');
+    assert.equal(await host.frame.locator('.result').count(), 0, 'the results of "r" are not shown');
 
     await shell(reply('rop', { epubs: 1 }));
     await results('Sections').first().waitFor();
@@ -104,17 +66,17 @@ describe('the Search page', () => {
     // Spaces added at the ends do not change the search.
     await box().pressSequentially('  ');
     assert.equal((await searches()).length, 2);
-    assert.equal(await frame.locator('#results').getAttribute('aria-busy'), 'false');
+    assert.equal(await host.frame.locator('#results').getAttribute('aria-busy'), 'false');
   });
 
   test('a text cleared while the shell searches shows the hint, and the late reply changes nothing', async () => {
     await box().fill('rope');
     await sent(2);
-    await frame.getByRole('button', { name: 'Clear the search' }).click();
+    await host.frame.getByRole('button', { name: 'Clear the search' }).click();
     await shell(reply('rope', { epubs: 2 }));
     assert.deepEqual((await searches()).map((m) => m.search_term), ['rope']);
     assert.match((await status().textContent()) ?? '', /^Type a word/);
-    assert.equal(await frame.locator('.result').count(), 0);
+    assert.equal(await host.frame.locator('.result').count(), 0);
   });
 
   test('results are grouped by kind with their counts; stored markup shows as text', async () => {
@@ -122,26 +84,26 @@ describe('the Search page', () => {
     await sent(2);
     await shell(reply('rope', { epubs: 2, notes: true, notepad: true }));
     await results('Sections').first().waitFor();
-    const headings = await frame.locator('.group:visible h2').allTextContents();
+    const headings = await host.frame.locator('.group:visible h2').allTextContents();
     assert.deepEqual(headings.map((h) => h.replace(/\s+/g, ' ').trim()), ['Sections 2', 'Notes 1', 'Notepad notes 1']);
     assert.equal(await group('Videos').count(), 0, 'an empty kind is not shown');
     assert.equal(await status().textContent(), '4 results for “rope”.');
     assert.equal(await results('Notes').locator('.search_result_excerpt').textContent(), HOSTILE);
     assert.equal(await results('Notes').locator('.search_result_excerpt b').textContent(), 'rope');
     assert.equal(await results('Notes').locator('img').count(), 2, 'the icons only');
-    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+    assert.equal(await host.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
   });
 
   test('nothing found says so; 50 results say that more may exist', async () => {
     await box().fill('zzz');
     await sent(2);
     await shell(reply('zzz'));
-    await frame.getByText('Nothing found for “zzz”.', { exact: false }).waitFor();
-    assert.equal(await frame.locator('.group:visible').count(), 0);
+    await host.frame.getByText('Nothing found for “zzz”.', { exact: false }).waitFor();
+    assert.equal(await host.frame.locator('.group:visible').count(), 0);
     await box().fill('rope');
     await sent(3);
     await shell(reply('rope', { epubs: 48, notepad: true, videos: 1 }));
-    await frame.getByText('The first 50 results for “rope”.', { exact: false }).waitFor();
+    await host.frame.getByText('The first 50 results for “rope”.', { exact: false }).waitFor();
   });
 
   test('a tap on a result sends navigate with its kind, its place and the text it was found by', async () => {
@@ -169,8 +131,8 @@ describe('the Search page', () => {
     await sent(2);
     await shell(reply('rope', { epubs: 1, notes: true, notepad: true, videos: 1 }));
     await results('Videos').waitFor();
-    const boxes = [await box().boundingBox(), await frame.getByRole('button', { name: 'Clear the search' }).boundingBox()];
-    for (const result of await frame.locator('.result').all()) boxes.push(await result.boundingBox());
+    const boxes = [await box().boundingBox(), await host.frame.getByRole('button', { name: 'Clear the search' }).boundingBox()];
+    for (const result of await host.frame.locator('.result').all()) boxes.push(await result.boundingBox());
     assert.equal(boxes.length, 6);
     for (const b of boxes) assert.ok(b && b.height >= 48 && b.width >= 48, JSON.stringify(b));
   });
@@ -180,13 +142,13 @@ describe('the Search page', () => {
 
     test('shows the book it searches and searches only that book', async () => {
       await shell(route);
-      await frame.getByRole('heading', { name: 'Search this book' }).waitFor();
-      assert.equal(await frame.locator('#scope').textContent(), 'Rope Rescue Field Guide 2026 Edition');
+      await host.frame.getByRole('heading', { name: 'Search this book' }).waitFor();
+      assert.equal(await host.frame.locator('#scope').textContent(), 'Rope Rescue Field Guide 2026 Edition');
       assert.equal(await status().textContent(), 'Type a word to search Rope Rescue Field Guide 2026 Edition.');
       await box().fill('rope');
       assert.deepEqual(await searches(), [{ action: 'search', search_term: 'rope', single_epub_search: 'fg2026' }]);
       await shell(reply('rope', { epubs: 1 }));
-      await frame.getByText('1 result for “rope” in Rope Rescue Field Guide 2026 Edition.').waitFor();
+      await host.frame.getByText('1 result for “rope” in Rope Rescue Field Guide 2026 Edition.').waitFor();
     });
 
     test('a search sent before the route reply is sent again for the book', async () => {
@@ -195,7 +157,7 @@ describe('the Search page', () => {
       await shell(route);
       await shell(reply('rope', { epubs: 1, notepad: true }));
       assert.deepEqual((await searches()).map((m) => m.single_epub_search), ['', 'fg2026']);
-      assert.equal(await frame.locator('.result').count(), 0, 'the results of everything are not shown');
+      assert.equal(await host.frame.locator('.result').count(), 0, 'the results of everything are not shown');
     });
   });
 });

@@ -2,19 +2,13 @@
 // shell's own fragments make: the filters and the sort, the notepad editor adding, editing and
 // deleting (after asking), the jump to an ePub note, and the note the screen is opened at.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { hostPage, servePagesInBrowser, type PagesInBrowser } from '../../../offline/test-support/pages-in-browser';
+import { describe, test } from 'node:test';
+import { pageInHost } from '../../../offline/test-support/pages-in-browser';
 import type { AnnotationRecord, NotepadNote } from '../../core/records';
 import { annotationEntry, notepadEntry } from './note-fragments';
 
-const HOST_PAGE = hostPage('/Notes/index.html', { parse: true, frameStyle: 'border:0;width:390px;height:800px' });
 const HOSTILE = '<img src=x onerror="window.ran=1">';
 
-interface HostWindow {
-  received: Array<Record<string, unknown>>;
-  shell(text: string): void;
-}
 
 const T = 1_750_000_000_000;
 
@@ -50,45 +44,22 @@ const NOTES = [
 ];
 
 describe('the My Notes page', () => {
-  let pages: PagesInBrowser | undefined;
-  let browser: Browser;
-  let origin: string;
-  let page: Page;
-  let frame: FrameLocator;
-
-  before(async () => {
-    pages = await servePagesInBrowser({ '/host.html': HOST_PAGE });
-    ({ origin, browser } = pages);
-  });
-  after(() => pages?.close());
-  beforeEach(async () => {
-    page = await browser.newPage();
-    await page.goto(`${origin}/host.html`);
-    frame = page.frameLocator('#page');
-    await sent(1);
-  });
-  afterEach(() => page.close());
-
-  const shell = (message: object) => page.evaluate((t) => (window as unknown as HostWindow).shell(t), JSON.stringify(message));
-  const received = () => page.evaluate(() => (window as unknown as HostWindow).received);
-  async function sent(count: number) {
-    await page.waitForFunction((n) => (window as unknown as HostWindow).received.length >= n, count);
-    return received();
-  }
+  const host = pageInHost('/Notes/index.html', 'border:0;width:390px;height:800px');
+  const { shell, received, sent } = host;
   /** The note classes of the entries shown, top to bottom. */
-  const shown = () => frame.locator('.entry:visible .icon_container').evaluateAll((items) => items.map((i) => i.getAttribute('data-note-class')));
-  const entry = (noteClass: string) => frame.locator('.entry', { has: frame.locator(`[data-note-class="${noteClass}"]`) });
+  const shown = () => host.frame.locator('.entry:visible .icon_container').evaluateAll((items) => items.map((i) => i.getAttribute('data-note-class')));
+  const entry = (noteClass: string) => host.frame.locator('.entry', { has: host.frame.locator(`[data-note-class="${noteClass}"]`) });
   const list = async (notes: string[] = NOTES, extra: object = {}) => {
     await shell({ notes, ...extra });
-    await frame.locator('.entry').nth(notes.length - 1).waitFor({ state: 'attached' });
+    await host.frame.locator('.entry').nth(notes.length - 1).waitFor({ state: 'attached' });
   };
-  const editor = () => frame.getByRole('dialog');
+  const editor = () => host.frame.getByRole('dialog');
 
   test('asks for the notes as it loads, and lists them newest first', async () => {
     assert.deepEqual(await received(), [{ action: 'get_notes' }]);
     await list();
     assert.deepEqual(await shown(), ['pad-2', 'um-1', 'pad-1', 'fg-1']);
-    assert.equal(await frame.locator('#count').textContent(), '4 notes');
+    assert.equal(await host.frame.locator('#count').textContent(), '4 notes');
   });
 
   test('filters by kind and sorts by the time of the last change', async () => {
@@ -100,24 +71,23 @@ describe('the My Notes page', () => {
       ['All', ['pad-2', 'um-1', 'pad-1', 'fg-1']],
     ];
     for (const [name, expected] of filters) {
-      await frame.getByRole('button', { name, exact: true }).click();
+      await host.frame.getByRole('button', { name, exact: true }).click();
       assert.deepEqual(await shown(), expected, name);
-      assert.equal(await frame.getByRole('button', { name, exact: true }).getAttribute('aria-pressed'), 'true');
+      assert.equal(await host.frame.getByRole('button', { name, exact: true }).getAttribute('aria-pressed'), 'true');
     }
-    await frame.getByRole('button', { name: 'Notepad', exact: true }).click();
-    assert.equal(await frame.locator('#count').textContent(), '2 of 4 notes');
-    await frame.getByLabel('Sort').selectOption('oldest');
+    await host.frame.getByRole('button', { name: 'Notepad', exact: true }).click();
+    assert.equal(await host.frame.locator('#count').textContent(), '2 of 4 notes');
+    await host.frame.getByLabel('Sort').selectOption('oldest');
     assert.deepEqual(await shown(), ['pad-1', 'pad-2']);
-    await frame.getByRole('button', { name: 'All', exact: true }).click();
+    await host.frame.getByRole('button', { name: 'All', exact: true }).click();
     assert.deepEqual(await shown(), ['fg-1', 'pad-1', 'um-1', 'pad-2']);
   });
 
   test('the filter and the sort are kept when the page is loaded again', async () => {
     await list();
-    await frame.getByRole('button', { name: 'Notepad', exact: true }).click();
-    await frame.getByLabel('Sort').selectOption('oldest');
-    await page.reload();
-    frame = page.frameLocator('#page');
+    await host.frame.getByRole('button', { name: 'Notepad', exact: true }).click();
+    await host.frame.getByLabel('Sort').selectOption('oldest');
+    await host.page.reload();
     await sent(1);
     await list();
     assert.deepEqual(await shown(), ['pad-1', 'pad-2']);
@@ -125,14 +95,14 @@ describe('the My Notes page', () => {
 
   test('an empty list says how notes are made; a filter that leaves nothing offers all notes', async () => {
     await shell({ notes: [] });
-    const empty = frame.locator('#empty');
+    const empty = host.frame.locator('#empty');
     await empty.waitFor();
     assert.match((await empty.textContent()) ?? '', /Select a passage.*New note/s);
     await list([padNote('pad-1', {})]);
     assert.ok(await empty.isHidden());
-    await frame.getByRole('button', { name: 'Field guides', exact: true }).click();
-    assert.equal(await frame.locator('#filtered-empty-text').textContent(), 'No notes from field guides.');
-    await frame.getByRole('button', { name: 'Show all notes' }).click();
+    await host.frame.getByRole('button', { name: 'Field guides', exact: true }).click();
+    assert.equal(await host.frame.locator('#filtered-empty-text').textContent(), 'No notes from field guides.');
+    await host.frame.getByRole('button', { name: 'Show all notes' }).click();
     assert.deepEqual(await shown(), ['pad-1']);
   });
 
@@ -152,7 +122,7 @@ describe('the My Notes page', () => {
 
   test('New note adds a note with its title, text and colour, then lists the notes again when told to', async () => {
     await list();
-    await frame.getByRole('button', { name: 'New note' }).first().click();
+    await host.frame.getByRole('button', { name: 'New note' }).first().click();
     assert.equal(await editor().getByRole('heading').textContent(), 'New note');
     assert.ok(await editor().getByRole('button', { name: 'Delete' }).isHidden(), 'a new note has nothing to delete');
     await editor().getByRole('button', { name: 'Save' }).click();
@@ -176,7 +146,7 @@ describe('the My Notes page', () => {
     assert.match(String(noteClass), /^notepad_\d{13}_[a-z0-9]+$/);
     assert.ok(await editor().isHidden());
 
-    await frame.getByRole('button', { name: 'New note' }).first().click();
+    await host.frame.getByRole('button', { name: 'New note' }).first().click();
     await editor().getByLabel('Title', { exact: true }).fill('Second');
     await editor().getByRole('button', { name: 'Save' }).click();
     assert.notEqual((await sent(3))[2]?.note_class, noteClass, 'each new note has a class of its own');
@@ -222,11 +192,11 @@ describe('the My Notes page', () => {
     assert.deepEqual((await sent(2))[1], { action: 'delete_note', note_class: 'pad-2' });
     assert.ok(await editor().isHidden());
     assert.deepEqual(await shown(), ['um-1', 'pad-1', 'fg-1']);
-    assert.equal(await frame.locator('#count').textContent(), '3 notes');
+    assert.equal(await host.frame.locator('#count').textContent(), '3 notes');
   });
 
   test('the note named by jump_to_note opens at once in the editor, once per page load', async () => {
-    await frame.getByRole('button', { name: 'Field guides', exact: true }).click();
+    await host.frame.getByRole('button', { name: 'Field guides', exact: true }).click();
     await list(NOTES, { jump_to_note: 'pad-1' });
     await editor().waitFor();
     assert.equal(await editor().getByLabel('Title', { exact: true }).inputValue(), 'Title pad-1');
@@ -240,17 +210,17 @@ describe('the My Notes page', () => {
     await list([padNote('pad-x', { note_title: HOSTILE, note_text: HOSTILE }), epubNote('fg-x', { note_element_text: HOSTILE, note_text: HOSTILE })]);
     assert.equal(await entry('pad-x').locator('.note_title').textContent(), HOSTILE);
     assert.equal(await entry('fg-x').locator('.note_text').textContent(), HOSTILE);
-    assert.equal(await frame.locator('img[src="x"]').count(), 0);
+    assert.equal(await host.frame.locator('img[src="x"]').count(), 0);
     await entry('pad-x').getByRole('button', { name: 'View note' }).click();
     assert.equal(await editor().getByLabel('Title', { exact: true }).inputValue(), HOSTILE);
-    assert.equal(await frame.locator('body').evaluate(() => (window as unknown as { ran?: number }).ran), undefined);
+    assert.equal(await host.frame.locator('body').evaluate(() => (window as unknown as { ran?: number }).ran), undefined);
   });
 
   test('everything a finger presses is at least 48 px high', async () => {
     await list();
     await entry('pad-1').getByRole('button', { name: 'View note' }).click();
     const targets = [
-      ...(await frame.locator('.note_link:visible, .filters button, #sort').all()),
+      ...(await host.frame.locator('.note_link:visible, .filters button, #sort').all()),
       ...(await editor().locator('button:visible, label:has(input[type=radio]), input[type=text]').all()),
     ];
     assert.ok(targets.length > 15);
