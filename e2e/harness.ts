@@ -4,7 +4,9 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
 import { finishWebBuild } from '../web/finish-build';
@@ -82,4 +84,47 @@ export async function eventually<T>(probe: () => T | undefined | Promise<T | und
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`never happened: ${what}`);
+}
+
+/** The app in a fresh browser context for each test of a suite, over one harness for the suite. */
+export interface AppSession {
+  readonly harness: Harness;
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * Registers, in the calling suite, the hooks that start one harness and give every test a fresh
+ * browser context whose page `open` has brought to where the tests begin.
+ */
+export function appInBrowser(open: (page: Page, harness: Harness) => Promise<void>, contextOptions: BrowserContextOptions = {}): AppSession {
+  let harness: Harness | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(async () => {
+    await harness?.close();
+  });
+  beforeEach(async () => {
+    const h = harness ?? assert.fail('the harness did not start');
+    context = await h.browser.newContext(contextOptions);
+    page = await context.newPage();
+    await open(page, h);
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+  return {
+    get harness() {
+      return harness ?? assert.fail('the harness did not start');
+    },
+    get context() {
+      return context ?? assert.fail('no test is running');
+    },
+    get page() {
+      return page ?? assert.fail('no test is running');
+    },
+  };
 }

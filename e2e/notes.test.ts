@@ -3,10 +3,10 @@
 // entries on at the next start; a passage highlighted in a field guide is listed and its
 // "Jump to note" opens the reader at the highlight.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Frame } from 'playwright-core';
 import { frameSelector, openDrawerItem, pageFrame, start, storedValue } from './app-steps';
-import { eventually, startHarness, type Harness } from './harness';
+import { appInBrowser, eventually } from './harness';
 
 const NOTES = 'Notes/index.html';
 const KEY = 'fieldguide_2026';
@@ -15,33 +15,21 @@ const SECTION = 2;
 const PASSAGE = 'independent ropes';
 
 describe('My Notes', { timeout: 600_000 }, () => {
-  let harness: Harness;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(async () => {
-    await harness?.close();
-  });
-  beforeEach(async () => {
-    context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
-    page = await context.newPage();
-    // A user who has been through the welcome flow: a start then keeps the settings as stored.
-    await start(page, `${harness.web.url}/`);
-    const welcome = await pageFrame(page, 'Welcome/index.html');
-    await welcome.getByRole('button', { name: 'I agree' }).click();
-    await (await pageFrame(page, 'WelcomeSettings/index.html')).locator('#continue').click();
-    await page.locator('[data-testid="home-screen"]:visible').waitFor();
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
+  // A user who has been through the welcome flow: a start then keeps the settings as stored.
+  const app = appInBrowser(
+    async (page, harness) => {
+      await start(page, `${harness.web.url}/`);
+      const welcome = await pageFrame(page, 'Welcome/index.html');
+      await welcome.getByRole('button', { name: 'I agree' }).click();
+      await (await pageFrame(page, 'WelcomeSettings/index.html')).locator('#continue').click();
+      await page.locator('[data-testid="home-screen"]:visible').waitFor();
+    },
+    { viewport: { width: 390, height: 844 } },
+  );
 
   async function myNotes(): Promise<Frame> {
-    await openDrawerItem(page, 'My Notes');
-    return pageFrame(page, NOTES);
+    await openDrawerItem(app.page, 'My Notes');
+    return pageFrame(app.page, NOTES);
   }
 
   /** Writes a notepad note in the editor and waits for the list to show it. */
@@ -60,14 +48,14 @@ describe('My Notes', { timeout: 600_000 }, () => {
     await notes.locator('#empty').waitFor();
     await writeNote(notes, 'Anchor check', 'Two bolts, <equalised> & backed up');
 
-    await start(page);
-    const again = page.url().endsWith('/my-notes') ? await pageFrame(page, NOTES) : await myNotes();
+    await start(app.page);
+    const again = app.page.url().endsWith('/my-notes') ? await pageFrame(app.page, NOTES) : await myNotes();
     const entry = again.locator('.entry', { has: again.locator('[data-type="notepad"]') });
     await entry.waitFor();
     assert.equal(await entry.locator('.note_title').textContent(), 'Anchor check');
     assert.equal(await entry.locator('.note_text').textContent(), 'Two bolts, <equalised> & backed up');
     assert.equal(await entry.locator('.note_text').getAttribute('class'), 'note_text highlight_pink');
-    const stored = JSON.parse((await storedValue(page, 'NOTEPAD_NOTES')) ?? '[]') as Array<Record<string, unknown>>;
+    const stored = JSON.parse((await storedValue(app.page, 'NOTEPAD_NOTES')) ?? '[]') as Array<Record<string, unknown>>;
     assert.deepEqual(stored.map((n) => n.note_title), ['Anchor check']);
 
     await entry.getByRole('button', { name: 'View note' }).click();
@@ -75,23 +63,23 @@ describe('My Notes', { timeout: 600_000 }, () => {
   });
 
   it('turns the admin entries of the drawer on at the next start when the admin words are saved as a note', async () => {
-    const drawerItem = (route: string) => page.locator(`[data-testid="drawer-item-${route}"]`);
+    const drawerItem = (route: string) => app.page.locator(`[data-testid="drawer-item-${route}"]`);
     const notes = await myNotes();
     await writeNote(notes, 'Tevyr', 'Plok');
-    await eventually(async () => ((await storedValue(page, 'ADMIN_MODE')) === '1' ? true : undefined), 'admin mode stored');
+    await eventually(async () => ((await storedValue(app.page, 'ADMIN_MODE')) === '1' ? true : undefined), 'admin mode stored');
     // Read once at start-up: the drawer changes only when the app starts again.
-    await page.locator('[data-testid="header-menu"]:visible').first().click();
+    await app.page.locator('[data-testid="header-menu"]:visible').first().click();
     assert.equal(await drawerItem('Admin').count(), 0);
 
-    await start(page);
-    await page.locator('[data-testid="header-menu"]:visible').first().click();
+    await start(app.page);
+    await app.page.locator('[data-testid="header-menu"]:visible').first().click();
     await drawerItem('Admin').filter({ visible: true }).waitFor();
     await drawerItem('Notify').filter({ visible: true }).waitFor();
   });
 
   it('lists a passage highlighted in a field guide, and "Jump to note" opens the reader at it', async () => {
-    await openDrawerItem(page, 'Field Guides');
-    const guides = await pageFrame(page, 'FieldGuides/index.html');
+    await openDrawerItem(app.page, 'Field Guides');
+    const guides = await pageFrame(app.page, 'FieldGuides/index.html');
     const guide = guides.locator(`[data-epub-id="${KEY}"]`);
     await guide.getByRole('button', { name: 'Download', exact: true }).click();
     await guides.locator(`[data-epub-id="${KEY}"][data-state="downloaded"]`).waitFor();
@@ -107,7 +95,7 @@ describe('My Notes', { timeout: 600_000 }, () => {
     assert.notEqual(noteClass, '');
 
     await reader.click('[data-reader="back"]');
-    await pageFrame(page, 'FieldGuides/index.html');
+    await pageFrame(app.page, 'FieldGuides/index.html');
     const notes = await myNotes();
     const entry = notes.locator('.entry', { has: notes.locator(`[data-note-class="${noteClass}"]`) });
     await entry.waitFor();
@@ -123,7 +111,7 @@ describe('My Notes', { timeout: 600_000 }, () => {
 
   /** The reader's frame, once it shows a section. */
   async function readerFrame(): Promise<Frame> {
-    const element = page.locator(frameSelector(`ePubs/${KEY}.html`)).first();
+    const element = app.page.locator(frameSelector(`ePubs/${KEY}.html`)).first();
     await element.waitFor({ state: 'visible', timeout: 30_000 });
     const frame = await eventually(async () => (await (await element.elementHandle())?.contentFrame()) ?? undefined, 'the reader');
     await frame.locator('section.epub-section').first().waitFor();

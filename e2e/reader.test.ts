@@ -2,10 +2,10 @@
 // reader are back on the same words and the same section when the book is opened again from the
 // Field Guides screen, and after the whole app is reloaded, since the shell keeps them in its store.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Frame } from 'playwright-core';
 import { firstStart, frameSelector, goHome, openDrawerItem, pageFrame, start, storedValue } from './app-steps';
-import { eventually, startHarness, type Harness } from './harness';
+import { appInBrowser, eventually } from './harness';
 
 const KEY = 'fieldguide_2026';
 const GUIDES = 'FieldGuides/index.html';
@@ -16,30 +16,13 @@ const PASSAGE = 'independent ropes';
 type Annotation = Record<string, unknown>;
 
 describe('the reader in the web edition', { timeout: 600_000 }, () => {
-  let harness: Harness;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(async () => {
-    await harness?.close();
-  });
-  beforeEach(async () => {
-    context = await harness.browser.newContext();
-    page = await context.newPage();
-    await firstStart(page, harness.web.url);
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
+  const app = appInBrowser((page, harness) => firstStart(page, harness.web.url));
 
   const guide = (frame: Frame) => frame.locator(`[data-epub-id="${KEY}"]`);
 
   async function downloadGuide(): Promise<Frame> {
-    await openDrawerItem(page, 'Field Guides');
-    const guides = await pageFrame(page, GUIDES);
+    await openDrawerItem(app.page, 'Field Guides');
+    const guides = await pageFrame(app.page, GUIDES);
     await guide(guides).getByRole('button', { name: 'Download', exact: true }).click();
     await guides.locator(`[data-epub-id="${KEY}"][data-state="downloaded"]`).waitFor();
     return guides;
@@ -47,7 +30,7 @@ describe('the reader in the web edition', { timeout: 600_000 }, () => {
 
   /** The reader's frame, once it shows the book's first section. */
   async function reader(): Promise<Frame> {
-    const element = page.locator(frameSelector(`ePubs/${KEY}.html`)).first();
+    const element = app.page.locator(frameSelector(`ePubs/${KEY}.html`)).first();
     await element.waitFor({ state: 'visible', timeout: 30_000 });
     const frame = await eventually(async () => (await (await element.elementHandle())?.contentFrame()) ?? undefined, 'the reader');
     await frame.locator('section.epub-section[data-section-id="0"]').waitFor();
@@ -89,7 +72,7 @@ describe('the reader in the web edition', { timeout: 600_000 }, () => {
     frame.$$eval('section.epub-section mark.reader-mark', (found) => found.map((m) => [m.textContent, m.className, m.getAttribute('data-note-class')]));
 
   async function annotations(): Promise<Annotation[]> {
-    return JSON.parse((await storedValue(page, `ANNOTATIONS_${KEY.toUpperCase()}`)) ?? '[]') as Annotation[];
+    return JSON.parse((await storedValue(app.page, `ANNOTATIONS_${KEY.toUpperCase()}`)) ?? '[]') as Annotation[];
   }
 
   /** Highlights the passage and bookmarks its section; returns the highlight's note class. */
@@ -128,7 +111,7 @@ describe('the reader in the web edition', { timeout: 600_000 }, () => {
     const noteClass = await markUp(first);
 
     await first.click('[data-reader="back"]');
-    const guides = await pageFrame(page, GUIDES);
+    const guides = await pageFrame(app.page, GUIDES);
     // The page that drew them is gone: what the next one shows comes from the store.
     await eventually(() => (first.isDetached() ? true : undefined), 'the reader closed');
 
@@ -140,12 +123,12 @@ describe('the reader in the web edition', { timeout: 600_000 }, () => {
     const noteClass = await markUp(frame);
     const before = await annotations();
 
-    await start(page);
+    await start(app.page);
     // Until the welcome flow is finished it comes first at every start; it is left for Home as before.
-    await pageFrame(page, 'Welcome/index.html');
-    await goHome(page);
-    await openDrawerItem(page, 'Field Guides');
-    const reopened = await openFrom(await pageFrame(page, GUIDES));
+    await pageFrame(app.page, 'Welcome/index.html');
+    await goHome(app.page);
+    await openDrawerItem(app.page, 'Field Guides');
+    const reopened = await openFrom(await pageFrame(app.page, GUIDES));
     await expectMarkedUp(reopened, noteClass);
     assert.deepEqual(await annotations(), before);
   });

@@ -3,38 +3,21 @@
 // found and opens in the reader at its section, and the reader's own
 // search finds another passage of that book and brings the same reader there.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Frame } from 'playwright-core';
 import { firstStart, frameSelector, openDrawerItem, pageFrame, storedValue } from './app-steps';
-import { eventually, startHarness, type Harness } from './harness';
+import { appInBrowser, eventually } from './harness';
 
 const SEARCH = 'Search/index.html';
 const KEY = 'fieldguide_2026';
 
 describe('Search', { timeout: 600_000 }, () => {
-  let harness: Harness;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(async () => {
-    await harness?.close();
-  });
-  beforeEach(async () => {
-    context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
-    page = await context.newPage();
-    await firstStart(page, harness.web.url);
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
+  const app = appInBrowser((page, harness) => firstStart(page, harness.web.url), { viewport: { width: 390, height: 844 } });
 
   /** The Search screen, opened with the header's search button. */
   async function searchScreen(): Promise<Frame> {
-    await page.locator('[data-testid="header-search"]:visible').first().click();
-    return pageFrame(page, SEARCH);
+    await app.page.locator('[data-testid="header-search"]:visible').first().click();
+    return pageFrame(app.page, SEARCH);
   }
 
   /** Types `term` into the page's search box and waits for the results that it finds. */
@@ -49,7 +32,7 @@ describe('Search', { timeout: 600_000 }, () => {
 
   /** The reader's frame, once it shows the section. */
   async function readerAt(section: string): Promise<Frame> {
-    const element = page.locator(frameSelector(`ePubs/${KEY}.html`)).first();
+    const element = app.page.locator(frameSelector(`ePubs/${KEY}.html`)).first();
     await element.waitFor({ state: 'visible', timeout: 30_000 });
     const frame = await eventually(async () => (await (await element.elementHandle())?.contentFrame()) ?? undefined, 'the reader');
     await frame.waitForSelector(`section.epub-section[data-section-id="${section}"]`);
@@ -57,15 +40,15 @@ describe('Search', { timeout: 600_000 }, () => {
   }
 
   it('finds a notepad note written in My Notes, and opens it there', async () => {
-    await openDrawerItem(page, 'My Notes');
-    const notes = await pageFrame(page, 'Notes/index.html');
+    await openDrawerItem(app.page, 'My Notes');
+    const notes = await pageFrame(app.page, 'Notes/index.html');
     await notes.getByRole('button', { name: 'New note' }).first().click();
     const writing = notes.getByRole('dialog');
     await writing.getByLabel('Title', { exact: true }).fill('Anchor check');
     await writing.getByLabel('Note', { exact: true }).fill('Two bolts, <equalised> & backed up');
     await writing.getByRole('button', { name: 'Save' }).click();
     await notes.locator('.entry .note_title', { hasText: 'Anchor check' }).waitFor();
-    const stored = JSON.parse((await storedValue(page, 'NOTEPAD_NOTES')) ?? '[]') as Array<{ note_class: unknown }>;
+    const stored = JSON.parse((await storedValue(app.page, 'NOTEPAD_NOTES')) ?? '[]') as Array<{ note_class: unknown }>;
     assert.equal(stored.length, 1);
 
     // As long as a person takes: My Notes draws its page anew, and with it the note a route names,
@@ -80,16 +63,16 @@ describe('Search', { timeout: 600_000 }, () => {
     assert.equal(await search.locator('.group:visible').count(), 1, 'nothing else holds the text');
 
     await result.click();
-    await page.waitForURL((url) => url.pathname.endsWith('/my-notes'));
+    await app.page.waitForURL((url) => url.pathname.endsWith('/my-notes'));
     // The page is drawn anew for the route: the frame that shows it is looked up as it is waited for.
-    const editor = page.frameLocator(frameSelector('Notes/index.html')).getByRole('dialog');
+    const editor = app.page.frameLocator(frameSelector('Notes/index.html')).getByRole('dialog');
     assert.equal(await editor.getByLabel('Note', { exact: true }).inputValue(), 'Two bolts, <equalised> & backed up');
-    assert.equal(new URL(page.url()).searchParams.get('note_class'), String(stored[0]?.note_class));
+    assert.equal(new URL(app.page.url()).searchParams.get('note_class'), String(stored[0]?.note_class));
   });
 
   it('finds a passage of a downloaded guide and opens the reader at its section; the reader\'s search goes on in that book', async () => {
-    await openDrawerItem(page, 'Field Guides');
-    const guides = await pageFrame(page, 'FieldGuides/index.html');
+    await openDrawerItem(app.page, 'Field Guides');
+    const guides = await pageFrame(app.page, 'FieldGuides/index.html');
     await guides.locator(`[data-epub-id="${KEY}"]`).getByRole('button', { name: 'Download', exact: true }).click();
     await guides.locator(`[data-epub-id="${KEY}"][data-state="downloaded"]`).waitFor();
 
@@ -108,7 +91,7 @@ describe('Search', { timeout: 600_000 }, () => {
 
     // The reader's search opens Search ePub over it, for this book only.
     await reader.click('[data-reader="search"]');
-    const inBook = await pageFrame(page, SEARCH);
+    const inBook = await pageFrame(app.page, SEARCH);
     await inBook.getByRole('heading', { name: 'Search this book' }).waitFor();
     assert.equal(await inBook.locator('#scope').textContent(), 'Rope Rescue Field Guide 2026 Edition');
     await searchFor(inBook, 'rescue leader');
@@ -119,6 +102,6 @@ describe('Search', { timeout: 600_000 }, () => {
     await reader.waitForSelector('section.epub-section[data-section-id="3"]');
     assert.match((await reader.textContent('section.epub-section')) ?? '', /rescue leader/i);
     assert.ok(!reader.isDetached(), 'the reader was not opened anew');
-    assert.equal(await page.locator(frameSelector(SEARCH)).count(), 0, 'the reader is in front');
+    assert.equal(await app.page.locator(frameSelector(SEARCH)).count(), 0, 'the reader is in front');
   });
 });
