@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { frameSelector, openDrawerItem, pageFrame, start, storedValue } from './app-steps';
+import { selectInSection } from '../server/test-support/reader-host';
 import { appInBrowser, eventually } from './harness';
 
 const NOTES = 'Notes/index.html';
@@ -88,7 +89,7 @@ describe('My Notes', { timeout: 600_000 }, () => {
     await reader.click('[data-reader="contents"]');
     await reader.click(`.reader-toc a[data-section-id="${SECTION}"]`);
     await reader.waitForSelector(`section.epub-section[data-section-id="${SECTION}"]`);
-    await select(reader, PASSAGE);
+    await selectInSection(reader, PASSAGE);
     await reader.click('[data-sheet="selection"] [data-colour="highlight_green"]');
     const mark = await reader.waitForSelector('section.epub-section mark.reader-mark.highlight_green');
     const noteClass = (await mark.getAttribute('data-note-class')) ?? '';
@@ -118,23 +119,4 @@ describe('My Notes', { timeout: 600_000 }, () => {
     return frame;
   }
 
-  /** Selects the first occurrence of `words` in the section shown, as a finger would, and waits for the sheet. */
-  async function select(frame: Frame, words: string): Promise<void> {
-    await frame.evaluate((w) => {
-      const section = document.querySelector('section.epub-section');
-      const walker = document.createTreeWalker(section ?? document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const at = node.nodeValue?.indexOf(w) ?? -1;
-        if (at < 0) continue;
-        const range = document.createRange();
-        range.setStart(node, at);
-        range.setEnd(node, at + w.length);
-        getSelection()?.removeAllRanges();
-        getSelection()?.addRange(range);
-        return;
-      }
-      throw new Error(`"${w}" is not in the section`);
-    }, words);
-    await frame.waitForSelector('[data-sheet="selection"]');
-  }
 });

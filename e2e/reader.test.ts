@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { firstStart, frameSelector, goHome, openDrawerItem, pageFrame, start, storedValue } from './app-steps';
+import { selectInSection } from '../server/test-support/reader-host';
 import { appInBrowser, eventually } from './harness';
 
 const KEY = 'fieldguide_2026';
@@ -48,25 +49,6 @@ describe('the reader in the web edition', { timeout: 600_000 }, () => {
     await frame.waitForSelector(`section.epub-section[data-section-id="${index}"]`);
   }
 
-  /** Selects the first occurrence of `words` in the section shown, as a finger would, and waits for the sheet. */
-  async function select(frame: Frame, words: string): Promise<void> {
-    await frame.evaluate((w) => {
-      const section = document.querySelector('section.epub-section');
-      const walker = document.createTreeWalker(section ?? document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const at = node.nodeValue?.indexOf(w) ?? -1;
-        if (at < 0) continue;
-        const range = document.createRange();
-        range.setStart(node, at);
-        range.setEnd(node, at + w.length);
-        getSelection()?.removeAllRanges();
-        getSelection()?.addRange(range);
-        return;
-      }
-      throw new Error(`"${w}" is not in the section`);
-    }, words);
-    await frame.waitForSelector('[data-sheet="selection"]');
-  }
 
   const marks = (frame: Frame) =>
     frame.$$eval('section.epub-section mark.reader-mark', (found) => found.map((m) => [m.textContent, m.className, m.getAttribute('data-note-class')]));
@@ -78,7 +60,7 @@ describe('the reader in the web edition', { timeout: 600_000 }, () => {
   /** Highlights the passage and bookmarks its section; returns the highlight's note class. */
   async function markUp(frame: Frame): Promise<string> {
     await goTo(frame, SECTION);
-    await select(frame, PASSAGE);
+    await selectInSection(frame, PASSAGE);
     await frame.click('[data-sheet="selection"] [data-colour="highlight_green"]');
     await frame.waitForSelector('section.epub-section mark.reader-mark.highlight_green');
     await frame.click('[data-reader="bookmark"]');

@@ -110,3 +110,31 @@ export async function startReaderHost(
     },
   };
 }
+
+/**
+ * Selects the `nth` occurrence (from 0) of `words` in the section the reader shows, as a finger
+ * would, and waits for the sheet that a selection brings up.
+ */
+export async function selectInSection(frame: Frame, words: string, nth = 0): Promise<void> {
+  await frame.evaluate(
+    ([w, n]) => {
+      const section = document.querySelector('section.epub-section');
+      const walker = document.createTreeWalker(section ?? document.body, NodeFilter.SHOW_TEXT);
+      let left = n;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (let at = node.nodeValue?.indexOf(w) ?? -1; at >= 0; at = node.nodeValue?.indexOf(w, at + 1) ?? -1) {
+          if (left-- > 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + w.length);
+          getSelection()?.removeAllRanges();
+          getSelection()?.addRange(range);
+          return;
+        }
+      }
+      throw new Error(`"${w}" is not in the section ${n + 1} times`);
+    },
+    [words, nth] as const,
+  );
+  await frame.waitForSelector('[data-sheet="selection"]');
+}

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { FIXTURE_EPUBS } from '../../test-support/content-fixture';
 import { makeEpub } from '../test-epub';
-import { startReaderHost, type ReaderHost } from '../../test-support/reader-host';
+import { selectInSection, startReaderHost, type ReaderHost } from '../../test-support/reader-host';
 
 /** The sample content with its catalogue, which names the field guides. */
 const SAMPLE_CONTENT = path.resolve(__dirname, '../../../content');
@@ -27,27 +27,6 @@ function knotsBook(version: 'first' | 'longer' | 'without'): Uint8Array {
       { name: 'three.xhtml', body: '<h1>Loops</h1><p>The figure eight on a bight makes a fixed loop.</p>' },
     ],
   });
-}
-
-/** Selects the first occurrence of `words` in the section shown, as a finger would. */
-async function select(frame: Frame, words: string): Promise<void> {
-  await frame.evaluate((w) => {
-    const section = document.querySelector('section.epub-section');
-    const walker = document.createTreeWalker(section ?? document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.nodeValue?.indexOf(w) ?? -1;
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + w.length);
-      const selection = getSelection();
-      selection?.removeAllRanges();
-      selection?.addRange(range);
-      return;
-    }
-    throw new Error(`"${w}" is not on the page`);
-  }, words);
-  await frame.waitForSelector('[data-sheet="selection"]');
 }
 
 const marked = (frame: Frame) => frame.$$eval('section.epub-section mark.reader-mark', (marks) => marks.map((m) => [m.textContent, m.className, m.getAttribute('data-note-class')]));
@@ -101,7 +80,7 @@ describe('reading a sample field guide', () => {
   test('a highlight is stored, drawn on its words and back at the same words after a reload', async () => {
     let frame = await host.open('fieldguide_2026');
     await goTo(frame, 2);
-    await select(frame, 'independent ropes');
+    await selectInSection(frame, 'independent ropes');
     await frame.click('[data-sheet="selection"] [data-colour="highlight_green"]');
     await frame.waitForSelector('mark.reader-mark');
     const [note] = await host.stored('fieldguide_2026');
@@ -123,7 +102,7 @@ describe('reading a sample field guide', () => {
   test('a note belongs to its section only, and can be edited and deleted', async () => {
     const frame = await host.open('fieldguide_2026');
     await goTo(frame, 3);
-    await select(frame, 'clear structure');
+    await selectInSection(frame, 'clear structure');
     await frame.click('[data-sheet="selection"] [data-reader="add-note"]');
     await frame.fill('[data-reader="note-text"]', 'Brief the team first');
     await frame.click('[data-reader="save"]');
@@ -204,18 +183,7 @@ describe('marks after the book is published anew', () => {
     let frame = await host.open('knots');
     await goTo(frame, 1);
     // The second "a half hitch" of the section is the one marked: its context tells it from the first.
-    await frame.evaluate((w) => {
-      const p = document.querySelectorAll('section.epub-section p')[1];
-      const node = p?.firstChild;
-      const at = node?.nodeValue?.indexOf(w) ?? -1;
-      const range = document.createRange();
-      if (!node || at < 0) throw new Error('no passage');
-      range.setStart(node, at);
-      range.setEnd(node, at + w.length);
-      getSelection()?.removeAllRanges();
-      getSelection()?.addRange(range);
-    }, PASSAGE);
-    await frame.waitForSelector('[data-sheet="selection"]');
+    await selectInSection(frame, PASSAGE, 1);
     await frame.click('[data-sheet="selection"] [data-colour="highlight_pink"]');
     await frame.waitForSelector('mark.reader-mark');
 
