@@ -75,9 +75,23 @@
     }
   }
 
+  // For the pages that read JSON texts: each text that is a JSON object, parsed; other texts are skipped.
+  function onShellJson(handler) {
+    onShellMessage(function (text) {
+      var message;
+      try {
+        message = JSON.parse(text);
+      } catch (error) {
+        return;
+      }
+      if (message && typeof message === 'object') handler(message);
+    });
+  }
+
   window.addEventListener('message', receive);
   document.addEventListener('message', receive);
 
   window.send = send;
   window.onShellMessage = onShellMessage;
+  window.onShellJson = onShellJson;
 })();
