@@ -61,3 +61,29 @@ describe('the static server closes with connections open', () => {
     });
   }
 });
+
+describe('the static server confirms what a browser holds', () => {
+  let root: string;
+  let server: StaticServer;
+  before(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'vexlo-static-'));
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html>');
+    writeFileSync(path.join(root, 'page.html'), 'first');
+    server = await startStaticServer({ root });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('a copy with the current tag gets 304 and no body; a changed file is sent again', async () => {
+    const first = await fetch(`${server.url}/page.html`);
+    const etag = first.headers.get('etag') ?? assert.fail('no ETag');
+    assert.equal(await first.text(), 'first');
+    const again = await fetch(`${server.url}/page.html`, { headers: { 'If-None-Match': etag } });
+    assert.deepEqual([again.status, await again.text()], [304, '']);
+    writeFileSync(path.join(root, 'page.html'), 'second, longer');
+    const changed = await fetch(`${server.url}/page.html`, { headers: { 'If-None-Match': etag } });
+    assert.deepEqual([changed.status, await changed.text()], [200, 'second, longer']);
+  });
+});

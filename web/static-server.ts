@@ -44,9 +44,16 @@ export async function startStaticServer(options: { root: string; host?: string; 
         response.writeHead(found ? 405 : 404, { 'Content-Type': 'text/plain' }).end(found ? 'Method not allowed' : 'Not found');
         return;
       }
-      const headers: Record<string, string> = { 'Content-Type': contentTypeFor(found) };
+      const info = await stat(found);
+      // Validators as any static host gives them: a copy the browser holds is confirmed, not sent again.
+      const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+      const headers: Record<string, string> = { 'Content-Type': contentTypeFor(found), ETag: etag, 'Last-Modified': info.mtime.toUTCString() };
       // The service worker script is always checked afresh, so a new build reaches the browser.
       if (url.pathname === '/sw.js' || found.endsWith('index.html')) headers['Cache-Control'] = 'no-cache';
+      if ((request.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(etag)) {
+        response.writeHead(304, headers).end();
+        return;
+      }
       response.writeHead(200, headers);
       if (request.method === 'HEAD') {
         response.end();

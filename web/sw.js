@@ -31,9 +31,10 @@ self.addEventListener('install', function (event) {
           PRECACHE.map(function (path) {
             // A name with the content's digest in it never changes its content: the copy the page
             // has just loaded serves, instead of a second download that competes with the app's
-            // first start. Every other file is fetched afresh.
+            // first start. Every other file is checked with the server, which confirms a copy
+            // the browser holds without sending it again.
             var named = /^\/(_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.[^./]+$)/.test(path) || /-[0-9a-f]{32}\.js$/.test(path);
-            return cache.add(new Request(path, { cache: named ? 'force-cache' : 'reload' })).catch(function () {
+            return cache.add(new Request(path, { cache: named ? 'force-cache' : 'no-cache' })).catch(function () {
               return undefined;
             });
           }),
