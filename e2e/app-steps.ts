@@ -63,6 +63,15 @@ export async function firstStart(page: Page, origin: string): Promise<void> {
   await goHome(page);
 }
 
+/** A user who has been through the welcome flow: the terms, "I agree", WelcomeSettings, Continue, then Home. */
+export async function throughWelcome(page: Page, origin: string): Promise<void> {
+  await start(page, `${origin}/`);
+  const welcome = await pageFrame(page, 'Welcome/index.html');
+  await welcome.getByRole('button', { name: 'I agree' }).click();
+  await (await pageFrame(page, 'WelcomeSettings/index.html')).locator('#continue').click();
+  await page.locator('[data-testid="home-screen"]:visible').waitFor();
+}
+
 /** The address bar's path and query. */
 export function location(page: Page): string {
   const url = new URL(page.url());

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { frameSelector, openDrawerItem, pageFrame, start, storedValue } from './app-steps';
+import { frameSelector, openDrawerItem, pageFrame, start, storedValue, throughWelcome } from './app-steps';
 import { selectInSection } from '../server/test-support/reader-host';
 import { appInBrowser, eventually } from './harness';
 
@@ -17,16 +17,7 @@ const PASSAGE = 'independent ropes';
 
 describe('My Notes', { timeout: 600_000 }, () => {
   // A user who has been through the welcome flow: a start then keeps the settings as stored.
-  const app = appInBrowser(
-    async (page, harness) => {
-      await start(page, `${harness.web.url}/`);
-      const welcome = await pageFrame(page, 'Welcome/index.html');
-      await welcome.getByRole('button', { name: 'I agree' }).click();
-      await (await pageFrame(page, 'WelcomeSettings/index.html')).locator('#continue').click();
-      await page.locator('[data-testid="home-screen"]:visible').waitFor();
-    },
-    { viewport: { width: 390, height: 844 } },
-  );
+  const app = appInBrowser((page, harness) => throughWelcome(page, harness.web.url), { viewport: { width: 390, height: 844 } });
 
   async function myNotes(): Promise<Frame> {
     await openDrawerItem(app.page, 'My Notes');

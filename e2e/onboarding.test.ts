@@ -3,10 +3,10 @@
 // earlier edition of the app left in the page's storage. Each test has a browser context of its
 // own, with a phone's window.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Frame } from 'playwright-core';
 import { frameSelector, goHome, location, openDrawerItem, pageFrame, start, storedValue } from './app-steps';
-import { eventually, startHarness, type Harness } from './harness';
+import { appInBrowser, eventually } from './harness';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -22,79 +22,60 @@ const LEGACY_NOTES = [
 const LEGACY_DEVICE = { uuid: 'cordova-uuid-1', original_uuid: 'cordova-original-1' };
 
 describe('onboarding', { timeout: 600_000 }, () => {
-  let harness: Harness;
-  let context: BrowserContext;
-  let page: Page;
-  const web = () => harness.web.url;
-  const list = async (key: string) => JSON.parse((await storedValue(page, key)) ?? '[]') as Array<Record<string, unknown>>;
+  const app = appInBrowser(async () => undefined, { viewport: PHONE });
+  const web = () => app.harness.web.url;
+  const list = async (key: string) => JSON.parse((await storedValue(app.page, key)) ?? '[]') as Array<Record<string, unknown>>;
   const classes = async (key: string) => (await list(key)).map((r) => r.note_class);
-
-  before(async () => {
-    harness = await startHarness();
-  });
-
-  after(async () => {
-    await harness?.close();
-  });
-
-  beforeEach(async () => {
-    context = await harness.browser.newContext({ viewport: PHONE });
-    page = await context.newPage();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
 
   async function agree(welcome: Frame): Promise<Frame> {
     await welcome.getByRole('button', { name: 'I agree' }).click();
-    return pageFrame(page, 'WelcomeSettings/index.html');
+    return pageFrame(app.page, 'WelcomeSettings/index.html');
   }
 
   async function finishOnboarding(welcome: Frame): Promise<void> {
     const settings = await agree(welcome);
     await settings.locator('#continue').click();
-    await page.locator('[data-testid="home-screen"]:visible').waitFor();
+    await app.page.locator('[data-testid="home-screen"]:visible').waitFor();
   }
 
   it('a first start shows the terms; "I agree" opens WelcomeSettings, Continue Home, and the next start stays at Home', async () => {
-    await start(page, `${web()}/`);
-    const welcome = await pageFrame(page, 'Welcome/index.html');
+    await start(app.page, `${web()}/`);
+    const welcome = await pageFrame(app.page, 'Welcome/index.html');
     await welcome.getByRole('heading', { name: 'Terms of use' }).waitFor();
     const button = await welcome.getByRole('button', { name: 'I agree' }).boundingBox();
     assert.ok(button && button.height >= 48, 'a touch-sized button');
-    assert.equal(await storedValue(page, 'DOWNLOADED_EPUBS'), null);
+    assert.equal(await storedValue(app.page, 'DOWNLOADED_EPUBS'), null);
 
     const settings = await agree(welcome);
-    await eventually(() => (location(page) === '/welcome-settings' ? true : undefined), 'the address of WelcomeSettings');
+    await eventually(() => (location(app.page) === '/welcome-settings' ? true : undefined), 'the address of WelcomeSettings');
     // Accepting empties the download lists before WelcomeSettings opens.
-    assert.equal(await storedValue(page, 'DOWNLOADED_EPUBS'), '[]');
-    assert.equal(await storedValue(page, 'DOWNLOADED_VIDEOS'), '[]');
-    assert.equal(await storedValue(page, 'WELCOME_DATE'), '0', 'not finished before Continue');
+    assert.equal(await storedValue(app.page, 'DOWNLOADED_EPUBS'), '[]');
+    assert.equal(await storedValue(app.page, 'DOWNLOADED_VIDEOS'), '[]');
+    assert.equal(await storedValue(app.page, 'WELCOME_DATE'), '0', 'not finished before Continue');
 
     await settings.locator('#continue').click();
-    await page.locator('[data-testid="home-screen"]:visible').waitFor();
-    assert.ok(Number(await storedValue(page, 'WELCOME_DATE')) > 1717170830424);
+    await app.page.locator('[data-testid="home-screen"]:visible').waitFor();
+    assert.ok(Number(await storedValue(app.page, 'WELCOME_DATE')) > 1717170830424);
 
-    await start(page, `${web()}/`);
-    await page.locator('[data-testid="home-screen"]:visible').waitFor();
+    await start(app.page, `${web()}/`);
+    await app.page.locator('[data-testid="home-screen"]:visible').waitFor();
     // Home would have opened Welcome by now; a drawer screen and back find Home still in front.
-    await openDrawerItem(page, 'About');
-    await pageFrame(page, 'About/index.html');
-    await goHome(page);
-    assert.equal(await page.locator(frameSelector('Welcome/index.html')).count(), 0);
-    assert.equal(location(page), '/');
+    await openDrawerItem(app.page, 'About');
+    await pageFrame(app.page, 'About/index.html');
+    await goHome(app.page);
+    assert.equal(await app.page.locator(frameSelector('Welcome/index.html')).count(), 0);
+    assert.equal(location(app.page), '/');
   });
 
   it('the notes the earlier edition left in the page\'s storage are taken over once, also when the page loads again', async () => {
     // The earlier edition's storage, as it would be on the phone before the first start.
-    await context.addInitScript({
+    await app.context.addInitScript({
       content: `if (window === window.top && localStorage.getItem(${JSON.stringify(LEGACY_KEY)}) === null) localStorage.setItem(${JSON.stringify(LEGACY_KEY)}, ${JSON.stringify(JSON.stringify({ notes: LEGACY_NOTES, device: LEGACY_DEVICE }))});`,
     });
-    await start(page, `${web()}/`);
-    let welcome = await pageFrame(page, 'Welcome/index.html');
+    await start(app.page, `${web()}/`);
+    let welcome = await pageFrame(app.page, 'Welcome/index.html');
     // The original identifier is the request's last write.
-    await eventually(async () => ((await storedValue(page, 'CORDOVA_ORIGINAL_UUID')) === LEGACY_DEVICE.original_uuid ? true : undefined), 'the first hand-over');
+    await eventually(async () => ((await storedValue(app.page, 'CORDOVA_ORIGINAL_UUID')) === LEGACY_DEVICE.original_uuid ? true : undefined), 'the first hand-over');
     assert.match((await welcome.locator('#legacy-status').textContent()) ?? '', /Taking over 5 notes/);
 
     const notepad = await list('NOTEPAD_NOTES');
@@ -112,28 +93,28 @@ describe('onboarding', { timeout: 600_000 }, () => {
         ['ep-2', 7, 8, 'Vexlo Rope Rescue Field Guide', '', 'highlight_red'],
       ],
     );
-    assert.equal(await storedValue(page, 'ANNOTATIONS_RETIRED_2019'), null, 'an ePub the catalogue lacks gets no annotation');
+    assert.equal(await storedValue(app.page, 'ANNOTATIONS_RETIRED_2019'), null, 'an ePub the catalogue lacks gets no annotation');
     assert.deepEqual(await classes('CORDOVA_NOTES'), LEGACY_NOTES.map((n) => n.note_class));
-    assert.equal(await storedValue(page, 'CORDOVA_UUID'), LEGACY_DEVICE.uuid);
-    const afterFirst = await Promise.all(['NOTEPAD_NOTES', 'ANNOTATIONS_FIELDGUIDE_2026', 'CORDOVA_NOTES'].map((k) => storedValue(page, k)));
+    assert.equal(await storedValue(app.page, 'CORDOVA_UUID'), LEGACY_DEVICE.uuid);
+    const afterFirst = await Promise.all(['NOTEPAD_NOTES', 'ANNOTATIONS_FIELDGUIDE_2026', 'CORDOVA_NOTES'].map((k) => storedValue(app.page, k)));
 
     // The next start, before the terms are accepted, clears the archive and the identifiers;
     // the page loads again and hands the same data over.
-    await start(page);
-    welcome = await pageFrame(page, 'Welcome/index.html');
-    await eventually(async () => ((await storedValue(page, 'CORDOVA_ORIGINAL_UUID')) === LEGACY_DEVICE.original_uuid ? true : undefined), 'the second hand-over');
-    assert.deepEqual(await Promise.all(['NOTEPAD_NOTES', 'ANNOTATIONS_FIELDGUIDE_2026', 'CORDOVA_NOTES'].map((k) => storedValue(page, k))), afterFirst);
-    assert.equal(await storedValue(page, 'CORDOVA_UUID'), LEGACY_DEVICE.uuid);
+    await start(app.page);
+    welcome = await pageFrame(app.page, 'Welcome/index.html');
+    await eventually(async () => ((await storedValue(app.page, 'CORDOVA_ORIGINAL_UUID')) === LEGACY_DEVICE.original_uuid ? true : undefined), 'the second hand-over');
+    assert.deepEqual(await Promise.all(['NOTEPAD_NOTES', 'ANNOTATIONS_FIELDGUIDE_2026', 'CORDOVA_NOTES'].map((k) => storedValue(app.page, k))), afterFirst);
+    assert.equal(await storedValue(app.page, 'CORDOVA_UUID'), LEGACY_DEVICE.uuid);
 
     await finishOnboarding(welcome);
-    const uuid = await storedValue(page, 'VEXLO_UUID');
-    await start(page);
-    await page.locator('[data-testid="home-screen"]:visible').waitFor();
-    assert.deepEqual(await Promise.all(['NOTEPAD_NOTES', 'ANNOTATIONS_FIELDGUIDE_2026', 'CORDOVA_NOTES'].map((k) => storedValue(page, k))), afterFirst);
+    const uuid = await storedValue(app.page, 'VEXLO_UUID');
+    await start(app.page);
+    await app.page.locator('[data-testid="home-screen"]:visible').waitFor();
+    assert.deepEqual(await Promise.all(['NOTEPAD_NOTES', 'ANNOTATIONS_FIELDGUIDE_2026', 'CORDOVA_NOTES'].map((k) => storedValue(app.page, k))), afterFirst);
 
     // Each hand-over recorded one event per note and per identifier; they reach the server at the next start.
     const cordovaEvents = await eventually(() => {
-      const rows = harness.server.store
+      const rows = app.harness.server.store
         .usage()
         .filter((row) => row.kind === 'event' && row.device_uuid === uuid)
         .map((row) => JSON.parse(row.record) as { category: string; action: string; label?: string; details: unknown })
@@ -146,9 +127,9 @@ describe('onboarding', { timeout: 600_000 }, () => {
   });
 
   it('"Import notes from a file" takes over the notes of a file in the same layout', async () => {
-    await start(page, `${web()}/`);
-    const welcome = await pageFrame(page, 'Welcome/index.html');
-    const chooser = page.waitForEvent('filechooser');
+    await start(app.page, `${web()}/`);
+    const welcome = await pageFrame(app.page, 'Welcome/index.html');
+    const chooser = app.page.waitForEvent('filechooser');
     await welcome.getByRole('button', { name: 'Import notes from a file' }).click();
     await (await chooser).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ notes: LEGACY_NOTES.slice(0, 3) })) });
     await welcome.locator('#legacy-status').filter({ hasText: 'Handed over 3 notes' }).waitFor();
@@ -157,6 +138,6 @@ describe('onboarding', { timeout: 600_000 }, () => {
     assert.deepEqual(await classes('NOTEPAD_NOTES'), ['np-1', 'np-2']);
     assert.deepEqual(await classes('ANNOTATIONS_FIELDGUIDE_2026'), ['ep-1']);
     assert.deepEqual(await classes('CORDOVA_NOTES'), ['np-1', 'ep-1', 'np-2']);
-    assert.equal(await storedValue(page, 'CORDOVA_UUID'), '', 'a file without a device leaves the identifiers');
+    assert.equal(await storedValue(app.page, 'CORDOVA_UUID'), '', 'a file without a device leaves the identifiers');
   });
 });

@@ -2,46 +2,31 @@
 // the bridge works, but a page opens no window, moves no top window, and an ePub's file that
 // carries script runs none of it.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
 import { EPUB_CONTENT_POLICY } from '../server/epub/content-policy';
 import { firstStart, frameSelector, openDrawerItem, pageFrame, send } from './app-steps';
-import { eventually, startHarness, type Harness } from './harness';
+import { appInBrowser, eventually } from './harness';
 
 /** A document with script in three forms; each marks `top.__pwned` when it runs. */
 const SCRIPTED = '<!DOCTYPE html><title>x</title><script>top.__pwned=1</script><img src="x" onerror="top.__pwned=1"><a id="go" href="javascript:top.__pwned=1">go</a>';
 
 describe('page frames of the web edition', { timeout: 600_000 }, () => {
-  let harness: Harness;
-  let context: BrowserContext;
-  let page: Page;
-  const web = () => harness.web.url;
-
-  before(async () => {
-    harness = await startHarness();
+  // Any web address a page opens is answered here, so that nothing leaves the machine.
+  const app = appInBrowser(async (page) => {
+    await page.context().route('https://**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'opened' }));
   });
-  after(async () => {
-    await harness?.close();
-  });
-  beforeEach(async () => {
-    context = await harness.browser.newContext();
-    await context.route('https://**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'opened' }));
-    page = await context.newPage();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const web = () => app.harness.web.url;
 
   it('are sandboxed to scripts, their own origin and forms: no popup, no top navigation', async () => {
     const opened: string[] = [];
-    context.on('page', (tab) => opened.push(tab.url()));
-    await firstStart(page, web());
-    await openDrawerItem(page, 'About');
-    const about = await pageFrame(page, 'About/index.html');
-    const sandbox = await page.locator(frameSelector('About/index.html')).first().getAttribute('sandbox');
+    app.context.on('page', (tab) => opened.push(tab.url()));
+    await firstStart(app.page, web());
+    await openDrawerItem(app.page, 'About');
+    const about = await pageFrame(app.page, 'About/index.html');
+    const sandbox = await app.page.locator(frameSelector('About/index.html')).first().getAttribute('sandbox');
     assert.deepEqual(sandbox?.split(/\s+/).sort(), ['allow-forms', 'allow-same-origin', 'allow-scripts']);
 
-    const top = page.url();
+    const top = app.page.url();
     const popup = await about.evaluate((elsewhere) => {
       const opened = window.open('https://popup.invalid/', '_blank');
       try {
@@ -58,13 +43,13 @@ describe('page frames of the web edition', { timeout: 600_000 }, () => {
     await send(about, { action: 'open_external_link', url: 'rescue.invalid/' });
     await eventually(() => (opened.length > 0 ? true : undefined), 'the link opened');
     assert.deepEqual(opened, ['https://rescue.invalid/']);
-    assert.equal(page.url(), top, 'the top window stayed where it was');
+    assert.equal(app.page.url(), top, 'the top window stayed where it was');
   });
 
   it('an ePub file is served with the ePub policy and runs no script; other pages are served without it', async () => {
-    await firstStart(page, web());
+    await firstStart(app.page, web());
     // What a download of a hostile book would leave in the document directory.
-    await page.evaluate(async (html) => {
+    await app.page.evaluate(async (html) => {
       const top = await navigator.storage.getDirectory();
       let dir = await top.getDirectoryHandle('documents', { create: true });
       for (const name of ['Offline', 'ePubs', 'hostile']) dir = await dir.getDirectoryHandle(name, { create: true });
@@ -77,7 +62,7 @@ describe('page frames of the web edition', { timeout: 600_000 }, () => {
 
     // Named functions inside evaluate would need the bundler's helpers: the paths go in as a list.
     const paths = ['/documents/Offline/ePubs/hostile/page.html', '/documents/Offline/%65Pubs/hostile/page.xhtml', '/documents/Offline/About/index.html'];
-    const [html, escaped, about] = await page.evaluate(
+    const [html, escaped, about] = await app.page.evaluate(
       (list) => Promise.all(list.map((path) => fetch(path).then((response) => response.headers.get('content-security-policy')))),
       paths,
     );
@@ -85,7 +70,7 @@ describe('page frames of the web edition', { timeout: 600_000 }, () => {
     assert.deepEqual(policies, { html: EPUB_CONTENT_POLICY, escaped: EPUB_CONTENT_POLICY, about: null });
 
     for (const name of ['page.html', 'page.xhtml']) {
-      const tab = await context.newPage();
+      const tab = await app.context.newPage();
       await tab.goto(`${web()}/documents/Offline/ePubs/hostile/${name}`, { waitUntil: 'load' });
       if (name === 'page.html') await tab.locator('#go').click();
       await tab.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));

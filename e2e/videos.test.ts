@@ -3,10 +3,10 @@
 // a download cancelled half-way that leaves no file; a downloaded video deleted; and the screen
 // opened at one video.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { location, openDrawerItem, pageFrame, start, storedValue } from './app-steps';
-import { eventually, startHarness, type Harness } from './harness';
+import { describe, it } from 'node:test';
+import type { Frame } from 'playwright-core';
+import { location, openDrawerItem, pageFrame, start, storedValue, throughWelcome } from './app-steps';
+import { appInBrowser, eventually } from './harness';
 
 const PHONE = { width: 390, height: 844 };
 /** The two walk-throughs of the sample content: 75 s (about 2.6 MB) and 90 s (about 3.2 MB). */
@@ -15,34 +15,12 @@ const LITTER = { id: 58, file: 'Videos/litter_lower_walk_through.mp4' };
 const SHORT = { id: 1, file: 'Videos/building_a_single_point_anchor.mp4' };
 
 describe('videos', { timeout: 600_000 }, () => {
-  let harness: Harness;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(async () => {
-    await harness?.close();
-  });
-  beforeEach(async () => {
-    context = await harness.browser.newContext({ viewport: PHONE });
-    page = await context.newPage();
-    // The onboarding as a new user goes through it: the terms, "I agree", WelcomeSettings, Continue.
-    await start(page, `${harness.web.url}/`);
-    const welcome = await pageFrame(page, 'Welcome/index.html');
-    await welcome.getByRole('button', { name: 'I agree' }).click();
-    const settings = await pageFrame(page, 'WelcomeSettings/index.html');
-    await settings.locator('#continue').click();
-    await page.locator('[data-testid="home-screen"]:visible').waitFor();
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
+  // The onboarding as a new user goes through it, so that a start keeps the settings as stored.
+  const app = appInBrowser((page, harness) => throughWelcome(page, harness.web.url), { viewport: PHONE });
 
   async function videosScreen(): Promise<Frame> {
-    await openDrawerItem(page, 'Videos');
-    const frame = await pageFrame(page, 'Videos/index.html');
+    await openDrawerItem(app.page, 'Videos');
+    const frame = await pageFrame(app.page, 'Videos/index.html');
     // The page has its marks from "initialize" once the shell has answered.
     await frame.locator('[data-video-id] [data-act="pin"][aria-label]').first().waitFor();
     return frame;
@@ -50,12 +28,12 @@ describe('videos', { timeout: 600_000 }, () => {
 
   const item = (frame: Frame, id: number) => frame.locator(`[data-video-id="${id}"]`);
   const inState = (frame: Frame, id: number, state: string) => frame.locator(`[data-video-id="${id}"][data-state="${state}"]`).waitFor({ timeout: 60_000 });
-  const list = async (key: string) => JSON.parse((await storedValue(page, key)) ?? '[]') as unknown[];
+  const list = async (key: string) => JSON.parse((await storedValue(app.page, key)) ?? '[]') as unknown[];
 
   /** Whether the app's document directory holds a file at `relative` under OfflineRoot, and what its temporary folder holds. */
   async function onDevice(relative: string): Promise<{ exists: boolean; size: number; temporary: string[] }> {
     // No named functions inside: the page gets the function's text without the build's helpers.
-    return page.evaluate(async (rel) => {
+    return app.page.evaluate(async (rel) => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       const temporary: string[] = [];
       try {
@@ -92,9 +70,9 @@ describe('videos', { timeout: 600_000 }, () => {
     await item(videos, 3).getByRole('button', { name: 'Pin' }).click();
     await eventually(async () => ((await list('PINNED_VIDEOS')).includes(3) ? true : undefined), 'the pin stored');
 
-    await start(page);
-    assert.equal(location(page), '/videos');
-    videos = await pageFrame(page, 'Videos/index.html');
+    await start(app.page);
+    assert.equal(location(app.page), '/videos');
+    videos = await pageFrame(app.page, 'Videos/index.html');
     await videos.locator('[data-video-id="3"][data-pinned="1"]').waitFor();
     assert.equal(await item(videos, 3).getByRole('button', { name: 'Unpin' }).getAttribute('aria-pressed'), 'true');
     await videos.getByLabel('Pinned').check();
@@ -115,7 +93,7 @@ describe('videos', { timeout: 600_000 }, () => {
     assert.ok(copy.exists && copy.size > 2_000_000, JSON.stringify(copy));
     assert.deepEqual(copy.temporary, []);
 
-    await context.setOffline(true);
+    await app.context.setOffline(true);
     // The device's copy is answered in parts, as a player asks for it to seek.
     const part = await videos.evaluate(async (name) => {
       const response = await fetch(name, { headers: { Range: 'bytes=1000-1999' } });
@@ -147,7 +125,7 @@ describe('videos', { timeout: 600_000 }, () => {
   it('a download cancelled half-way leaves no file and can be started again', async () => {
     const videos = await videosScreen();
     // A slow network, so that the download is still running when Cancel is tapped.
-    const cdp = await context.newCDPSession(page);
+    const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 256 * 1024, uploadThroughput: -1 });
     await item(videos, LITTER.id).getByRole('button', { name: 'Download' }).click();
@@ -155,7 +133,7 @@ describe('videos', { timeout: 600_000 }, () => {
     await item(videos, LITTER.id).getByRole('button', { name: 'Cancel' }).click();
     await inState(videos, LITTER.id, 'none');
     // The download has acted on the request once the flag is empty again.
-    await eventually(async () => ((await storedValue(page, 'cancel_download')) === '' ? true : undefined), 'the download stopped');
+    await eventually(async () => ((await storedValue(app.page, 'cancel_download')) === '' ? true : undefined), 'the download stopped');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await eventually(async () => ((await onDevice(LITTER.file)).temporary.length === 0 ? true : undefined), 'the temporary file removed');
     assert.deepEqual(await onDevice(LITTER.file), { exists: false, size: 0, temporary: [] });
@@ -178,8 +156,8 @@ describe('videos', { timeout: 600_000 }, () => {
   });
 
   it('opened at a video, the screen marks that video and brings it into view, also after another screen', async () => {
-    await start(page, `${harness.web.url}/videos?video_id=${LITTER.id}`);
-    let videos = await pageFrame(page, 'Videos/index.html');
+    await start(app.page, `${app.harness.web.url}/videos?video_id=${LITTER.id}`);
+    let videos = await pageFrame(app.page, 'Videos/index.html');
     const marked = videos.locator(`[data-video-id="${LITTER.id}"].target[aria-current="true"]`);
     await marked.waitFor();
     const inView = await marked.evaluate((element) => {
@@ -187,10 +165,10 @@ describe('videos', { timeout: 600_000 }, () => {
       return box.top >= 0 && box.top < window.innerHeight;
     });
     assert.ok(inView, 'in view');
-    await openDrawerItem(page, 'About');
-    await pageFrame(page, 'About/index.html');
-    await openDrawerItem(page, 'Videos');
-    videos = await pageFrame(page, 'Videos/index.html');
+    await openDrawerItem(app.page, 'About');
+    await pageFrame(app.page, 'About/index.html');
+    await openDrawerItem(app.page, 'Videos');
+    videos = await pageFrame(app.page, 'Videos/index.html');
     await videos.locator(`[data-video-id="${LITTER.id}"].target`).waitFor();
   });
 });
