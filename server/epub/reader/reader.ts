@@ -1,15 +1,15 @@
 // The reader: one section of the book on the page at a time, loaded from its own file; the
 // section's marks drawn from what the shell keeps; jumps to a place the shell names.
 import { describeRange, type Selectors } from './anchoring';
-import { BookFiles, type BookData, type SectionData } from './book-files';
-import { buildChrome, type Chrome } from './chrome';
+import { BookFiles, type SectionData } from './book-files';
+import { buildChrome, button, type Chrome } from './chrome';
 import { noteEditor, selectionSheet } from './editors';
 import { colourOf, type Drawn, drawAnnotations, lostNotice, MARK_SELECTOR, markSearchTerm } from './marks';
 import { type BookInfo, el, send } from './page';
-import { applyPrefs, loadPrefs, savePrefs, SCALES } from './prefs';
+import { showContents, showLook } from './panels';
+import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
-import { Sheets, sheet } from './sheets';
-import { button } from './chrome';
+import { Sheets } from './sheets';
 
 export interface Jump {
   section?: unknown;
@@ -293,71 +293,12 @@ export class Reader {
 
   // Contents and look.
 
-  private async showContents(): Promise<void> {
-    const { root, close } = sheet('Contents', 'reader-toc');
-    root.firstElementChild?.classList.replace('reader-row', 'reader-toc-head');
-    close.addEventListener('click', () => this.sheets.close());
-    const list = el('div', { class: 'reader-toc-list' }, el('p', { class: 'reader-loading' }, 'Opening…'));
-    root.append(list);
-    this.sheets.show(root, { modal: true });
-    let book: BookData;
-    try {
-      book = await this.files.contents();
-    } catch {
-      list.replaceChildren(el('p', { class: 'reader-notice' }, 'The contents are not on this device.'));
-      return;
-    }
-    // Titles in the list were escaped by the publisher.
-    list.innerHTML = book.toc;
-    if (!list.querySelector('a')) list.replaceChildren(el('p', { class: 'reader-notice' }, 'This book has no table of contents.'));
-    const here = this.shown?.data.id;
-    let current: HTMLElement | null = null;
-    for (const a of list.querySelectorAll<HTMLAnchorElement>('a[data-section-id]')) {
-      if (a.dataset.sectionId === here && !current) {
-        a.setAttribute('aria-current', 'true');
-        current = a;
-      }
-    }
-    list.addEventListener('click', (event) => {
-      const a = (event.target as Element).closest<HTMLAnchorElement>('a[data-section-id]');
-      if (!a) return;
-      event.preventDefault();
-      void this.open(a.dataset.sectionId ?? '0', null);
-    });
-    current?.scrollIntoView({ block: 'center' });
+  private openContents(): Promise<void> {
+    return showContents(this.sheets, this.files, this.shown?.data.id, (id) => void this.open(id, null));
   }
 
-  private showLook(): void {
-    const { root, close } = sheet('Text size and look');
-    close.addEventListener('click', () => this.sheets.close());
-    const size = el('span', { class: 'grow', 'aria-live': 'polite' });
-    const smaller = button('Smaller text', null, { 'data-reader': 'smaller', class: 'reader-button framed' }, 'A−');
-    const larger = button('Larger text', null, { 'data-reader': 'larger', class: 'reader-button framed' }, 'A+');
-    const showSize = () => {
-      size.textContent = `Text ${Math.round((SCALES[this.prefs.size] ?? 1) * 100)}%`;
-      smaller.disabled = this.prefs.size <= 0;
-      larger.disabled = this.prefs.size >= SCALES.length - 1;
-    };
-    const change = (step: number) => {
-      this.prefs.size = Math.min(SCALES.length - 1, Math.max(0, this.prefs.size + step));
-      this.prefsChanged();
-      showSize();
-    };
-    smaller.addEventListener('click', () => change(-1));
-    larger.addEventListener('click', () => change(1));
-    showSize();
-    const looks = el('div', { class: 'reader-row', role: 'group', 'aria-label': 'Look' });
-    for (const [look, label] of [['day', 'Day'], ['night', 'Night'], ['contrast', 'High contrast']] as const) {
-      const b = button(label, null, { 'data-look': look, class: 'reader-button framed', 'aria-pressed': String(this.prefs.look === look) }, label);
-      b.addEventListener('click', () => {
-        this.prefs.look = look;
-        for (const other of looks.querySelectorAll('button')) other.setAttribute('aria-pressed', String(other === b));
-        this.prefsChanged();
-      });
-      looks.append(b);
-    }
-    root.append(el('div', { class: 'reader-row' }, smaller, size, larger), looks);
-    this.sheets.show(root, { modal: true });
+  private openLook(): void {
+    showLook(this.sheets, this.prefs, () => this.prefsChanged());
   }
 
   private prefsChanged(): void {
@@ -398,8 +339,8 @@ export class Reader {
     c.back.addEventListener('click', () => send({ action: 'back' }));
     c.search.addEventListener('click', () => send({ action: 'search', epub_key: this.book.key }));
     c.bookmark.addEventListener('click', () => this.toggleBookmark());
-    c.contents.addEventListener('click', () => void this.showContents());
-    c.look.addEventListener('click', () => this.showLook());
+    c.contents.addEventListener('click', () => void this.openContents());
+    c.look.addEventListener('click', () => this.openLook());
     c.previous.addEventListener('click', () => {
       const s = this.shown;
       if (s && s.data.index > 0) void this.open(String(s.data.index - 1), null, 'start');
