@@ -4,11 +4,9 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startContractServer, type ContractServer } from '../contract/contract-server';
+import type { Page } from 'playwright-core';
+import { serveBundledPage, type BundledPage } from '../contract/bundled-page';
 
-const PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>metas</title><script src="/metas.js"></script></head><body></body></html>';
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 /** What the page offers: the binding, and the records as IndexedDB holds them. */
@@ -19,11 +17,10 @@ interface PageSide {
   writeBehind(relative: string, text: string): Promise<File>;
 }
 
-let server: ContractServer;
-let browser: Browser;
+let served: BundledPage;
 
 before(async () => {
-  const bundle = await build({
+  served = await serveBundledPage({
     stdin: {
       contents: `
         import { createWebFiles } from './files';
@@ -56,32 +53,15 @@ before(async () => {
       resolveDir: __dirname,
       loader: 'ts',
     },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
   });
-  const script = bundle.outputFiles[0]?.contents ?? assert.fail('esbuild produced no bundle');
-  server = await startContractServer(
-    new Map([
-      ['/', { type: 'text/html; charset=utf-8', body: PAGE }],
-      ['/metas.js', { type: 'text/javascript; charset=utf-8', body: script }],
-    ]),
-  );
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+after(() => served?.close());
 
 /** A page of a fresh browser context: empty storage, no binding opened yet. */
 async function freshPage(): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(`${server.origin}/`);
+  const page = await (await served.browser.newContext()).newPage();
+  await page.goto(served.url);
   await page.waitForFunction(() => 'side' in globalThis);
   return page;
 }

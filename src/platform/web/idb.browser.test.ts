@@ -4,28 +4,16 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startContractServer, type ContractServer } from '../contract/contract-server';
+import type { Page } from 'playwright-core';
+import { serveBundledPage, type BundledPage } from '../contract/bundled-page';
 
-const PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>idb</title><script src="/idb.js"></script></head><body></body></html>';
-
-let server: ContractServer;
-let browser: Browser;
+let served: BundledPage;
 let page: Page;
 
 before(async () => {
-  const bundle = await build({ entryPoints: [path.join(__dirname, 'idb.ts')], bundle: true, write: false, format: 'iife', globalName: 'idb', target: 'chrome120', logLevel: 'silent' });
-  const script = bundle.outputFiles[0]?.contents ?? assert.fail('esbuild produced no bundle');
-  server = await startContractServer(
-    new Map([
-      ['/', { type: 'text/html; charset=utf-8', body: PAGE }],
-      ['/idb.js', { type: 'text/javascript; charset=utf-8', body: script }],
-    ]),
-  );
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
-  page = await browser.newPage();
-  await page.goto(`${server.origin}/`);
+  served = await serveBundledPage({ entryPoints: [path.join(__dirname, 'idb.ts')], globalName: 'idb' });
+  page = await served.browser.newPage();
+  await page.goto(served.url);
   // The page's side: a fresh database per case, whose transactions are counted.
   await page.evaluate(`
     window.fresh = async (name) => {
@@ -42,10 +30,7 @@ before(async () => {
   `);
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+after(() => served?.close());
 
 test('the work of one task shares one transaction, in the order it was issued', async () => {
   const got = await page.evaluate(`(async () => {
