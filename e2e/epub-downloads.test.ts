@@ -2,11 +2,11 @@
 // bar moving, Open and the reader; Cancel half-way; Delete; and a user manual downloaded on the
 // Resources screen, known as downloaded on the Field Guides screen as well.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Frame, Route } from 'playwright-core';
 import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
 import { firstStart, frameSelector, openDrawerItem, pageFrame, send, storedValue } from './app-steps';
-import { eventually, startHarness, type Harness } from './harness';
+import { appInBrowser, eventually } from './harness';
 
 interface Held {
   /** Resolves when the app has asked for the file. */
@@ -16,34 +16,19 @@ interface Held {
 }
 
 describe('ePub downloads', { timeout: 600_000 }, () => {
-  let harness: Harness;
-  let context: BrowserContext;
-  let page: Page;
   /** Every address the app fetched from the content server, in order. */
-  let fetched: string[];
-
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(async () => {
-    await harness?.close();
-  });
-  beforeEach(async () => {
-    context = await harness.browser.newContext();
-    page = await context.newPage();
+  let fetched: string[] = [];
+  const app = appInBrowser(async (page, harness) => {
     fetched = [];
     page.on('request', (request) => {
       if (request.url().startsWith(harness.server.contentUrl)) fetched.push(request.url());
     });
     await firstStart(page, harness.web.url);
   });
-  afterEach(async () => {
-    await context?.close();
-  });
 
   /** The server's file list of an ePub, as the app receives it. */
   async function fileList(key: string): Promise<Array<{ url: string; filename: string }>> {
-    const reply = await fetch(`${harness.server.url}download_epub.php`, {
+    const reply = await fetch(`${app.harness.server.url}download_epub.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ epub_id: key, secret: DEVELOPMENT_EPUB_ACCESS_KEY }),
@@ -57,7 +42,7 @@ describe('ePub downloads', { timeout: 600_000 }, () => {
     let release!: () => void;
     const reachedP = new Promise<void>((resolve) => (reached = resolve));
     const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(url, async (route: Route) => {
+    await app.page.route(url, async (route: Route) => {
       reached();
       await released;
       await route.continue().catch(() => undefined);
@@ -66,13 +51,13 @@ describe('ePub downloads', { timeout: 600_000 }, () => {
   }
 
   async function screen(route: string, pagePath: string): Promise<Frame> {
-    await openDrawerItem(page, route);
-    return pageFrame(page, pagePath);
+    await openDrawerItem(app.page, route);
+    return pageFrame(app.page, pagePath);
   }
 
   /** The reader's frame showing the ePub's main page, once its title is there. */
   async function reader(key: string): Promise<Frame> {
-    const element = page.locator(frameSelector(`ePubs/${key}.html`)).first();
+    const element = app.page.locator(frameSelector(`ePubs/${key}.html`)).first();
     await element.waitFor({ state: 'visible', timeout: 30_000 });
     const frame = await eventually(async () => (await (await element.elementHandle())?.contentFrame()) ?? undefined, `the reader of ${key}`);
     await frame.locator('h1.epub-title').waitFor();
@@ -81,7 +66,7 @@ describe('ePub downloads', { timeout: 600_000 }, () => {
 
   const item = (frame: Frame, key: string) => frame.locator(`[data-epub-id="${key}"]`);
   const inState = (frame: Frame, key: string, state: string) => frame.locator(`[data-epub-id="${key}"][data-state="${state}"]`).waitFor();
-  const list = async (key: string) => JSON.parse((await storedValue(page, key)) ?? '[]') as string[];
+  const list = async (key: string) => JSON.parse((await storedValue(app.page, key)) ?? '[]') as string[];
 
   it('downloads a field guide with its Download button, moves the bar, and opens it in the reader', async () => {
     const key = 'fieldguide_2026';
@@ -111,11 +96,11 @@ describe('ePub downloads', { timeout: 600_000 }, () => {
     assert.equal(seen.at(-1), 100);
     assert.deepEqual(await list('DOWNLOADED_EPUBS'), [key]);
     assert.deepEqual(await list('DOWNLOADING_EPUBS'), []);
-    assert.ok((await storedValue(page, 'EPUBS_CONTENT_FIELDGUIDE_2026'))?.includes('"epub_key":"fieldguide_2026"'));
+    assert.ok((await storedValue(app.page, 'EPUBS_CONTENT_FIELDGUIDE_2026'))?.includes('"epub_key":"fieldguide_2026"'));
 
     await item(guides, key).getByRole('button', { name: 'Open', exact: true }).click();
     assert.equal(await (await reader(key)).locator('h1.epub-title').textContent(), 'Vexlo Rope Rescue Field Guide');
-    assert.equal(await page.locator(frameSelector('FieldGuides/index.html')).count(), 0, 'the reader is in front');
+    assert.equal(await app.page.locator(frameSelector('FieldGuides/index.html')).count(), 0, 'the reader is in front');
   });
 
   it('cancels a download half-way: Download again, nothing recorded, nothing after the cancel fetched', async () => {
@@ -129,8 +114,8 @@ describe('ePub downloads', { timeout: 600_000 }, () => {
     await inState(guides, key, 'none');
     second.release();
 
-    await eventually(async () => ((await storedValue(page, 'DOWNLOADING_EPUBS')) === '[]' ? true : undefined), 'the download has stopped');
-    await eventually(async () => ((await storedValue(page, 'cancel_download')) === '' ? true : undefined), 'the task has replied');
+    await eventually(async () => ((await storedValue(app.page, 'DOWNLOADING_EPUBS')) === '[]' ? true : undefined), 'the download has stopped');
+    await eventually(async () => ((await storedValue(app.page, 'cancel_download')) === '' ? true : undefined), 'the task has replied');
     assert.ok(await item(guides, key).getByRole('button', { name: 'Download', exact: true }).isVisible());
     assert.deepEqual(await list('DOWNLOADED_EPUBS'), []);
     const fileRequests = fetched.filter((url) => url.includes(`/ePubs/${key}`));
@@ -146,11 +131,11 @@ describe('ePub downloads', { timeout: 600_000 }, () => {
     const question = item(guides, key).getByRole('group', { name: /^Delete / });
     await question.getByRole('button', { name: 'Delete', exact: true }).click();
     await inState(guides, key, 'none');
-    await eventually(async () => ((await storedValue(page, 'DOWNLOADED_EPUBS')) === '[]' ? true : undefined), 'the list without it');
-    assert.equal(await storedValue(page, 'EPUBS_CONTENT_FIELDGUIDE_2024'), null);
+    await eventually(async () => ((await storedValue(app.page, 'DOWNLOADED_EPUBS')) === '[]' ? true : undefined), 'the list without it');
+    assert.equal(await storedValue(app.page, 'EPUBS_CONTENT_FIELDGUIDE_2024'), null);
     // Its cover now offers the download instead of opening it.
     await item(guides, key).locator('.cover').click();
-    await page.getByText('Would you like to download this resource now?').waitFor();
+    await app.page.getByText('Would you like to download this resource now?').waitFor();
   });
 
   it('a user manual downloaded on Resources is downloaded for the Field Guides screen too', async () => {
