@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { readerScripts, type ReaderScriptsData } from './epub/reader-script';
 import type { InflateLimits } from './epub/publish-epub';
 
 export interface WorkerLimits {
@@ -33,9 +34,11 @@ export type JobOutcome =
 function spawn(limits: WorkerLimits): Worker {
   const resourceLimits = { maxOldGenerationSizeMb: limits.heapMb };
   const entry = path.join(__dirname, `epub-worker${path.extname(__filename)}`);
+  // The reader's scripts are bundled once, here, rather than once in every worker.
+  const workerData: ReaderScriptsData = { readerScripts: readerScripts() };
   const worker = entry.endsWith('.ts')
-    ? new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(entry)});`, { eval: true, resourceLimits, execArgv: [] })
-    : new Worker(entry, { resourceLimits });
+    ? new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(entry)});`, { eval: true, resourceLimits, execArgv: [], workerData })
+    : new Worker(entry, { resourceLimits, workerData });
   // A job sees its worker's failure through its own listeners; one between jobs only ends the worker.
   worker.on('error', () => {});
   return worker;

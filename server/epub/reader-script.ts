@@ -2,6 +2,7 @@
 // and the reader, bundled from reader/ for the engines of the phones' web views.
 import fs from 'node:fs';
 import path from 'node:path';
+import { workerData } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 
 const READER_ENTRY = path.join(__dirname, 'reader', 'main.ts');
@@ -10,7 +11,12 @@ const BRIDGE = path.resolve(__dirname, '../../offline/bridge.js');
 /** The sources the scripts are made from, for the publishing code's digest. */
 export const READER_SOURCES: readonly string[] = [BRIDGE, path.dirname(READER_ENTRY)];
 
-let scripts: readonly string[] | undefined;
+/** What a publishing worker is started with: the scripts its parent has bundled already. */
+export interface ReaderScriptsData {
+  readerScripts: readonly string[];
+}
+
+let scripts: readonly string[] | undefined = (workerData as Partial<ReaderScriptsData> | null)?.readerScripts;
 
 /** The bridge, then the reader; both free of "</script", as inline scripts must be. */
 export function readerScripts(): readonly string[] {
