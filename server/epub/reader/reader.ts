@@ -38,8 +38,8 @@ export class Reader {
   private shown: Shown | null = null;
   /** Counts the sections asked for: a section that arrives after a later request is not drawn. */
   private asked = 0;
-  /** Where to go within the section once it and its marks are drawn. */
-  private pending: { noteClass: string; searchTerm: string } | null = null;
+  /** The note to scroll to once the section's marks are drawn. */
+  private pendingNote = '';
   private selectionTimer = 0;
 
   constructor(
@@ -98,8 +98,8 @@ export class Reader {
     return exact?.id ?? sections.find((s) => s.chapterId === chapter)?.id ?? null;
   }
 
-  /** Loads and shows a section; `pending` says where to go in it. */
-  async open(id: string, pending: { noteClass: string; searchTerm: string } | null, at: 'start' | 'end' | string = 'start'): Promise<void> {
+  /** Loads and shows a section, at its start or at the element `anchor`; `place` names a note or a text to go to in it. */
+  async open(id: string, place: { noteClass: string; searchTerm: string } | null, anchor?: string): Promise<void> {
     const ask = ++this.asked;
     this.sheets.close();
     const slow = window.setTimeout(() => {
@@ -115,12 +115,11 @@ export class Reader {
     }
     window.clearTimeout(slow);
     if (ask !== this.asked) return;
-    this.pending = pending;
+    this.pendingNote = place?.noteClass ?? '';
     this.draw(data);
-    if (at === 'end') window.scrollTo(0, document.documentElement.scrollHeight);
-    else if (at !== 'start') document.getElementById(at)?.scrollIntoView({ block: 'start' });
+    if (anchor) document.getElementById(anchor)?.scrollIntoView({ block: 'start' });
     else window.scrollTo(0, 0);
-    if (pending?.searchTerm) this.markSearch(pending.searchTerm);
+    if (place?.searchTerm) this.markSearch(place.searchTerm);
     send({ action: 'refresh_annotations', epub_key: this.book.key, section: data.index });
     send({ action: 'page_change' });
     if (data.index + 1 < data.count) this.files.prefetch(String(data.index + 1));
@@ -178,11 +177,10 @@ export class Reader {
     const notice = lostNotice(s.drawn.lost, (noteClass) => send(noteDeleted(this.book, s.data, noteClass)));
     if (notice) s.element.before(notice);
     this.updateBars();
-    const pending = this.pending;
-    if (pending?.noteClass) {
-      const mark = s.element.querySelector<HTMLElement>(`${MARK_SELECTOR}[data-note-class="${CSS.escape(pending.noteClass)}"]`);
+    if (this.pendingNote) {
+      const mark = s.element.querySelector<HTMLElement>(`${MARK_SELECTOR}[data-note-class="${CSS.escape(this.pendingNote)}"]`);
       if (mark) {
-        this.pending = null;
+        this.pendingNote = '';
         mark.scrollIntoView({ block: 'center' });
         mark.classList.add('reader-flash');
       }
@@ -343,7 +341,7 @@ export class Reader {
     c.look.addEventListener('click', () => this.openLook());
     c.previous.addEventListener('click', () => {
       const s = this.shown;
-      if (s && s.data.index > 0) void this.open(String(s.data.index - 1), null, 'start');
+      if (s && s.data.index > 0) void this.open(String(s.data.index - 1), null);
     });
     c.next.addEventListener('click', () => {
       const s = this.shown;
