@@ -4,7 +4,7 @@ import { escapeAttribute, escapeText } from 'entities';
 import { ElementType } from 'htmlparser2';
 import { encodePath } from '../../src/core/protocol';
 import { type Archive, resolveRef } from './archive';
-import { contentPolicy, READER_SCRIPTS } from './content-policy';
+import { EPUB_CONTENT_POLICY, READER_SCRIPTS } from './content-policy';
 import { READER_CSS } from './reader-style';
 import { localName } from './markup';
 import { styleText } from './serialize';
@@ -118,8 +118,6 @@ export interface MainPageInput {
   /** The book's writing mode where its style sheets set a vertical one: the reader lays the text out so. */
   writingMode: WritingMode;
   styles: string[];
-  /** Inline scripts of our own, allowed by the page's policy and by nothing else; the reader's by default. */
-  scripts?: readonly string[];
 }
 
 export type WritingMode = 'horizontal-tb' | 'vertical-rl' | 'vertical-lr';
@@ -133,8 +131,6 @@ export const sectionAnchor = (sectionId: string): string => `section-${sectionId
  */
 export function renderMainPage(input: MainPageInput): string {
   const { metadata: m } = input;
-  const scripts = input.scripts ?? READER_SCRIPTS;
-  for (const script of scripts) if (/<\/script/i.test(script)) throw new Error('an inline script may not contain "</script"');
   const lang = m.language ? ` lang="${escapeAttribute(m.language)}"` : '';
   const title = m.title || input.key;
   const header = [
@@ -156,7 +152,7 @@ export function renderMainPage(input: MainPageInput): string {
     '<head>',
     '<meta charset="utf-8">',
     // First, so that it governs everything the page loads; the server and the web edition send it as a header too.
-    `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentPolicy(scripts))}">`,
+    `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(EPUB_CONTENT_POLICY)}">`,
     '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
     `<title>${escapeText(title)}</title>`,
     `<style>${READER_CSS}</style>`,
@@ -167,7 +163,8 @@ export function renderMainPage(input: MainPageInput): string {
     '<main class="epub-content" id="epub-content"></main>',
     ...(input.firstSection ? [`<script type="application/json" id="epub-first-section">${input.firstSection}</script>`] : []),
     '<noscript><p class="epub-noscript">This reader needs JavaScript to show the book.</p></noscript>',
-    ...scripts.map((script) => `<script>${script}</script>`),
+    // Our own scripts, the only ones the policy lets run; bundling leaves no "</script" in them.
+    ...READER_SCRIPTS.map((script) => `<script>${script}</script>`),
     '</body>',
     '</html>',
     '',

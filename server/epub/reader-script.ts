@@ -8,9 +8,6 @@ import { buildSync } from 'esbuild';
 const READER_ENTRY = path.join(__dirname, 'reader', 'main.ts');
 const BRIDGE = path.resolve(__dirname, '../../offline/bridge.js');
 
-/** The sources the scripts are made from, for the publishing code's digest. */
-export const READER_SOURCES: readonly string[] = [BRIDGE, path.dirname(READER_ENTRY)];
-
 /** What a publishing worker is started with: the scripts its parent has bundled already. */
 export interface ReaderScriptsData {
   readerScripts: readonly string[];
