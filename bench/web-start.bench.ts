@@ -175,7 +175,7 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run < firstStarts; run++) {
       const profile = await mkdtemp(path.join(os.tmpdir(), 'vexlo-bench-profile-'));
-      const context = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+      const context = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, serviceWorkers: process.env.BLOCK_SW ? 'block' : 'allow' });
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         // tsx names the functions it compiles with a helper that the page lacks.

@@ -79,6 +79,8 @@ describe('web edition', { timeout: 600_000 }, () => {
       // A first start online leaves the app and its pages in the browser, as for any user.
       await firstStart(app.page, web());
       await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // The packaged tree is kept once the start is over, for a start that must place files offline.
+      await eventually(() => app.page.evaluate(async () => ((await caches.match('/offline-tree.pack')) ? true : undefined)), 'the packed tree in the cache');
       const requests: string[] = [];
       app.context.on('request', (request) => {
         if (request.url().startsWith(serverOrigin())) requests.push(request.url());

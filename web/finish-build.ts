@@ -1,11 +1,13 @@
-// Completes the web export in dist/: the service worker with the list of files to keep
-// for starts without network, and the splash overlay's picture.
+// Completes the web export in dist/: the packaged offline tree as one file, the service
+// worker with the lists of files to keep for starts without network (the app itself, and
+// that file), and the splash overlay's picture.
 import { createHash } from 'node:crypto';
 import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EPUB_CONTENT_POLICY } from '../server/epub/content-policy';
 import { CONTENT_TYPES, DEFAULT_CONTENT_TYPE } from '../src/core/protocol';
+import { PACKAGED_FOLDER, PACKED_TREE_PATH, packTree } from '../src/core/packed-tree';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'dist');
@@ -21,8 +23,17 @@ async function listFiles(directory: string): Promise<string[]> {
   return nested.flat();
 }
 
+/** Writes the export's packaged tree as one file (the first start reads its copies from it). */
+async function writePackedTree(dist: string): Promise<void> {
+  const folder = join(dist, ...PACKAGED_FOLDER.split('/').filter(Boolean));
+  const paths = (await listFiles(folder)).sort();
+  const files = await Promise.all(paths.map(async (path) => [relative(folder, path).split(sep).join('/'), await readFile(path)] as const));
+  await writeFile(join(dist, PACKED_TREE_PATH.slice(1)), packTree(files));
+}
+
 export async function finishWebBuild(dist: string = DIST): Promise<{ files: number; version: string }> {
   await copyFile(join(ROOT, 'assets', 'splash.png'), join(dist, 'splash.png'));
+  await writePackedTree(dist);
   const files = (await listFiles(dist))
     .map((path) => `/${relative(dist, path).split(sep).join('/')}`)
     .filter((path) => path !== '/sw.js')
@@ -34,9 +45,12 @@ export async function finishWebBuild(dist: string = DIST): Promise<{ files: numb
   }
   const version = hash.digest('hex').slice(0, 16);
   const worker = await readFile(join(ROOT, 'web', 'sw.js'), 'utf8');
+  // The packaged tree is kept as its packed file alone: its copies are read from there.
+  const packaged = (path: string) => path.startsWith(PACKAGED_FOLDER) || path === PACKED_TREE_PATH;
   const header = [
     `self.BUILD_VERSION = ${JSON.stringify(version)};`,
-    `self.PRECACHE = ${JSON.stringify(files)};`,
+    `self.PRECACHE = ${JSON.stringify(files.filter((path) => !packaged(path)))};`,
+    `self.PACKAGED_TREE = ${JSON.stringify([PACKED_TREE_PATH])};`,
     `self.CONTENT_TYPES = ${JSON.stringify(CONTENT_TYPES)};`,
     `self.DEFAULT_CONTENT_TYPE = ${JSON.stringify(DEFAULT_CONTENT_TYPE)};`,
     `self.EPUB_CONTENT_POLICY = ${JSON.stringify(EPUB_CONTENT_POLICY)};`,

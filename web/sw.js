@@ -1,12 +1,17 @@
 /* Service worker of the web edition. build:web writes dist/sw.js: this file preceded by
-   the list of the export's files (self.PRECACHE), a build version (self.BUILD_VERSION), the
-   content types of the protocol module (self.CONTENT_TYPES, self.DEFAULT_CONTENT_TYPE) and the
-   ePub pages' Content-Security-Policy (self.EPUB_CONTENT_POLICY).
+   the lists of the export's files (self.PRECACHE, the app itself; self.PACKAGED_TREE, the
+   packaged offline tree as one packed file), a build version (self.BUILD_VERSION), the content types of the
+   protocol module (self.CONTENT_TYPES, self.DEFAULT_CONTENT_TYPE) and the ePub pages'
+   Content-Security-Policy (self.EPUB_CONTENT_POLICY).
 
    - /documents/...: the app's document directory, answered only from the origin private
      file system (src/platform/web/document-caches.ts names its folder), never from the network.
    - every other same-origin GET: the app itself, cache first, so that the web edition
-     starts with no network once it has been loaded. */
+     starts with no network once it has been loaded.
+   - the packaged tree is kept in the same cache once the page says that its start is over
+     ("keep-packaged-tree"): a first start downloads it and copies its files into the
+     document directory itself, and a second download at the same moment would only slow
+     that start down. */
 /* global self, caches, navigator, Response, URL */
 'use strict';
 
@@ -17,28 +22,69 @@ var TYPES = self.CONTENT_TYPES || {};
 var VERSION = self.BUILD_VERSION || 'dev';
 var SHELL_CACHE = 'vexlo-shell-' + VERSION;
 var PRECACHE = self.PRECACHE || [];
+var PACKAGED_TREE = self.PACKAGED_TREE || [];
 // The ePubs' pages and files come from books made elsewhere: they run no script but the reader's.
 // Without the built policy, none at all.
 var EPUBS_FOLDER = DOCUMENTS_FOLDER + 'Offline/ePubs/';
 var EPUB_POLICY = self.EPUB_CONTENT_POLICY || "default-src 'none'";
+
+/** Puts the files at `paths` into `cache`; a file that cannot be had is left out, not fatal. */
+function keep(cache, paths) {
+  return Promise.all(
+    paths.map(function (path) {
+      // A name with the content's digest in it never changes its content: the copy the page
+      // has just loaded serves, instead of a second download that competes with the app's
+      // first start. Every other file is checked with the server, which confirms a copy
+      // the browser holds without sending it again.
+      var named = /^\/(_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.[^./]+$)/.test(path) || /-[0-9a-f]{32}\.js$/.test(path);
+      return cache.add(new Request(path, { cache: named ? 'force-cache' : 'no-cache' })).catch(function () {
+        return undefined;
+      });
+    }),
+  );
+}
+
+/** The files of the packaged tree that this build's cache does not hold yet, put there. */
+var keepingPackaged = null;
+function keepPackagedTree() {
+  if (!keepingPackaged) {
+    keepingPackaged = caches
+      .open(SHELL_CACHE)
+      .then(function (cache) {
+        return cache.keys().then(function (requests) {
+          var held = {};
+          requests.forEach(function (request) {
+            held[new URL(request.url).pathname] = true;
+          });
+          return keep(
+            cache,
+            PACKAGED_TREE.filter(function (path) {
+              return !held[new URL(path, self.location.origin).pathname];
+            }),
+          );
+        });
+      })
+      .catch(function () {
+        return undefined;
+      })
+      .then(function () {
+        // Asked again later (a next start), it looks again for what is still missing.
+        keepingPackaged = null;
+      });
+  }
+  return keepingPackaged;
+}
+
+self.addEventListener('message', function (event) {
+  if (event.data && event.data.type === 'keep-packaged-tree') event.waitUntil(keepPackagedTree());
+});
 
 self.addEventListener('install', function (event) {
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
       .then(function (cache) {
-        return Promise.all(
-          PRECACHE.map(function (path) {
-            // A name with the content's digest in it never changes its content: the copy the page
-            // has just loaded serves, instead of a second download that competes with the app's
-            // first start. Every other file is checked with the server, which confirms a copy
-            // the browser holds without sending it again.
-            var named = /^\/(_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.[^./]+$)/.test(path) || /-[0-9a-f]{32}\.js$/.test(path);
-            return cache.add(new Request(path, { cache: named ? 'force-cache' : 'no-cache' })).catch(function () {
-              return undefined;
-            });
-          }),
-        );
+        return keep(cache, PRECACHE);
       })
       .then(function () {
         return self.skipWaiting();

@@ -1,5 +1,7 @@
 // The four buttons of the native header bar.
-import { FontAwesome, FontAwesome5 } from '@expo/vector-icons';
+// One module per family: the package's index brings every family's font and glyph map into the export.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';

@@ -1,15 +1,17 @@
 // Web binding of the platform services; twin: bindings.ts.
 import { createElement, type ReactNode } from 'react';
 import { createFetchHttp } from './fetch-http';
-import type { PlatformServices } from './types';
+import type { PlatformServices, SplashScreen } from './types';
 import { AlertModal } from './web/AlertModal';
 import { createAlertQueue, type AlertQueue } from './web/alerts';
 import { createWebDevice } from './web/device';
 import { createWebFiles } from './web/files';
 import { createWebLinks } from './web/links';
 import { createWebNetwork } from './web/network';
+import { PACKAGED_FOLDER } from '../core/packed-tree';
 import { createWebPackaged } from './web/packaged';
-import { whenPagesServed } from './web/pages-worker';
+import { createPackedTree } from './web/packed-tree';
+import { keepPackagedTree, whenPagesServed } from './web/pages-worker';
 import { createWebPush } from './web/push';
 import { createWebSplash } from './web/splash';
 import { createWebStore } from './web/store';
@@ -21,15 +23,19 @@ export function createPlatform(): PlatformServices {
   // Registered at once, so the worker installs while the start-up sequence runs.
   whenPagesServed().catch((error: unknown) => console.error('service worker', error));
   const alerts = createAlertQueue();
+  const packed = createPackedTree(window.location.origin, PACKAGED_FOLDER);
   const platform: PlatformServices = {
     store: createWebStore(),
-    files: createWebFiles(),
+    files: createWebFiles(window.location.origin, packed),
     packaged: createWebPackaged(),
     http: createFetchHttp(),
     network: createWebNetwork(),
     device: createWebDevice(),
     push: createWebPush(),
-    splash: createWebSplash('/splash.png'),
+    splash: afterHiding(createWebSplash('/splash.png'), () => {
+      packed.release();
+      keepPackagedTree();
+    }),
     alerts,
     links: createWebLinks(),
     clock: { now: () => Date.now() },
@@ -37,6 +43,17 @@ export function createPlatform(): PlatformServices {
   };
   alertQueues.set(alerts, alerts);
   return platform;
+}
+
+/** The splash comes down when the start-up sequence is over: work that would slow the start follows it. */
+function afterHiding(splash: SplashScreen, then: () => void): SplashScreen {
+  return {
+    ...splash,
+    hide: async () => {
+      await splash.hide();
+      then();
+    },
+  };
 }
 
 /** The web edition's own modal alerts, drawn above everything else. */

@@ -1,6 +1,7 @@
 // The web binding's records of size, time and MD5, in real headless Chromium: a digest is
-// taken from its record only while the file is as recorded, records of earlier builds are
-// adopted from Cache Storage, and a removal forgets what it removed.
+// taken from its record only while the file is as recorded, a file changed behind the binding
+// is seen as it is, records of earlier builds are adopted from Cache Storage, and a removal
+// forgets what it removed.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
@@ -80,6 +81,25 @@ describe('web binding: records of size, time and MD5', () => {
       return { written: written.md5, changed: changed.md5, record: (await side.records())[at]?.md5 };
     });
     assert.deepEqual(result, { written: md5('first'), changed: md5('second, longer'), record: md5('second, longer') });
+  });
+
+  test('a file it wrote that is removed or made a directory behind it is looked up afresh', async () => {
+    const page = await freshPage();
+    const seen = await page.evaluate(async () => {
+      const side = (globalThis as unknown as { side: PageSide }).side;
+      const files = side.createWebFiles();
+      const gone = `${files.documentDirectory}Offline/gone.txt`;
+      const folder = `${files.documentDirectory}Offline/folder`;
+      await files.writeText(gone, 'soon gone');
+      await files.writeText(folder, 'soon a folder');
+      await Promise.all([files.getInfo(gone, { md5: true }), files.getInfo(folder, { md5: true })]);
+      const offline = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('Offline');
+      await offline.removeEntry('gone.txt');
+      await offline.removeEntry('folder');
+      await offline.getDirectoryHandle('folder', { create: true });
+      return [await files.getInfo(gone, { md5: true }), await files.getInfo(folder, { md5: true })];
+    });
+    assert.deepEqual(seen, [{ exists: false }, { exists: true, isDirectory: true }]);
   });
 
   test('records of earlier builds in Cache Storage are taken over, and the cache removed', async () => {

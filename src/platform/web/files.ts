@@ -7,6 +7,7 @@ import { HttpStatusError } from '../http-status-error';
 import { DOCUMENTS_FOLDER, DOCUMENTS_ROOT } from './document-caches';
 import { openFileMetas, type FileMeta } from './file-metas';
 import { createMd5, md5OfStream } from './md5';
+import type { PackedTree } from './packed-tree';
 
 function isAbort(error: unknown, signal?: AbortSignal): boolean {
   return signal?.aborted === true || (error instanceof Error && error.name === 'AbortError');
@@ -50,7 +51,8 @@ async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8
   }
 }
 
-export function createWebFiles(origin: string = window.location.origin): FileSystem {
+/** `packed`: where copies of packaged files are read, when it has them, instead of one request each. */
+export function createWebFiles(origin: string = window.location.origin, packed?: PackedTree): FileSystem {
   const documentDirectory = `${origin}${DOCUMENTS_FOLDER}`;
   // Both need a secure context (https, or http on localhost); elsewhere every file
   // operation fails on its own and the app still starts.
@@ -73,6 +75,9 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
 
   // Handles of directories already walked to, by their path; a removal forgets its subtree.
   const directories = new Map<string, FileSystemDirectoryHandle>();
+  // Lookups under way, shared by the callers that ask for the same directory meanwhile (a start
+  // looks up dozens of files in one directory at once); a lookup that fails is not kept.
+  const lookups = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let directory = await root;
@@ -84,8 +89,19 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
         directory = known;
         continue;
       }
-      directory = await directory.getDirectoryHandle(segment, { create });
-      directories.set(key, directory);
+      const lookup = `${create ? '+' : '?'}${key}`;
+      let found = lookups.get(lookup);
+      if (!found) {
+        const path = key;
+        found = directory.getDirectoryHandle(segment, { create }).then((handle) => {
+          directories.set(path, handle);
+          return handle;
+        });
+        const settled = () => lookups.delete(lookup);
+        found.then(settled, settled);
+        lookups.set(lookup, found);
+      }
+      directory = await found;
     }
     return directory;
   }
@@ -197,6 +213,8 @@ export function createWebFiles(origin: string = window.location.origin): FileSys
       if (!handle) throw new Error(`no file at ${from}`);
       return (await handle.getFile()).stream();
     }
+    const fromPack = await packed?.open(absolute);
+    if (fromPack) return fromPack.stream();
     const response = await fetch(absolute, { cache: 'no-cache' });
     if (!response.ok) throw new HttpStatusError(response.status, absolute);
     return response.body ?? new Blob([]).stream();

@@ -30,3 +30,16 @@ export function whenPagesServed(): Promise<void> {
   })();
   return ready;
 }
+
+/**
+ * Asks the service worker to keep the packaged tree for starts without network. Sent once
+ * a start is over: a first start copies those files itself, and the worker fetching them
+ * at the same moment would slow it down. Does nothing without a service worker.
+ */
+export function keepPackagedTree(): void {
+  if (!('serviceWorker' in navigator)) return;
+  whenPagesServed()
+    .then(() => navigator.serviceWorker.ready)
+    .then((registration) => registration.active?.postMessage({ type: 'keep-packaged-tree' }))
+    .catch((error: unknown) => console.error('service worker', error));
+}

@@ -1,0 +1,39 @@
+// Completing an export: the packaged tree is packed with every file of its folder, and the
+// service worker keeps the app at install and the packed tree alone for later.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { runInNewContext } from 'node:vm';
+import { PACKED_TREE_PATH, readPackedTree } from '../src/core/packed-tree';
+import { finishWebBuild } from './finish-build';
+
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'vexlo-finish-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+test('packs the offline folder and lists the app and the packed tree for the service worker', async () => {
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html>',
+    '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'bundle',
+    'Offline/Home/index.html': 'home page',
+    'Offline/Notes/sub dir/icon.png': 'png bytes',
+  };
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(scratch, name)), { recursive: true });
+    writeFileSync(path.join(scratch, name), content);
+  }
+  await finishWebBuild(scratch);
+
+  const packed = await readPackedTree(new Blob([readFileSync(path.join(scratch, PACKED_TREE_PATH))]));
+  const unpacked = Object.fromEntries(await Promise.all([...packed].map(async ([name, blob]) => [name, await blob.text()])));
+  assert.deepEqual(unpacked, { 'Home/index.html': 'home page', 'Notes/sub dir/icon.png': 'png bytes' });
+
+  // The worker's header, run on its own: what it would install and what it keeps later.
+  const worker = readFileSync(path.join(scratch, 'sw.js'), 'utf8');
+  const lists = { self: {} as { PRECACHE?: string[]; PACKAGED_TREE?: string[] } };
+  runInNewContext(worker.slice(0, worker.indexOf("/* Service worker")), lists);
+  // Arrays of the other context: compared as plain values.
+  assert.deepEqual([...(lists.self.PRECACHE ?? [])], ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', '/index.html', '/splash.png']);
+  assert.deepEqual([...(lists.self.PACKAGED_TREE ?? [])], [PACKED_TREE_PATH]);
+});
