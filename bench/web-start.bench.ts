@@ -3,7 +3,8 @@
 // - first starts, each in a new profile, which place the packaged tree into browser storage
 //   behind the splash, against copying the same files from the same server into browser
 //   storage in one batch, in a new profile of the same browser (no service worker yet, as at
-//   a first start); the same batch from the service worker's cache is shown beside it;
+//   a first start), with a request for each file or from the packed tree downloaded once,
+//   whichever is faster; the batch a request each in the first start's page is shown beside;
 // - later starts with the tree unchanged, navigation start to Home shown, against reading
 //   the recorded digests and the files' sizes and times straight from browser storage in the
 //   same page.
@@ -16,6 +17,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startHarness } from '../e2e/harness';
 import { PACKAGED_FILES, packagedLocalPath } from '../src/content/packaged-files';
+import { PACKED_TREE_PATH } from '../src/core/packed-tree';
 import { DOCUMENTS_META, DOCUMENTS_ROOT } from '../src/platform/web/document-caches';
 import { META_RECORDS } from '../src/platform/web/file-metas';
 
@@ -62,14 +64,16 @@ interface PlainWork {
   files: number;
   /** Read every recorded digest, and every file's size and time. */
   direct: number;
-  /** Copy the packaged files into browser storage, all in one batch. */
+  /** Copy the packaged files into browser storage, all in one batch, a request each. */
   copy: number;
+  /** The same from the packed tree, downloaded once. */
+  copyPacked: number;
 }
 
 /** The same storage work done plainly in the page, each the best of a few runs. */
 function plainWork(page: Page, copyRuns: number, readTree = true): Promise<PlainWork> {
   return page.evaluate(
-    async ({ localPaths, metaDatabase, metaRecords, documentsRoot, copyRuns: runsOfCopy, readTree: withTree }) => {
+    async ({ localPaths, packedTree, metaDatabase, metaRecords, documentsRoot, copyRuns: runsOfCopy, readTree: withTree }) => {
       const best = async (runs: number, work: () => Promise<void>, between?: () => Promise<void>) => {
         let fastest = Infinity;
         for (let i = 0; i < runs; i++) {
@@ -121,7 +125,26 @@ function plainWork(page: Page, copyRuns: number, readTree = true): Promise<Plain
         },
         () => top.removeEntry(scratch, { recursive: true }),
       );
-      if (!withTree) return { files: 0, direct: NaN, copy };
+      const copyPacked = await best(
+        runsOfCopy,
+        async () => {
+          const folder = folders(await top.getDirectoryHandle(scratch, { create: true }), true);
+          const packed = await (await fetch(packedTree)).blob();
+          const length = new DataView(await packed.slice(0, 4).arrayBuffer()).getUint32(0, true);
+          const index = JSON.parse(await packed.slice(4, 4 + length).text()) as Array<[string, number, number]>;
+          await Promise.all(
+            index.map(async ([local, offset, size]) => {
+              const segments = local.split('/');
+              const name = segments.pop() ?? '';
+              const writable = await (await (await folder(segments)).getFileHandle(name, { create: true })).createWritable();
+              await writable.write(packed.slice(4 + length + offset, 4 + length + offset + size));
+              await writable.close();
+            }),
+          );
+        },
+        () => top.removeEntry(scratch, { recursive: true }),
+      );
+      if (!withTree) return { files: 0, direct: NaN, copy, copyPacked };
 
       const database = await asked(indexedDB.open(metaDatabase));
       const urls = (await asked(database.transaction(metaRecords).objectStore(metaRecords).getAllKeys())).map(String);
@@ -139,14 +162,14 @@ function plainWork(page: Page, copyRuns: number, readTree = true): Promise<Plain
         ]);
       });
       database.close();
-      return { files: stored.length, direct, copy };
+      return { files: stored.length, direct, copy, copyPacked };
     },
-    { localPaths: PACKAGED_FILES.map(packagedLocalPath), metaDatabase: DOCUMENTS_META, metaRecords: META_RECORDS, documentsRoot: DOCUMENTS_ROOT, copyRuns, readTree },
+    { localPaths: PACKAGED_FILES.map(packagedLocalPath), packedTree: PACKED_TREE_PATH, metaDatabase: DOCUMENTS_META, metaRecords: META_RECORDS, documentsRoot: DOCUMENTS_ROOT, copyRuns, readTree },
   );
 }
 
 /** One batch copy of the packaged files from the server into the storage of a new profile, as a first start finds it. */
-async function copyFromServer(url: string): Promise<number> {
+async function copyFromServer(url: string): Promise<PlainWork> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'vexlo-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -158,7 +181,7 @@ async function copyFromServer(url: string): Promise<number> {
     await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
     // Any page of the site's origin; this one starts no app.
     await page.goto(`${url}splash.png`);
-    return (await plainWork(page, 1, false)).copy;
+    return await plainWork(page, 1, false);
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
@@ -168,14 +191,14 @@ async function copyFromServer(url: string): Promise<number> {
 async function main(): Promise<void> {
   const harness = await startHarness();
   const url = `${harness.web.url}/`;
-  const firsts: Array<StartFigures & { copy: number; fromServer: number }> = [];
+  const firsts: Array<StartFigures & { copy: number; fromServer: PlainWork }> = [];
   const later: StartFigures[] = [];
   let direct = NaN;
   let files = 0;
   try {
     for (let run = 0; run < firstStarts; run++) {
       const profile = await mkdtemp(path.join(os.tmpdir(), 'vexlo-bench-profile-'));
-      const context = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, serviceWorkers: process.env.BLOCK_SW ? 'block' : 'allow' });
+      const context = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         // tsx names the functions it compiles with a helper that the page lacks.
@@ -197,7 +220,10 @@ async function main(): Promise<void> {
   }
 
   const of = <T>(starts: T[], figure: (start: T) => number) => median(starts.map(figure));
-  const copy = of(firsts, (start) => start.fromServer);
+  const copyEach = of(firsts, (start) => start.fromServer.copy);
+  const copyPacked = of(firsts, (start) => start.fromServer.copyPacked);
+  // The faster plain way is the baseline.
+  const copy = Math.min(copyEach, copyPacked);
   const copyCached = of(firsts, (start) => start.copy);
   const firstSplash = of(firsts, (start) => start.sequence);
   const laterHome = of(later, (start) => start.home);
@@ -205,8 +231,9 @@ async function main(): Promise<void> {
   console.log(`offline tree: ${files} files (${PACKAGED_FILES.length} packaged); medians of ${firstStarts} first starts (each in a new profile) and ${laterStarts} later starts`);
   console.log(`first start:  App shown ${ms(of(firsts, (s) => s.appShown))}, behind the splash ${ms(firstSplash)}, Home shown ${ms(of(firsts, (s) => s.home))} after navigation`);
   console.log(`later start:  App shown ${ms(laterShown)}, behind the splash ${ms(of(later, (s) => s.sequence))}, Home shown ${ms(laterHome)} after navigation`);
-  console.log(`copy the packaged files into browser storage in one batch, from the server:   ${ms(copy)}`);
-  console.log(`  the same from the service worker's cache, in the page of the first start:  ${ms(copyCached)}`);
+  console.log(`copy the packaged files into browser storage in one batch, from the server:   ${ms(copyEach)} (a request each)`);
+  console.log(`  the same from the packed tree, downloaded once:                            ${ms(copyPacked)}`);
+  console.log(`  the same a request each, in the page of the first start (browser's cache): ${ms(copyCached)}`);
   console.log(`read the recorded digests and the files' sizes and times directly:           ${ms(direct)}`);
   console.log(`first start behind the splash / batch copy:           ${(firstSplash / copy).toFixed(2)} (aim: at most 2)`);
   console.log(`later start, navigation to Home shown / direct read:  ${(laterHome / direct).toFixed(2)} (aim: at most 3)`);
