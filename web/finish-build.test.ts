@@ -25,8 +25,8 @@ test('packs the offline folder and lists the app and the packed tree for the ser
   }
   await finishWebBuild(scratch);
 
-  const packed = await readPackedTree(new Blob([readFileSync(path.join(scratch, PACKED_TREE_PATH))]));
-  const unpacked = Object.fromEntries(await Promise.all([...packed].map(async ([name, blob]) => [name, await blob.text()])));
+  const packed = readPackedTree(readFileSync(path.join(scratch, PACKED_TREE_PATH)));
+  const unpacked = Object.fromEntries([...packed].map(([name, bytes]) => [name, Buffer.from(bytes).toString()]));
   assert.deepEqual(unpacked, { 'Home/index.html': 'home page', 'Notes/sub dir/icon.png': 'png bytes' });
 
   // The worker's header, run on its own: what it would install and what it keeps later.

@@ -53,18 +53,18 @@ function isIndex(value: unknown): value is IndexEntry[] {
   );
 }
 
-/** The files of a packed tree by their path; rejects when `packed` is not one. */
-export async function readPackedTree(packed: Blob): Promise<Map<string, Blob>> {
-  if (packed.size < 4) throw new Error('the packed tree is cut short');
-  const length = new DataView(await packed.slice(0, 4).arrayBuffer()).getUint32(0, true);
+/** The files of a packed tree by their path, as views into `packed`; throws when it is not one. */
+export function readPackedTree(packed: Uint8Array): Map<string, Uint8Array> {
+  if (packed.byteLength < 4) throw new Error('the packed tree is cut short');
+  const length = new DataView(packed.buffer, packed.byteOffset, packed.byteLength).getUint32(0, true);
   const start = 4 + length;
-  if (start > packed.size) throw new Error('the packed tree is cut short');
-  const index: unknown = JSON.parse(await packed.slice(4, start).text());
+  if (start > packed.byteLength) throw new Error('the packed tree is cut short');
+  const index: unknown = JSON.parse(new TextDecoder().decode(packed.subarray(4, start)));
   if (!isIndex(index)) throw new Error('the packed tree has no readable index');
-  const files = new Map<string, Blob>();
+  const files = new Map<string, Uint8Array>();
   for (const [path, offset, size] of index) {
-    if (start + offset + size > packed.size) throw new Error(`the packed tree is cut short in ${path}`);
-    files.set(path, packed.slice(start + offset, start + offset + size));
+    if (start + offset + size > packed.byteLength) throw new Error(`the packed tree is cut short in ${path}`);
+    files.set(path, packed.subarray(start + offset, start + offset + size));
   }
   return files;
 }

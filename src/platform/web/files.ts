@@ -127,8 +127,8 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     return md5;
   }
 
-  /** Streams `body` into the file; the old file stays until the whole body has arrived. */
-  async function writeFile(path: string, body: ReadableStream<Uint8Array>, onChunk?: (size: number) => void): Promise<FileMeta> {
+  /** Streams `body` (or writes it, when it is at hand whole) into the file; the old file stays until the whole body has arrived. */
+  async function writeFile(path: string, body: ReadableStream<Uint8Array> | Uint8Array, onChunk?: (size: number) => void): Promise<FileMeta> {
     const { url, segments } = locate(path);
     const name = segments[segments.length - 1];
     if (name === undefined) throw new Error(`${path} names no file`);
@@ -150,7 +150,7 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
       // The writable fills a copy of its own; only its close puts the new content in place.
       const writer = (await handle.createWritable({ keepExistingData: false })).getWriter();
       try {
-        for await (const chunk of chunksOf(body)) {
+        for await (const chunk of body instanceof Uint8Array ? [body] : chunksOf(body)) {
           hasher.append(chunk);
           size += chunk.byteLength;
           await writer.write(chunk);
@@ -206,7 +206,7 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     }
   }
 
-  async function openSource(from: string): Promise<ReadableStream<Uint8Array>> {
+  async function openSource(from: string): Promise<ReadableStream<Uint8Array> | Uint8Array> {
     const absolute = new URL(from, documentDirectory).href;
     if (absolute.startsWith(documentDirectory)) {
       const handle = await fileAt(locate(absolute).segments);
@@ -214,7 +214,7 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
       return (await handle.getFile()).stream();
     }
     const fromPack = await packed?.open(absolute);
-    if (fromPack) return fromPack.stream();
+    if (fromPack) return fromPack;
     const response = await fetch(absolute, { cache: 'no-cache' });
     if (!response.ok) throw new HttpStatusError(response.status, absolute);
     return response.body ?? new Blob([]).stream();

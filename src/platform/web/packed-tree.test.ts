@@ -16,13 +16,10 @@ const FILES: Array<[string, Uint8Array]> = [
   ['index.html', text('top')],
 ];
 
-async function contentsOf(files: Map<string, Blob>): Promise<Array<[string, Uint8Array]>> {
-  return Promise.all([...files].map(async ([path, blob]): Promise<[string, Uint8Array]> => [path, new Uint8Array(await blob.arrayBuffer())]));
-}
 
 describe('packed tree', () => {
   test('reads back every file with its bytes, in the order packed', async () => {
-    assert.deepEqual(await contentsOf(await readPackedTree(new Blob([packTree(FILES).slice()]))), FILES);
+    assert.deepEqual([...readPackedTree(packTree(FILES))], FILES);
   });
 
   const packed = packTree(FILES);
@@ -36,8 +33,8 @@ describe('packed tree', () => {
     ['an index that is not a list of entries', packTreeWithIndex('{"a":[0,1]}')],
   ];
   for (const [name, bytes] of damaged) {
-    test(`refuses a file ${name}`, async () => {
-      await assert.rejects(readPackedTree(new Blob([bytes.slice()])));
+    test(`refuses a file ${name}`, () => {
+      assert.throws(() => readPackedTree(bytes));
     });
   }
 });
@@ -77,14 +74,14 @@ describe('packed tree of a site', () => {
       tree.open(`${origin}/index.html`),
       tree.open(`${origin}/Offline/Home/missing.png`),
     ]);
-    assert.equal(await home?.text(), '<!doctype html><title>Home</title>');
-    assert.deepEqual(new Uint8Array((await note?.arrayBuffer()) ?? new ArrayBuffer(0)), FILES[2]?.[1]);
+    assert.equal(new TextDecoder().decode(home ?? undefined), '<!doctype html><title>Home</title>');
+    assert.deepEqual(note, FILES[2]?.[1]);
     assert.equal(outside, null, 'a file outside the folder is not the tree’s');
     assert.equal(unknown, null);
     assert.deepEqual(requests, [PACKED_TREE_PATH]);
 
     tree.release();
-    assert.equal(await (await tree.open(`${origin}/Offline/index.html`))?.text(), 'top');
+    assert.equal(new TextDecoder().decode((await tree.open(`${origin}/Offline/index.html`)) ?? undefined), 'top');
     assert.deepEqual(requests, [PACKED_TREE_PATH, PACKED_TREE_PATH], 'downloaded again once let go');
   });
 

@@ -3,8 +3,8 @@
 import { PACKED_TREE_PATH, readPackedTree } from '../../core/packed-tree';
 
 export interface PackedTree {
-  /** The packaged file at `url`, from the packed tree; null when the tree has no such file or cannot be had. */
-  open(url: string): Promise<Blob | null>;
+  /** The bytes of the packaged file at `url`, from the packed tree; null when the tree has no such file or cannot be had. */
+  open(url: string): Promise<Uint8Array | null>;
   /** Lets the downloaded tree go; a later `open` downloads it again. */
   release(): void;
 }
@@ -15,9 +15,10 @@ export interface PackedTree {
  */
 export function createPackedTree(origin: string, packagedFolder: string): PackedTree {
   const folder = new URL(packagedFolder, origin).href;
-  let files: Promise<Map<string, Blob> | null> | null = null;
+  let files: Promise<Map<string, Uint8Array> | null> | null = null;
 
-  const load = async (): Promise<Map<string, Blob> | null> => {
+  // Held in memory while the start copies from it (a few MB): read as views, nothing is copied twice.
+  const load = async (): Promise<Map<string, Uint8Array> | null> => {
     try {
       // Checked with the server, which confirms a copy the browser holds without sending it again.
       const response = await fetch(new URL(PACKED_TREE_PATH, origin).href, { cache: 'no-cache' });
@@ -25,7 +26,7 @@ export function createPackedTree(origin: string, packagedFolder: string): Packed
         void response.body?.cancel();
         return null;
       }
-      return await readPackedTree(await response.blob());
+      return readPackedTree(new Uint8Array(await response.arrayBuffer()));
     } catch {
       return null;
     }
