@@ -1,9 +1,10 @@
 // `App`: the root view of this process, with its services and its one start-up sequence.
-import { createAppServices } from './src/app/app-services';
+// First: the services are made as this module loads, before the screens below are.
+import { appServices } from './src/app/app-services';
 import { AppRoot, createLaunch } from './src/app/AppRoot';
 import { packagedTable } from './src/content/packaged-table';
 
-export const appServices = createAppServices();
+export { appServices };
 const launch = createLaunch(appServices, packagedTable);
 
 // Benchmark builds (bench/) reach the services from the browser; no other build has this.

@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startHarness } from '../e2e/harness';
+import { DEFAULT_CONTENT_BASE_URL } from '../offline/catalog';
 import { PACKAGED_FILES, packagedLocalPath } from '../src/content/packaged-files';
 import { PACKED_TREE_PATH } from '../src/core/packed-tree';
 import { DOCUMENTS_META, DOCUMENTS_ROOT } from '../src/platform/web/document-caches';
@@ -189,7 +190,10 @@ async function copyFromServer(url: string): Promise<PlainWork> {
 }
 
 async function main(): Promise<void> {
-  const harness = await startHarness();
+  // The package's Videos page names its videos at the address its tree was built for. A server
+  // that publishes them at that address serves the same page, as the server an app is built
+  // for does: a first start then places the package and downloads nothing.
+  const harness = await startHarness({ server: { filesUrl: DEFAULT_CONTENT_BASE_URL } });
   const url = `${harness.web.url}/`;
   const firsts: Array<StartFigures & { copy: number; fromServer: PlainWork }> = [];
   const later: StartFigures[] = [];

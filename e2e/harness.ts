@@ -7,7 +7,7 @@ import path from 'node:path';
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/app';
+import { startServer, type RunningServer, type StartOptions } from '../server/app';
 import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
 import { finishWebBuild } from '../web/finish-build';
 import { startStaticServer, type StaticServer } from '../web/static-server';
@@ -37,11 +37,11 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
  * known once it listens: so the server starts first and the export (about 10 s) follows,
  * once per run, into a folder of its own.
  */
-export async function startHarness(options: { env?: Record<string, string> } = {}): Promise<Harness> {
+export async function startHarness(options: { env?: Record<string, string>; server?: Pick<StartOptions, 'filesUrl'> } = {}): Promise<Harness> {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'vexlo-e2e-'));
   const dist = path.join(scratch, 'dist');
   // Both sides keep their development access key, whatever the calling shell exports.
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: path.join(scratch, 'data'), epubAccessKey: DEVELOPMENT_EPUB_ACCESS_KEY });
+  const server = await startServer({ ...options.server, host: '127.0.0.1', port: 0, dataDir: path.join(scratch, 'data'), epubAccessKey: DEVELOPMENT_EPUB_ACCESS_KEY });
   let web: StaticServer | null = null;
   let browser: Browser | null = null;
   try {

@@ -1,4 +1,6 @@
 // The services of this process: the platform binding, the build settings and the one log.
+// App.tsx imports this module before the screens, so that they are made (and the stores
+// opening) while the rest of the bundle still loads.
 import { createPlatform, expoPushProjectId } from '../platform/bindings';
 import type { AppServices } from '../platform/types';
 import { loadConfig } from '../core/config';
@@ -9,3 +11,6 @@ export function createAppServices(): AppServices {
   const log = createLog({ echo: consoleEcho, secrets: [config.epubAccessKey] });
   return { ...createPlatform(), config, log };
 }
+
+/** This process's services, made once when the module is first imported. */
+export const appServices: AppServices = createAppServices();

@@ -102,6 +102,34 @@ describe('web binding: records of size, time and MD5', () => {
     assert.deepEqual(seen, [{ exists: false }, { exists: true, isDirectory: true }]);
   });
 
+  test('where a rename does not replace a file, a write over one still replaces it whole', async () => {
+    const page = await freshPage();
+    const seen = await page.evaluate(async () => {
+      // As in browsers whose move() refuses a name that is taken.
+      const proto = FileSystemFileHandle.prototype as unknown as { move(this: FileSystemFileHandle, name: string): Promise<void> };
+      const move = proto.move;
+      proto.move = async function (this: FileSystemFileHandle, name: string) {
+        const offline = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('Offline');
+        const taken = await offline.getFileHandle(name).then(
+          () => true,
+          () => false,
+        );
+        if (taken) throw new DOMException('the name is taken', 'InvalidModificationError');
+        return move.call(this, name);
+      };
+      const side = (globalThis as unknown as { side: PageSide }).side;
+      const files = side.createWebFiles();
+      const at = `${files.documentDirectory}Offline/a.txt`;
+      await files.writeText(at, 'old text');
+      await files.writeText(at, 'new');
+      const names: string[] = [];
+      const offline = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('Offline');
+      for await (const name of (offline as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return { text: await files.readText(at), md5: (await files.getInfo(at, { md5: true })).md5, names };
+    });
+    assert.deepEqual(seen, { text: 'new', md5: md5('new'), names: ['a.txt'] });
+  });
+
   test('records of earlier builds in Cache Storage are taken over, and the cache removed', async () => {
     const page = await freshPage();
     const result = await page.evaluate(async () => {

@@ -56,9 +56,17 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
   const documentDirectory = `${origin}${DOCUMENTS_FOLDER}`;
   // Both need a secure context (https, or http on localhost); elsewhere every file
   // operation fails on its own and the app still starts.
-  const root = Promise.resolve().then(async () =>
-    (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS_ROOT, { create: true }),
-  );
+  const root = Promise.resolve().then(async () => {
+    const top = await navigator.storage.getDirectory();
+    try {
+      return await top.getDirectoryHandle(DOCUMENTS_ROOT);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    // A new installation: its first start copies the whole packaged tree.
+    packed?.prefetch();
+    return top.getDirectoryHandle(DOCUMENTS_ROOT, { create: true });
+  });
   root.catch(() => undefined);
   const metas = openFileMetas();
 
@@ -127,28 +135,44 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     return md5;
   }
 
+  /**
+   * Renames the finished `part` to `name`, over the file there. A browser whose rename does not
+   * replace a file gets the finished copy written over it instead (the writable fills a copy of
+   * its own, which only its close puts in place), and the part removed.
+   */
+  async function putInPlace(directory: FileSystemDirectoryHandle, part: MovableFileHandle, name: string): Promise<FileSystemFileHandle> {
+    try {
+      await part.move(name);
+      return part;
+    } catch (error) {
+      let target: FileSystemFileHandle;
+      try {
+        target = await directory.getFileHandle(name);
+      } catch {
+        throw error;
+      }
+      await (await part.getFile()).stream().pipeTo(await target.createWritable({ keepExistingData: false }));
+      await directory.removeEntry(part.name).catch(() => undefined);
+      return target;
+    }
+  }
+
   /** Streams `body` (or writes it, when it is at hand whole) into the file; the old file stays until the whole body has arrived. */
   async function writeFile(path: string, body: ReadableStream<Uint8Array> | Uint8Array, onChunk?: (size: number) => void): Promise<FileMeta> {
     const { url, segments } = locate(path);
     const name = segments[segments.length - 1];
     if (name === undefined) throw new Error(`${path} names no file`);
     const directory = await directoryAt(segments.slice(0, -1), true);
-    let existed = true;
-    try {
-      await directory.getFileHandle(name);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-      existed = false;
-    }
-    // A fresh target is written under a name of its own and renamed once complete: an entry
-    // at the target would be a half-written file to getInfo and to the service worker.
+    // Written under a name of its own and renamed once complete: an entry at the target would
+    // be a half-written file to getInfo and to the service worker, and the old file stays
+    // whole until then.
     const partName = `${name}.${Math.random().toString(36).slice(2, 10)}.part`;
-    const handle = await directory.getFileHandle(existed ? name : partName, { create: true });
+    const part = (await directory.getFileHandle(partName, { create: true })) as MovableFileHandle;
+    let handle: FileSystemFileHandle;
     const hasher = createMd5();
     let size = 0;
     try {
-      // The writable fills a copy of its own; only its close puts the new content in place.
-      const writer = (await handle.createWritable({ keepExistingData: false })).getWriter();
+      const writer = (await part.createWritable({ keepExistingData: false })).getWriter();
       try {
         for await (const chunk of body instanceof Uint8Array ? [body] : chunksOf(body)) {
           hasher.append(chunk);
@@ -161,9 +185,9 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
         await writer.abort(error).catch(() => undefined);
         throw error;
       }
-      if (!existed) await (handle as MovableFileHandle).move(name);
+      handle = await putInPlace(directory, part, name);
     } catch (error) {
-      if (!existed) await directory.removeEntry(partName).catch(() => undefined);
+      await directory.removeEntry(partName).catch(() => undefined);
       throw error;
     }
     const file = await handle.getFile();
@@ -234,6 +258,36 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     await metas.forget(url);
   }
 
+  /**
+   * Moves a file of the document directory to `to` by renaming it, over a file there; its record
+   * goes with it. False when this browser cannot rename it so (nothing has changed then); the
+   * caller copies it instead.
+   */
+  async function rename(from: string, to: string): Promise<boolean> {
+    const source = locate(from);
+    const target = locate(to);
+    const name = target.segments[target.segments.length - 1];
+    if (!source.url.startsWith(documentDirectory) || name === undefined) return false;
+    const handle = (await fileAt(source.segments)) as MovableFileHandle | null;
+    if (!handle) return false;
+    const before = await handle.getFile();
+    const directory = await directoryAt(target.segments.slice(0, -1), true);
+    try {
+      await (handle as unknown as { move(directory: FileSystemDirectoryHandle, name: string): Promise<void> }).move(directory, name);
+    } catch {
+      return false;
+    }
+    const [meta, after] = await Promise.all([metas.get(source.url), handle.getFile()]);
+    await metas.forget(source.url);
+    // A record is taken along only while it is of this very file; otherwise the file is hashed when asked.
+    if (meta && meta.size === before.size && meta.lastModified === before.lastModified && after.size === before.size) {
+      await metas.put(target.url, { ...meta, lastModified: after.lastModified });
+    } else {
+      await metas.forget(target.url);
+    }
+    return true;
+  }
+
   async function download(url: string, to: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     const { signal, onProgress } = options;
     if (signal?.aborted) return { cancelled: true };
@@ -266,6 +320,7 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     },
     move: async (from, to) => {
       if (locate(from).url === locate(to).url) return;
+      if (await rename(from, to)) return;
       await writeFile(to, await openSource(from));
       await remove(from);
     },

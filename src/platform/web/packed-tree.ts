@@ -5,6 +5,8 @@ import { PACKED_TREE_PATH, readPackedTree } from '../../core/packed-tree';
 export interface PackedTree {
   /** The bytes of the packaged file at `url`, from the packed tree; null when the tree has no such file or cannot be had. */
   open(url: string): Promise<Uint8Array | null>;
+  /** Starts the download now, for copies that are sure to follow (a first start). */
+  prefetch(): void;
   /** Lets the downloaded tree go; a later `open` downloads it again. */
   release(): void;
 }
@@ -44,6 +46,9 @@ export function createPackedTree(origin: string, packagedFolder: string): Packed
       }
       files ??= load();
       return (await files)?.get(path) ?? null;
+    },
+    prefetch: () => {
+      files ??= load();
     },
     release: () => {
       files = null;
