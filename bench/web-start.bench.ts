@@ -5,9 +5,9 @@
 //   storage in one batch, in a new profile of the same browser (no service worker yet, as at
 //   a first start), with a request for each file or from the packed tree downloaded once,
 //   whichever is faster; the batch a request each in the first start's page is shown beside;
-// - later starts with the tree unchanged, navigation start to Home shown, against reading
-//   the recorded digests and the files' sizes and times straight from browser storage in the
-//   same page.
+// - later starts with the tree unchanged, after the welcome flow, navigation start to Home
+//   shown, against reading the recorded digests and the files' sizes and times straight from
+//   browser storage in the same page.
 // Judged by: first start (behind the splash) / batch copy, at most 2;
 //            later start (navigation to Home shown) / direct read, at most 3.
 // Run: npx tsx bench/web-start.bench.ts [first starts] [later starts]
@@ -15,6 +15,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { throughWelcome } from '../e2e/app-steps';
 import { startHarness } from '../e2e/harness';
 import { DEFAULT_CONTENT_BASE_URL } from '../offline/catalog';
 import { PACKAGED_FILES, packagedLocalPath } from '../src/content/packaged-files';
@@ -34,6 +35,9 @@ interface StartFigures {
   home: number;
 }
 
+/** What the page logs once Home is painted (noteHomeShown). */
+const HOME_SHOWN = 'bench: Home shown';
+
 /** Runs in the top page before its scripts: notes when the Home screen is first painted. */
 function noteHomeShown(): void {
   if (window !== window.top) return;
@@ -42,14 +46,18 @@ function noteHomeShown(): void {
     observer.disconnect();
     requestAnimationFrame(() => {
       (window as unknown as { benchHomeShown: number }).benchHomeShown = performance.now();
+      console.log('bench: Home shown');
     });
   });
   observer.observe(document, { childList: true, subtree: true });
 }
 
 async function startOnce(page: Page, url: string): Promise<StartFigures> {
-  await page.goto(url);
-  await page.waitForFunction(() => typeof (window as unknown as { benchHomeShown?: number }).benchHomeShown === 'number', null, { timeout: 120_000 });
+  // Told by the page rather than asked: a script evaluated in the page while it starts (as
+  // waitForFunction does) would take the start's own time.
+  const shown = page.waitForEvent('console', { predicate: (message) => message.text() === HOME_SHOWN, timeout: 120_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await shown;
   return page.evaluate(() => {
     const shown = performance.getEntriesByName('vexlo:app-shown')[0];
     const ready = performance.getEntriesByName('vexlo:app-ready')[0];
@@ -210,7 +218,11 @@ async function main(): Promise<void> {
         await page.addInitScript(noteHomeShown);
         const first = await startOnce(page, url);
         const lastProfile = run === firstStarts - 1;
-        if (lastProfile) for (let i = 0; i < laterStarts; i++) later.push(await startOnce(page, url));
+        if (lastProfile) {
+          // A later start as a user has it: after the welcome flow, which the first start leads to.
+          await throughWelcome(page, harness.web.url);
+          for (let i = 0; i < laterStarts; i++) later.push(await startOnce(page, url));
+        }
         const plain = await plainWork(page, lastProfile ? 3 : 1);
         firsts.push({ ...first, copy: plain.copy, fromServer: await copyFromServer(url) });
         if (lastProfile) ({ direct, files } = plain);

@@ -16,6 +16,23 @@ export function done(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * Resolves in a task of its own, once the current one and its microtasks are over. A message
+ * to oneself is not held back as a timer is (browsers wait at least 4 ms for a timer set
+ * from a timer's own task a few levels deep, and a start chains dozens of store operations).
+ */
+function afterThisTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((next) => setTimeout(next, 0));
+  return new Promise((next) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      next();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Work on one object store: it issues its requests at once and settles with its result. */
 export type StoreWork<T> = (store: IDBObjectStore) => Promise<T> | T;
 
@@ -98,7 +115,7 @@ export function createBatchedTransactions(database: Promise<IDBDatabase>, storeN
       if (scheduled) return;
       scheduled = true;
       // The rest of this task's work joins the batch.
-      tail = tail.then(() => new Promise<void>((next) => setTimeout(next, 0))).then(flush);
+      tail = tail.then(afterThisTask).then(flush);
     });
   };
 }
