@@ -114,6 +114,33 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     return directory;
   }
 
+  // The files this instance has written, with what it recorded of them: a look at one it has just
+  // written (every placement is checked right after) needs no walk and no record, only the file.
+  const written = new Map<string, { handle: FileSystemFileHandle; meta: FileMeta }>();
+  const WRITTEN_KEPT = 512;
+
+  function noteWritten(url: string, handle: FileSystemFileHandle, meta: FileMeta): void {
+    written.delete(url);
+    written.set(url, { handle, meta });
+    if (written.size > WRITTEN_KEPT) written.delete(written.keys().next().value ?? '');
+  }
+
+  /**
+   * The file at `url` as this instance wrote it, or null when that is not known: when it did not
+   * write it, or the file there no longer has the size and time it wrote (changed, removed or
+   * replaced behind its back), which the full lookup then sorts out.
+   */
+  async function asWritten(url: string, options?: { md5?: boolean }): Promise<FileInfo | null> {
+    const known = written.get(url);
+    if (!known) return null;
+    const file = await known.handle.getFile().catch(() => null);
+    if (!file || file.size !== known.meta.size || file.lastModified !== known.meta.lastModified) {
+      written.delete(url);
+      return null;
+    }
+    return { exists: true, isDirectory: false, size: file.size, ...(options?.md5 ? { md5: known.meta.md5 } : {}) };
+  }
+
   async function fileAt(segments: readonly string[]): Promise<FileSystemFileHandle | null> {
     const name = segments[segments.length - 1];
     if (name === undefined) return null;
@@ -193,6 +220,7 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     const file = await handle.getFile();
     const meta: FileMeta = { size, lastModified: file.lastModified, md5: hasher.end() };
     await metas.put(url, meta);
+    noteWritten(url, handle, meta);
     return meta;
   }
 
@@ -200,6 +228,8 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     const { url, segments, directory } = locate(path);
     const name = segments[segments.length - 1];
     if (!directory && name !== undefined) {
+      const seen = await asWritten(url, options);
+      if (seen) return seen;
       // One lookup in the parent tells a file from a directory from nothing.
       let parent: FileSystemDirectoryHandle;
       let handle: FileSystemFileHandle;
@@ -250,6 +280,7 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     if (name === undefined) return;
     const prefix = `${segments.join('/')}/`;
     for (const key of [...directories.keys()]) if (key.startsWith(prefix)) directories.delete(key);
+    for (const key of [...written.keys()]) if (key === url || key.startsWith(`${url}/`)) written.delete(key);
     try {
       await (await directoryAt(segments.slice(0, -1), false)).removeEntry(name, { recursive: true });
     } catch (error) {
@@ -277,6 +308,8 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     } catch {
       return false;
     }
+    written.delete(source.url);
+    written.delete(target.url);
     const [meta, after] = await Promise.all([metas.get(source.url), handle.getFile()]);
     await metas.forget(source.url);
     // A record is taken along only while it is of this very file; otherwise the file is hashed when asked.
