@@ -56,24 +56,41 @@ export function openFileMetas(name: string = DOCUMENTS_META): FileMetas {
   });
   ready.catch(() => undefined);
 
-  // The lookups and records of one task share a transaction: a start looks up every file at once.
+  // The records of one task share a transaction.
   const batched = createBatchedTransactions(ready, META_RECORDS);
   const run = <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => batched(mode, (store) => request(work(store)));
 
+  // Every record, read in one request as the binding opens and kept up to date with its own
+  // changes: a start looks up every file at once, and each request would cost a task of its
+  // own. Another tab's changes are not seen here, which costs nothing: a record is believed only
+  // while its file has the size and time it records, so one that another tab has changed or
+  // forgotten is at worst hashed again.
+  const known: Promise<Map<string, FileMeta>> = ready
+    .then(async (db) => {
+      const store = db.transaction(META_RECORDS, 'readonly').objectStore(META_RECORDS);
+      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+      const records = new Map<string, FileMeta>();
+      keys.forEach((key, i) => {
+        const value: unknown = values[i];
+        if (typeof key === 'string' && isMeta(value)) records.set(key, value);
+      });
+      return records;
+    })
+    .catch(() => new Map<string, FileMeta>());
+  // Applied in the order made, once the records have been read.
+  const change = (apply: (records: Map<string, FileMeta>) => void) => void known.then(apply);
+
   return {
-    get: async (url) => {
-      try {
-        const meta: unknown = await run('readonly', (store) => store.get(url));
-        return isMeta(meta) ? meta : null;
-      } catch {
-        return null;
-      }
-    },
+    get: async (url) => (await known).get(url) ?? null,
     put: async (url, meta) => {
+      change((records) => records.set(url, meta));
       await run('readwrite', (store) => store.put(meta, url)).catch(() => undefined);
     },
     // A record left behind names a file that is gone; one written there later has another time.
     forget: async (url) => {
+      change((records) => {
+        for (const key of [...records.keys()]) if (key === url || key.startsWith(`${url}/`)) records.delete(key);
+      });
       try {
         // In the same queue as the records: one written before the removal is forgotten with it.
         await batched('readwrite', (store) => {
