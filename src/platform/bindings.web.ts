@@ -1,5 +1,6 @@
 // Web binding of the platform services; twin: bindings.ts.
 import { createElement, type ReactNode } from 'react';
+import { PACKAGED_FOLDER } from '../core/packed-tree';
 import { createFetchHttp } from './fetch-http';
 import type { PlatformServices, SplashScreen } from './types';
 import { AlertModal } from './web/AlertModal';
@@ -8,7 +9,6 @@ import { createWebDevice } from './web/device';
 import { createWebFiles } from './web/files';
 import { createWebLinks } from './web/links';
 import { createWebNetwork } from './web/network';
-import { PACKAGED_FOLDER } from '../core/packed-tree';
 import { createWebPackaged } from './web/packaged';
 import { createPackedTree } from './web/packed-tree';
 import { keepPackagedTree, whenPagesServed } from './web/pages-worker';

@@ -17,8 +17,11 @@ function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
-/** Renaming in place, which Chromium's origin private file system has and the DOM types lack. */
-type MovableFileHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
+/** Renaming, in place or into another directory, which Chromium's origin private file system has and the DOM types lack. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move(name: string): Promise<void>;
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
 
 const CHUNK_BYTES = 256 * 1024;
 
@@ -298,13 +301,13 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     const source = locate(from);
     const target = locate(to);
     const name = target.segments[target.segments.length - 1];
-    if (!source.url.startsWith(documentDirectory) || name === undefined) return false;
+    if (name === undefined) return false;
     const handle = (await fileAt(source.segments)) as MovableFileHandle | null;
     if (!handle) return false;
     const before = await handle.getFile();
     const directory = await directoryAt(target.segments.slice(0, -1), true);
     try {
-      await (handle as unknown as { move(directory: FileSystemDirectoryHandle, name: string): Promise<void> }).move(directory, name);
+      await handle.move(directory, name);
     } catch {
       return false;
     }

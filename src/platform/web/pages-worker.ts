@@ -32,9 +32,10 @@ export function whenPagesServed(): Promise<void> {
 }
 
 /**
- * Asks the service worker to keep the packaged tree for starts without network. Sent once
- * a start is over: a first start copies those files itself, and the worker fetching them
- * at the same moment would slow it down. Does nothing without a service worker.
+ * Asks the service worker to keep the packed tree, so that a later copy of a packaged file
+ * needs no download. Sent once a start is over: a first start downloads the tree itself, and
+ * the worker fetching it at the same moment would slow that start down. Does nothing without a
+ * service worker.
  */
 export function keepPackagedTree(): void {
   if (!('serviceWorker' in navigator)) return;
