@@ -3,12 +3,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from './app';
 import { FIXTURE_EPUBS, makeContentFixture, type ContentFixture } from './test-support/content-fixture';
 import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
+import { freePort } from './test-support/server-process';
 
 const checkBody = new URLSearchParams({ uuid: 'restart-test', expo_push_token: '', network_status: '{}' }).toString();
 
@@ -33,15 +33,6 @@ async function downloadEpub(server: RunningServer, key: string): Promise<number[
   for (const { url } of (await list.json()) as Array<{ url: string }>) statuses.push((await fetch(url)).status);
   statuses.push((await fetch(`${server.contentUrl}ePubs/${key}.php`)).status);
   return statuses;
-}
-
-/** A port free at the moment of asking. */
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 describe('publishing again while serving', () => {

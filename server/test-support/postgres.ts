@@ -2,11 +2,11 @@
 // free port, stopped and removed afterwards. Debian's binaries lie under /usr/lib/postgresql/<major>/bin.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePort } from './server-process';
 
 const run = promisify(execFile);
 
@@ -31,14 +31,6 @@ export function postgresBinaries(root = '/usr/lib/postgresql'): string | null {
 /** Why the PostgreSQL tests cannot run here, or null when they can. */
 export function postgresMissing(): string | null {
   return postgresBinaries() ? null : 'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb; apt-get install postgresql)';
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 /**

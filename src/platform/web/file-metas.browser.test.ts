@@ -16,6 +16,8 @@ interface PageSide {
   records(): Promise<Record<string, { size: number; lastModified: number; md5: string }>>;
   /** Writes a file of the document directory straight into the origin private file system. */
   writeBehind(relative: string, text: string): Promise<File>;
+  /** A directory of the document directory, straight from the origin private file system. */
+  folderBehind(relative: string): Promise<FileSystemDirectoryHandle>;
 }
 
 let served: BundledPage;
@@ -39,11 +41,15 @@ before(async () => {
             db.close();
             return Object.fromEntries(keys.map((key, i) => [key, values[i]]));
           },
-          async writeBehind(relative, text) {
+          async folderBehind(relative) {
             let directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS_ROOT, { create: true });
+            for (const segment of relative.split('/').filter(Boolean)) directory = await directory.getDirectoryHandle(segment, { create: true });
+            return directory;
+          },
+          async writeBehind(relative, text) {
             const segments = relative.split('/');
             const name = segments.pop();
-            for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create: true });
+            const directory = await this.folderBehind(segments.join('/'));
             const handle = await directory.getFileHandle(name, { create: true });
             const writable = await handle.createWritable();
             await writable.write(text);
@@ -93,7 +99,7 @@ describe('web binding: records of size, time and MD5', () => {
       await files.writeText(gone, 'soon gone');
       await files.writeText(folder, 'soon a folder');
       await Promise.all([files.getInfo(gone, { md5: true }), files.getInfo(folder, { md5: true })]);
-      const offline = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('Offline');
+      const offline = await side.folderBehind('Offline');
       await offline.removeEntry('gone.txt');
       await offline.removeEntry('folder');
       await offline.getDirectoryHandle('folder', { create: true });
@@ -105,11 +111,12 @@ describe('web binding: records of size, time and MD5', () => {
   test('where a rename does not replace a file, a write over one still replaces it whole', async () => {
     const page = await freshPage();
     const seen = await page.evaluate(async () => {
+      const side = (globalThis as unknown as { side: PageSide }).side;
       // As in browsers whose move() refuses a name that is taken.
       const proto = FileSystemFileHandle.prototype as unknown as { move(this: FileSystemFileHandle, name: string): Promise<void> };
       const move = proto.move;
       proto.move = async function (this: FileSystemFileHandle, name: string) {
-        const offline = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('Offline');
+        const offline = await side.folderBehind('Offline');
         const taken = await offline.getFileHandle(name).then(
           () => true,
           () => false,
@@ -117,13 +124,12 @@ describe('web binding: records of size, time and MD5', () => {
         if (taken) throw new DOMException('the name is taken', 'InvalidModificationError');
         return move.call(this, name);
       };
-      const side = (globalThis as unknown as { side: PageSide }).side;
       const files = side.createWebFiles();
       const at = `${files.documentDirectory}Offline/a.txt`;
       await files.writeText(at, 'old text');
       await files.writeText(at, 'new');
       const names: string[] = [];
-      const offline = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('Offline');
+      const offline = await side.folderBehind('Offline');
       for await (const name of (offline as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
       return { text: await files.readText(at), md5: (await files.getInfo(at, { md5: true })).md5, names };
     });
