@@ -75,6 +75,32 @@ function normalizeEntryName(name: string): string | null {
   return isSafeRelativePath(cleaned) ? cleaned : null;
 }
 
+/** Characters that name no file on some device: its address would end early there or be read as another name. */
+const UNSTORABLE = /[%?#]/;
+/** Longest file name, in bytes, that every device's file system takes. */
+const MAX_NAME_BYTES = 255;
+
+/**
+ * Why a published entry's name cannot be kept under that name on every device, or null when it can.
+ * The name is the file's name on the device and, escaped, its address: a "%" would be read as an
+ * escape by a binding that decodes addresses (and "gadget%2Ehtml" become "gadget.html"), "?" and
+ * "#" would end the address early.
+ */
+export function unstorableName(name: string): string | null {
+  const character = UNSTORABLE.exec(name)?.[0];
+  if (character !== undefined) return `it holds "${character}"`;
+  if (name.split('/').some((segment) => new TextEncoder().encode(segment).length > MAX_NAME_BYTES)) return `a part of it is longer than ${MAX_NAME_BYTES} bytes`;
+  return null;
+}
+
+/**
+ * How devices whose file systems ignore case and the form of accented letters (the phones' own,
+ * often) see a name: two names with the same form are one file there.
+ */
+export function deviceForm(name: string): string {
+  return name.normalize('NFC').toLowerCase();
+}
+
 export function dirOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash === -1 ? '' : path.slice(0, slash + 1);

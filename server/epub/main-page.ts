@@ -4,7 +4,7 @@ import { escapeAttribute, escapeText } from 'entities';
 import { ElementType } from 'htmlparser2';
 import { encodePath } from '../../src/core/protocol';
 import { type Archive, resolveRef } from './archive';
-import { EPUB_CONTENT_POLICY, READER_SCRIPTS } from './content-policy';
+import { READER_PAGE_POLICY, READER_SCRIPTS } from './content-policy';
 import { READER_CSS } from './reader-style';
 import { localName } from './markup';
 import { styleText } from './serialize';
@@ -61,24 +61,37 @@ export class LinkMap {
 const ID_LISTS = new Set(['for', 'headers', 'aria-labelledby', 'aria-describedby', 'aria-controls', 'aria-owns']);
 const RESOURCE_ATTRIBUTES = new Set(['src', 'poster', 'data', 'background']);
 const USABLE_ATTRIBUTE = /^[A-Za-z_][-A-Za-z0-9_:.]*$/;
+const REWRITTEN = new Set(['id', 'name', 'usemap', ...ID_LISTS, ...RESOURCE_ATTRIBUTES, 'srcset', 'style']);
 
-/** Rewrites one spine document's content in place for the main page: ids, links, image and style URLs. */
+/**
+ * Rewrites one spine document's content in place for the main page: ids, links, image and style URLs.
+ * Attribute names count without case, as the HTML parser of the page reads them ("ID" is "id"), and
+ * of two that differ only in case the first stays, as there.
+ */
 export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): void {
   for (const el of findAll(() => true, doc.root.children)) {
     const name = localName(el);
     const attribs: Record<string, string> = {};
-    for (const [key, value] of Object.entries(el.attribs)) {
-      if (!USABLE_ATTRIBUTE.test(key)) continue;
-      const local = key.slice(key.indexOf(':') + 1).toLowerCase();
-      if (key === 'id' || (key === 'name' && name === 'a')) attribs[key] = LinkMap.anchor(n, value);
-      else if (ID_LISTS.has(key)) attribs[key] = value.split(/\s+/).filter(Boolean).map((id) => LinkMap.anchor(n, id)).join(' ');
-      else if (local === 'href') attribs[key] = name === 'a' || name === 'area' ? links.link(doc.path, n, value) : links.resource(doc.path, n, value);
-      else if (RESOURCE_ATTRIBUTES.has(key)) attribs[key] = links.resource(doc.path, n, value);
-      else if (key === 'srcset') attribs[key] = value.replace(/(^|,)\s*(\S+)/g, (_m, sep: string, url: string) => `${sep}${links.resource(doc.path, n, url)}`);
-      else if (key === 'style') attribs[key] = links.css(doc.path, n, value);
-      else if (key === 'xml:lang') {
-        if (el.attribs.lang === undefined) attribs.lang = value;
-      } else attribs[key] = value;
+    const seen = new Set<string>();
+    for (const [given, value] of Object.entries(el.attribs)) {
+      if (!USABLE_ATTRIBUTE.test(given)) continue;
+      const lower = given.toLowerCase();
+      if (seen.has(lower)) continue;
+      seen.add(lower);
+      const local = lower.slice(lower.indexOf(':') + 1);
+      // Names that an HTML parser takes as written whatever their case: written in lower case.
+      const key = REWRITTEN.has(lower) ? lower : given;
+      // Element names stay the page's own: "<img name=getElementById>" must not stand for the document's function.
+      if (lower === 'id' || lower === 'name') attribs[key] = LinkMap.anchor(n, value);
+      else if (lower === 'usemap') attribs[key] = value.startsWith('#') ? `#${LinkMap.anchor(n, value.slice(1))}` : value;
+      else if (ID_LISTS.has(lower)) attribs[key] = value.split(/\s+/).filter(Boolean).map((id) => LinkMap.anchor(n, id)).join(' ');
+      else if (local === 'href') attribs[given] = name === 'a' || name === 'area' ? links.link(doc.path, n, value) : links.resource(doc.path, n, value);
+      else if (RESOURCE_ATTRIBUTES.has(lower)) attribs[key] = links.resource(doc.path, n, value);
+      else if (lower === 'srcset') attribs[key] = value.replace(/(^|,)\s*(\S+)/g, (_m, sep: string, url: string) => `${sep}${links.resource(doc.path, n, url)}`);
+      else if (lower === 'style') attribs[key] = links.css(doc.path, n, value);
+      else if (lower === 'xml:lang') {
+        if (!Object.keys(el.attribs).some((k) => k.toLowerCase() === 'lang')) attribs.lang = value;
+      } else attribs[given] = value;
     }
     el.attribs = attribs;
     if (name === 'style') {
@@ -152,7 +165,7 @@ export function renderMainPage(input: MainPageInput): string {
     '<head>',
     '<meta charset="utf-8">',
     // First, so that it governs everything the page loads; the server and the web edition send it as a header too.
-    `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(EPUB_CONTENT_POLICY)}">`,
+    `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(READER_PAGE_POLICY)}">`,
     '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
     `<title>${escapeText(title)}</title>`,
     `<style>${READER_CSS}</style>`,

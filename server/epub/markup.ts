@@ -5,8 +5,8 @@ import { decodeHTML, decodeHTMLStrict } from 'entities';
 import { ElementType, parseDocument } from 'htmlparser2';
 import { contentTypeFor, DEFAULT_CONTENT_TYPE } from '../../src/core/protocol';
 import { decodeText } from './archive';
-import { DROPPED_ELEMENTS, isSafeAttribute } from './active-content';
-import { EPUB_CONTENT_POLICY } from './content-policy';
+import { attributeOf, isDroppedElement, isSafeAttribute } from './active-content';
+import { BOOK_FILE_POLICY } from './content-policy';
 import { MARKUP_TYPES } from './package-document';
 import { isTextOnly, writeDocument } from './serialize';
 
@@ -55,11 +55,7 @@ export function isMarkupFile(path: string, mediaType: string, bytes: Uint8Array)
 /** Removes scripts and the like, event-handler attributes and script URLs. */
 export function sanitize(doc: Document): void {
   for (const el of findAll(() => true, doc)) {
-    const name = localName(el);
-    const animatesLink = (name === 'set' || name === 'animate') && /href/i.test(el.attribs.attributeName ?? '');
-    const refreshes = name === 'meta' && /refresh/i.test(el.attribs['http-equiv'] ?? '');
-    const linksOther = name === 'link' && !/(^|\s)stylesheet(\s|$)/i.test(el.attribs.rel ?? '');
-    if (DROPPED_ELEMENTS.has(name) || animatesLink || refreshes || linksOther) {
+    if (isDroppedElement(el.name, el.attribs)) {
       removeElement(el);
       continue;
     }
@@ -73,18 +69,18 @@ export function sanitize(doc: Document): void {
 /**
  * The sanitised document as a UTF-8 file, written the way its name is served: HTML for ".htm",
  * ".html" and ".php" (so that "<a/>" does not swallow what follows), XML for every other name.
- * Both carry the ePub pages' Content-Security-Policy where the document has a head.
+ * Both carry the policy of a book's files, which lets no script run, where the document has a head.
  */
 export function serializeFile(doc: Document, fileName: string): string {
   const asHtml = contentTypeFor(fileName).startsWith('text/html');
   if (asHtml) {
     const head = findOne((el) => localName(el) === 'head', doc.children);
     // The file is written in UTF-8 whatever it said; its own charset would contradict that.
-    for (const meta of head ? findAll((el) => localName(el) === 'meta' && (el.attribs.charset !== undefined || /content-type/i.test(el.attribs['http-equiv'] ?? '')), head) : []) {
+    for (const meta of head ? findAll((el) => localName(el) === 'meta' && (attributeOf(el.attribs, 'charset') !== undefined || /content-type/i.test(attributeOf(el.attribs, 'http-equiv') ?? '')), head) : []) {
       removeElement(meta);
     }
   }
-  return writeDocument(doc, asHtml ? 'html' : 'xml', EPUB_CONTENT_POLICY);
+  return writeDocument(doc, asHtml ? 'html' : 'xml', BOOK_FILE_POLICY);
 }
 
 const decoded = new WeakSet<Document>();
@@ -142,7 +138,7 @@ const BLOCKS = new Set([
 
 /** Whether the element's text counts as reading text at all. */
 export function isTextless(el: Element): boolean {
-  return NO_TEXT.has(localName(el)) || el.attribs.hidden !== undefined;
+  return NO_TEXT.has(localName(el)) || attributeOf(el.attribs, 'hidden') !== undefined;
 }
 
 export function isBlock(el: Element): boolean {

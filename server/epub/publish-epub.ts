@@ -4,7 +4,7 @@ import { findOne } from 'domutils';
 import { escapeAttribute } from 'entities';
 import type { EpubSectionRecord } from '../../src/core/records';
 import { contentTypeFor } from '../../src/core/protocol';
-import { type Archive, decodeText, formatBytes, openArchive } from './archive';
+import { type Archive, decodeText, deviceForm, formatBytes, openArchive, unstorableName } from './archive';
 import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';
 import { LinkMap, headStyles, renderMainPage, rewriteForMainPage, tocList, writingModeOf } from './main-page';
@@ -43,9 +43,24 @@ export function epubKeyFromFileName(fileName: string): string | null {
   return key === '' ? null : key;
 }
 
-/** Files of the container that the app has no use for. */
+/**
+ * Files of the container that the app has no use for. The container's "META-INF/" is never published,
+ * in any case: the reader's own files lie in that folder of the published book.
+ */
 function isPublished(path: string, pkg: PackageDocument): boolean {
-  return path !== 'mimetype' && !path.startsWith('META-INF/') && path !== pkg.opfPath && !/\.js$/i.test(path);
+  return path !== 'mimetype' && !deviceForm(path).startsWith('meta-inf/') && path !== pkg.opfPath && !/\.js$/i.test(path);
+}
+
+/** Refuses the book when a file it publishes could not be kept under its name on every device. */
+function checkStorable(paths: readonly string[]): void {
+  const byForm = new Map<string, string>();
+  for (const path of paths) {
+    const problem = unstorableName(path);
+    if (problem) throw new EpubError(`the file name ${JSON.stringify(path)} cannot be kept on every device (${problem})`);
+    const other = byForm.get(deviceForm(path));
+    if (other !== undefined) throw new EpubError(`the file names ${JSON.stringify(other)} and ${JSON.stringify(path)} differ only in case or accents, which some devices cannot keep apart`);
+    byForm.set(deviceForm(path), path);
+  }
 }
 
 /** Bounds on what one EPUB may unpack to. A few kilobytes of zip can inflate to gigabytes. */
@@ -128,6 +143,7 @@ function publishFiles(archive: Archive, pkg: PackageDocument, limits: InflateLim
   const spinePaths = new Set(pkg.spine.map((item) => item.path));
   const files: PublishedEpub['files'] = [];
   const spineDom = new Map<string, Document>();
+  checkStorable([...archive.entries.keys()].filter((path) => isPublished(path, pkg)));
   for (const [path, data] of archive.entries) {
     if (!isPublished(path, pkg)) continue;
     let content: Uint8Array | null = data;

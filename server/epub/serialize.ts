@@ -8,7 +8,7 @@ import type { AnyNode, Document, Element } from 'domhandler';
 import { findOne, textContent } from 'domutils';
 import { decodeHTML } from 'entities';
 import { ElementType } from 'htmlparser2';
-import { DROPPED_ELEMENTS, isSafeAttribute, localPart } from './active-content';
+import { isDroppedElement, isSafeAttribute, localPart } from './active-content';
 
 export type OutputMode = 'html' | 'xml';
 
@@ -53,7 +53,7 @@ export function isTextOnly(el: Element): boolean {
 
 /** Whether the element is written at all (under its own name, or only its children when the name is unusable). */
 export function isWritten(el: Element): boolean {
-  return !DROPPED_ELEMENTS.has(localPart(el.name)) && !DROPPED_ELEMENTS.has(el.name.toLowerCase());
+  return !isDroppedElement(el.name, el.attribs);
 }
 
 export interface Shell {
