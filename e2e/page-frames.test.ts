@@ -3,7 +3,7 @@
 // carries script runs none of it.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { EPUB_CONTENT_POLICY } from '../server/epub/content-policy';
+import { BOOK_FILE_HEADER_POLICY, readerPageHeaderPolicy } from '../server/epub/content-policy';
 import { firstStart, frameSelector, openDrawerItem, pageFrame, send } from './app-steps';
 import { appInBrowser, eventually } from './harness';
 
@@ -60,20 +60,40 @@ describe('page frames of the web edition', { timeout: 600_000 }, () => {
       }
     }, SCRIPTED);
 
+    await app.page.evaluate(async (html) => {
+      const top = await navigator.storage.getDirectory();
+      let dir = await top.getDirectoryHandle('documents', { create: true });
+      for (const name of ['Offline', 'ePubs']) dir = await dir.getDirectoryHandle(name, { create: true });
+      const writable = await (await dir.getFileHandle('hostile.html', { create: true })).createWritable();
+      await writable.write(html);
+      await writable.close();
+    }, SCRIPTED);
     // Named functions inside evaluate would need the bundler's helpers: the paths go in as a list.
-    const paths = ['/documents/Offline/ePubs/hostile/page.html', '/documents/Offline/%65Pubs/hostile/page.xhtml', '/documents/Offline/About/index.html'];
-    const [html, escaped, about] = await app.page.evaluate(
+    const paths = [
+      '/documents/Offline/ePubs/hostile/page.html',
+      '/documents/Offline/%65Pubs/hostile/page.xhtml',
+      '/documents/Offline/ePubs/hostile.html',
+      '/documents/Offline/About/index.html',
+    ];
+    const [html, escaped, reader, about] = await app.page.evaluate(
       (list) => Promise.all(list.map((path) => fetch(path).then((response) => response.headers.get('content-security-policy')))),
       paths,
     );
-    const policies = { html, escaped, about };
-    assert.deepEqual(policies, { html: EPUB_CONTENT_POLICY, escaped: EPUB_CONTENT_POLICY, about: null });
+    const policies = { html, escaped, reader, about };
+    assert.deepEqual(policies, {
+      html: BOOK_FILE_HEADER_POLICY,
+      escaped: BOOK_FILE_HEADER_POLICY,
+      // The reader's page of a book: the reader's scripts, and the files of that book's reader folder alone.
+      reader: readerPageHeaderPolicy(`${web()}/documents/Offline/ePubs/hostile/META-INF/reader/`),
+      about: null,
+    });
 
     for (const name of ['page.html', 'page.xhtml']) {
       const tab = await app.context.newPage();
       await tab.goto(`${web()}/documents/Offline/ePubs/hostile/${name}`, { waitUntil: 'load' });
       if (name === 'page.html') await tab.locator('#go').click();
-      await tab.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      // A sandboxed document runs no callback of its own, so the test waits for what a load would run.
+      await tab.waitForTimeout(300);
       assert.equal(await tab.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined, name);
       await tab.close();
     }

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { contentTypeFor, encodePath } from '../src/core/protocol';
 import { cacheControlFor } from './cache-policy';
-import { EPUB_CONTENT_POLICY } from './epub/content-policy';
+import { epubFileHeaders } from './epub/content-policy';
 import type { Publication } from './publish';
 
 export const HEADERS_FILE = '_headers';
@@ -28,13 +28,14 @@ export interface ExportResult {
   filesDir: string;
 }
 
-/** The headers of one file, as the file route sends them. */
-export function headersFor(rel: string, sharedCacheSeconds: number): Array<[string, string]> {
+/** The headers of one file, as the file route sends them; `filesUrl` is the address the files are served at. */
+export function headersFor(rel: string, sharedCacheSeconds: number, filesUrl: string): Array<[string, string]> {
   const headers: Array<[string, string]> = [
     ['Content-Type', contentTypeFor(rel)],
     ['Cache-Control', cacheControlFor(rel, sharedCacheSeconds)],
   ];
-  if (rel.split('/')[0]?.toLowerCase() === 'epubs') headers.push(['Content-Security-Policy', EPUB_CONTENT_POLICY]);
+  const [folder = '', ...rest] = rel.split('/');
+  if (folder.toLowerCase() === 'epubs') headers.push(...epubFileHeaders(rest.join('/'), `${filesUrl}${encodePath(folder)}/`));
   return headers;
 }
 
@@ -64,7 +65,7 @@ export async function exportTree(opts: ExportOptions): Promise<ExportResult> {
       written.set(real, dest);
     }
     bytes += (await fs.promises.stat(dest)).size;
-    rules.push(`${urlPath}${encodePath(rel)}`, ...headersFor(rel, opts.sharedCacheSeconds).map(([name, value]) => `  ${name}: ${value}`));
+    rules.push(`${urlPath}${encodePath(rel)}`, ...headersFor(rel, opts.sharedCacheSeconds, opts.publication.filesUrl).map(([name, value]) => `  ${name}: ${value}`));
   };
   const walk = async (dir: string, prefix: string): Promise<void> => {
     const entries = (await fs.promises.readdir(dir)).sort();

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { contentTypeFor, isSafeRelativePath, withoutQuery } from '../src/core/protocol';
 import { CONTENT_BASE_PATH } from '../src/core/protocol';
 import { cacheControlFor, etagMatches } from './cache-policy';
-import { EPUB_CONTENT_POLICY } from './epub/content-policy';
+import { epubFileHeaders } from './epub/content-policy';
 import type { Publication } from './publish';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | null;
@@ -103,8 +103,13 @@ export function registerFileRoute(app: FastifyInstance, options: FileRouteOption
 
     const size = found.stat.size;
     reply.header('Accept-Ranges', 'bytes').type(contentTypeFor(found.file));
-    // The ePubs' pages and files come from books made elsewhere: they run no script but the reader's.
-    if (found.inEpubs) reply.header('Content-Security-Policy', EPUB_CONTENT_POLICY);
+    // The ePubs' pages and files come from books made elsewhere: they run no script but the reader's,
+    // and the reader only at its own address. A file reached by another name counts as the book's.
+    if (found.inEpubs) {
+      const [folder = '', ...rest] = rel.split('/');
+      const inEpubs = folder.toLowerCase() === 'epubs' ? rest.join('/') : '';
+      for (const [name, value] of epubFileHeaders(inEpubs, `${req.protocol}://${req.host}${CONTENT_BASE_PATH}${folder}/`)) reply.header(name, value);
+    }
     // A range of a copy that has changed meanwhile would not fit the part already held: then the whole file.
     const ifRange = req.headers['if-range'];
     const range = ifRange === undefined || ifRange === etag ? parseRange(req.headers.range, size) : null;

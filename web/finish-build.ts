@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { EPUB_CONTENT_POLICY } from '../server/epub/content-policy';
+import { BOOK_FILE_HEADER_POLICY, READER_PAGE_PATTERN, readerPageHeaderPolicy } from '../server/epub/content-policy';
 import { CONTENT_TYPES, DEFAULT_CONTENT_TYPE } from '../src/core/protocol';
 import { PACKAGED_FOLDER, PACKED_TREE_PATH, packTree } from '../src/core/packed-tree';
 
@@ -31,8 +31,28 @@ async function writePackedTree(dist: string): Promise<void> {
   await writeFile(join(dist, PACKED_TREE_PATH.slice(1)), packTree(files));
 }
 
+/** Where the worker puts the address of a book's reader folder into the reader page's policy. */
+const READER_FOLDER_PLACE = '{reader-folder}';
+
+/**
+ * The app's own policy, first in its page's head: the page frames show the app's own pages only. A
+ * frame's page that navigates (a link or a refresh in a book's text) cannot take it anywhere else.
+ */
+export const APP_PAGE_POLICY = "frame-src 'self'";
+
+async function addAppPolicy(dist: string): Promise<void> {
+  const file = join(dist, 'index.html');
+  const html = await readFile(file, 'utf8');
+  if (html.includes('http-equiv="Content-Security-Policy"')) return;
+  // After the head's start tag; without one, where the parser opens the head by itself.
+  const opening = /<head[^>]*>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = opening ? opening.index + opening[0].length : 0;
+  await writeFile(file, `${html.slice(0, at)}<meta http-equiv="Content-Security-Policy" content="${APP_PAGE_POLICY}">${html.slice(at)}`);
+}
+
 export async function finishWebBuild(dist: string = DIST): Promise<{ files: number; version: string }> {
   await copyFile(join(ROOT, 'assets', 'splash.png'), join(dist, 'splash.png'));
+  await addAppPolicy(dist);
   await writePackedTree(dist);
   const files = (await listFiles(dist))
     .map((path) => `/${relative(dist, path).split(sep).join('/')}`)
@@ -53,7 +73,10 @@ export async function finishWebBuild(dist: string = DIST): Promise<{ files: numb
     `self.PACKAGED_TREE = ${JSON.stringify([PACKED_TREE_PATH])};`,
     `self.CONTENT_TYPES = ${JSON.stringify(CONTENT_TYPES)};`,
     `self.DEFAULT_CONTENT_TYPE = ${JSON.stringify(DEFAULT_CONTENT_TYPE)};`,
-    `self.EPUB_CONTENT_POLICY = ${JSON.stringify(EPUB_CONTENT_POLICY)};`,
+    `self.READER_PAGE_PATTERN = ${JSON.stringify(READER_PAGE_PATTERN.source)};`,
+    `self.READER_PAGE_POLICY = ${JSON.stringify(readerPageHeaderPolicy(READER_FOLDER_PLACE))};`,
+    `self.READER_FOLDER_PLACE = ${JSON.stringify(READER_FOLDER_PLACE)};`,
+    `self.BOOK_FILE_POLICY = ${JSON.stringify(BOOK_FILE_HEADER_POLICY)};`,
     '',
   ].join('\n');
   await writeFile(join(dist, 'sw.js'), header + worker);

@@ -1,8 +1,10 @@
 /* Service worker of the web edition. build:web writes dist/sw.js: this file preceded by
    the lists of the export's files (self.PRECACHE, the app itself; self.PACKAGED_TREE, the
    packaged offline tree as one packed file), a build version (self.BUILD_VERSION), the content types of the
-   protocol module (self.CONTENT_TYPES, self.DEFAULT_CONTENT_TYPE) and the ePub pages'
-   Content-Security-Policy (self.EPUB_CONTENT_POLICY).
+   protocol module (self.CONTENT_TYPES, self.DEFAULT_CONTENT_TYPE) and the ePubs'
+   Content-Security-Policies (self.READER_PAGE_POLICY for the reader's page of a book, with
+   the place of its reader folder's address, self.READER_FOLDER_PLACE; self.BOOK_FILE_POLICY
+   for every other file; the reader's page by self.READER_PAGE_PATTERN).
 
    - /documents/...: the app's document directory, answered only from the origin private
      file system (src/platform/web/document-caches.ts names its folder), never from the network.
@@ -23,10 +25,15 @@ var VERSION = self.BUILD_VERSION || 'dev';
 var SHELL_CACHE = 'vexlo-shell-' + VERSION;
 var PRECACHE = self.PRECACHE || [];
 var PACKAGED_TREE = self.PACKAGED_TREE || [];
-// The ePubs' pages and files come from books made elsewhere: they run no script but the reader's.
-// Without the built policy, none at all.
+// The ePubs' pages and files come from books made elsewhere: they run no script but the reader's,
+// and the reader only at its own address and only its own folder's files. Without the built
+// policies, none at all.
 var EPUBS_FOLDER = DOCUMENTS_FOLDER + 'Offline/ePubs/';
-var EPUB_POLICY = self.EPUB_CONTENT_POLICY || "default-src 'none'";
+var NO_SCRIPT = "default-src 'none'; sandbox";
+var BOOK_FILE_POLICY = self.BOOK_FILE_POLICY || NO_SCRIPT;
+var READER_PAGE_POLICY = self.READER_PAGE_POLICY || NO_SCRIPT;
+var READER_FOLDER_PLACE = self.READER_FOLDER_PLACE || '';
+var READER_PAGE = new RegExp(self.READER_PAGE_PATTERN || '(?!)');
 
 /** Puts the files at `paths` into `cache`; a file that cannot be had is left out, not fatal. */
 function keep(cache, paths) {
@@ -172,17 +179,30 @@ function storedFile(url) {
     });
 }
 
-/** Whether the URL names a file under the ePubs' folder, however its path is escaped. */
-function inEpubs(url) {
+/**
+ * The path of the URL below the ePubs' folder, however it is escaped; '' for the folder's own
+ * files when it cannot be read, null outside the folder.
+ */
+function pathInEpubs(url) {
+  var path;
   try {
-    return decodeURIComponent(url.pathname).indexOf(EPUBS_FOLDER) === 0;
+    path = decodeURIComponent(url.pathname);
   } catch (error) {
-    return true;
+    return '';
   }
+  return path.indexOf(EPUBS_FOLDER) === 0 ? path.slice(EPUBS_FOLDER.length) : null;
 }
 
 function withPolicy(url, headers) {
-  if (inEpubs(url)) headers['Content-Security-Policy'] = EPUB_POLICY;
+  var inEpubs = pathInEpubs(url);
+  if (inEpubs === null) return headers;
+  var reader = READER_PAGE.exec(inEpubs);
+  headers['Content-Security-Policy'] =
+    reader && READER_FOLDER_PLACE
+      ? READER_PAGE_POLICY.replace(READER_FOLDER_PLACE, self.location.origin + EPUBS_FOLDER + reader[1] + '/META-INF/reader/')
+      : BOOK_FILE_POLICY;
+  // A file of no known type is never guessed to be a page.
+  headers['X-Content-Type-Options'] = 'nosniff';
   return headers;
 }
 

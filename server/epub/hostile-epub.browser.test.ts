@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../app';
-import { EPUB_CONTENT_POLICY } from './content-policy';
+import { BOOK_FILE_HEADER_POLICY, BOOK_FILE_POLICY, epubFileHeaders, READER_PAGE_POLICY, readerPageHeaderPolicy } from './content-policy';
 import { CHILD_COLOUR, ENTITY_TEXT, HOSTILE_DOCUMENTS, makeHostileEpub, MARKED_COLOUR, VISIBLE_TEXT } from './hostile-epub';
 import { renderMainPage } from './main-page';
 import { sectionFileName, sectionScript } from './reader-files';
@@ -36,6 +36,9 @@ after(async () => {
   fs.rmSync(base, { recursive: true, force: true });
 });
 
+/** Time for whatever a page would do by itself after its load: pictures failing, a refresh of 0 s. */
+const settle = (page: Page) => page.waitForTimeout(300);
+
 /** Opens the address and waits until every payload has had its chance: load, pictures failing, transforms. */
 async function open(context: BrowserContext, url: string): Promise<{ page: Page; ran: unknown[]; dialogs: string[] }> {
   const page = await context.newPage();
@@ -46,8 +49,9 @@ async function open(context: BrowserContext, url: string): Promise<{ page: Page;
   });
   const response = await page.goto(url, { waitUntil: 'load' });
   assert.equal(response?.status(), 200, url);
-  // Failing pictures fire their error events after load; two frames later every one has.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  // Failing pictures fire their error events after load. A sandboxed document runs no callback of
+  // its own (not even a frame's), so the wait is the test's.
+  await settle(page);
   const ran = await Promise.all(page.frames().map((frame) => frame.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned).catch(() => undefined)));
   return { page, ran: ran.filter((value) => value !== undefined), dialogs };
 }
@@ -107,29 +111,50 @@ describe('published XML documents', () => {
 });
 
 describe('Content-Security-Policy of the published ePub', () => {
-  test('every file under ePubs/ is served with the policy, and the main page carries it too', async () => {
-    for (const rel of [...pages, `ePubs/${KEY}/OEBPS/images/dot.png`]) {
-      const response = await fetch(`${server.contentUrl}${rel}`);
-      assert.equal(response.headers.get('content-security-policy'), EPUB_CONTENT_POLICY, rel);
-    }
-    const mainPage = await (await fetch(`${server.contentUrl}ePubs/${KEY}.php`)).text();
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(mainPage);
-    assert.equal(meta?.[1]?.replace(/&#39;|&apos;/g, "'"), EPUB_CONTENT_POLICY);
-    assert.ok(mainPage.indexOf(meta?.[0] ?? '') < mainPage.indexOf('<style'), 'the policy comes before anything the page loads');
+  const metaPolicy = (html: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1]?.replace(/&#39;|&apos;/g, "'");
+
+  test('the reader page: its scripts and the files they load by its meta element, only its own folder by its header', async () => {
+    const response = await fetch(`${server.contentUrl}ePubs/${KEY}.php`);
+    assert.equal(response.headers.get('content-security-policy'), readerPageHeaderPolicy(`${server.contentUrl}ePubs/${KEY}/META-INF/reader/`));
+    assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+    const mainPage = await response.text();
+    assert.equal(metaPolicy(mainPage), READER_PAGE_POLICY);
+    assert.ok(mainPage.indexOf('http-equiv="Content-Security-Policy"') < mainPage.indexOf('<style'), 'the policy comes before anything the page loads');
   });
 
-  test('the policy allows no inline script but by hash, no other origin and no plug-ins', () => {
-    const directives = new Map(EPUB_CONTENT_POLICY.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
-    assert.deepEqual(directives.get('default-src'), ["'none'"]);
-    // The reader's inline scripts by hash, and what they load themselves: nothing the markup names.
-    const scripts = directives.get('script-src') ?? [];
-    assert.equal(scripts.at(-1), "'strict-dynamic'");
-    for (const source of scripts.slice(0, -1)) assert.match(source, /^'sha256-[A-Za-z0-9+/]+=*'$/);
-    for (const [name, sources] of directives) {
-      for (const source of sources) assert.doesNotMatch(source, /^(\*|https?:|'unsafe-eval'|'unsafe-hashes')$/, `${name} ${source}`);
+  test('every other file under ePubs/, the reader files among them, runs no script and is sandboxed; its documents say so too', async () => {
+    const entry = server.publication.epubs.get(KEY)?.entryId;
+    const others = [...HOSTILE_DOCUMENTS.map((file) => `ePubs/${KEY}/${file}`), `ePubs/${KEY}/OEBPS/images/dot.png`, `ePubs/${KEY}/META-INF/reader/section-0.js`, `ePubs/${KEY}.${entry}/OEBPS/raw.xhtml`];
+    for (const rel of others) {
+      const response = await fetch(`${server.contentUrl}${rel}`);
+      assert.equal(response.status, 200, rel);
+      assert.equal(response.headers.get('content-security-policy'), BOOK_FILE_HEADER_POLICY, rel);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', rel);
+      if (/\.(x?html|php)$/.test(rel)) assert.equal(metaPolicy(await response.text()), BOOK_FILE_POLICY, rel);
     }
-    assert.deepEqual(directives.get('base-uri'), ["'none'"]);
-    assert.deepEqual(directives.get('form-action'), ["'none'"]);
+  });
+
+  test('the policies allow no inline script but by hash, no other origin and no plug-ins', () => {
+    const directives = (policy: string) => new Map(policy.split(/;\s*/).map((d) => [d.split(' ')[0] ?? '', d.split(' ').slice(1)] as const));
+    const folder = `${server.contentUrl}ePubs/${KEY}/META-INF/reader/`;
+    const hashes = (sources: readonly string[]) => sources.filter((source) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(source));
+    const meta = directives(READER_PAGE_POLICY);
+    const header = directives(readerPageHeaderPolicy(folder));
+    // By hash, and what the reader's scripts load themselves: nothing the markup names.
+    assert.deepEqual(meta.get('script-src'), [...hashes(meta.get('script-src') ?? []), "'strict-dynamic'"]);
+    assert.deepEqual(header.get('script-src'), [...hashes(meta.get('script-src') ?? []), folder]);
+    assert.equal(hashes(meta.get('script-src') ?? []).length, 2, 'the bridge and the reader');
+    const book = directives(BOOK_FILE_HEADER_POLICY);
+    assert.deepEqual(book.get('script-src'), ["'none'"]);
+    assert.deepEqual(book.get('sandbox'), []);
+    for (const policy of [meta, header, book]) {
+      assert.deepEqual(policy.get('default-src'), ["'none'"]);
+      assert.deepEqual(policy.get('base-uri'), ["'none'"]);
+      assert.deepEqual(policy.get('form-action'), ["'none'"]);
+      for (const [name, sources] of policy) {
+        for (const source of sources) assert.doesNotMatch(source, /^(\*|https?:|'unsafe-eval'|'unsafe-hashes')$/, `${name} ${source}`);
+      }
+    }
   });
 
   test('the rest of the offline tree is served without it: its pages run their own script', async () => {
@@ -162,20 +187,23 @@ describe('scripts of our own on the main page', () => {
       1,
     );
     const files: Record<string, [string, string]> = {
-      '/k.html': ['text/html; charset=utf-8', html],
-      [`/k/${sectionFileName('0')}`]: ['text/javascript; charset=utf-8', section],
+      '/ePubs/k.html': ['text/html; charset=utf-8', html],
+      [`/ePubs/k/${sectionFileName('0')}`]: ['text/javascript; charset=utf-8', section],
     };
+    let origin = '';
     const pageServer = http.createServer((req, res) => {
       const file = files[req.url ?? ''];
-      if (file) res.writeHead(200, { 'Content-Type': file[0] }).end(file[1]);
+      const headers = Object.fromEntries(epubFileHeaders((req.url ?? '').slice('/ePubs/'.length), `${origin}/ePubs/`));
+      if (file) res.writeHead(200, { 'Content-Type': file[0], ...headers }).end(file[1]);
       else res.writeHead(404).end();
     });
     await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
     const context = await browser.newContext();
     try {
-      const { page } = await open(context, `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/k.html`);
+      const { page } = await open(context, `${origin}/ePubs/k.html`);
       await page.locator('#go').click();
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await settle(page);
       assert.equal(await page.locator('.reader-bar').count(), 2, 'the reader drew its bars');
       const ran = await Promise.all(page.frames().map((frame) => frame.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned).catch(() => undefined)));
       assert.deepEqual(ran.filter((value) => value !== undefined), []);

@@ -3,12 +3,7 @@
 // but not fetch files, so each carries its data as a single call; the reader loads only the
 // sections it shows, whatever the book's size.
 import { decodeHTML } from 'entities';
-
-/**
- * The reader's folder inside "ePubs/<key>/". No file of the book can lie there: the container's own
- * "META-INF/" is never published.
- */
-export const READER_DIR = 'META-INF/reader';
+import { READER_DIR } from '../../src/core/reader-page';
 
 export const sectionFileName = (sectionId: string): string => `${READER_DIR}/section-${sectionId}.js`;
 export const BOOK_FILE_NAME = `${READER_DIR}/book.js`;
