@@ -75,6 +75,7 @@ export const READER_CSS = [
   '.reader-sheet .reader-row{display:flex;flex-wrap:wrap;gap:10px;align-items:center;margin:10px 0}',
   '.reader-sheet .reader-row>.grow{flex:1}',
   '.reader-quote{margin:0 0 10px;padding:8px 12px;border-inline-start:4px solid var(--accent);color:var(--muted);font-style:italic;max-height:6.5em;overflow:hidden}',
+  '.reader-address{margin:0 0 12px;font-size:1.05em;overflow-wrap:anywhere;word-break:break-all}',
   '.reader-swatch{width:var(--touch);height:var(--touch);border-radius:50%;border:3px solid var(--line);cursor:pointer;padding:0}',
   '.reader-swatch[aria-pressed="true"]{border-color:var(--text);box-shadow:0 0 0 3px var(--accent)}',
   '.reader-note-text{box-sizing:border-box;width:100%;min-height:7em;padding:12px;font:inherit;font-size:18px;color:var(--text);background:var(--page);border:2px solid var(--line);border-radius:10px}',

@@ -1,28 +1,21 @@
-// Addresses that a page may have the shell open outside the program. Pages carry content from the
-// server and from books, so a "javascript:", "data:", "file:" or app-specific address is refused.
-const OPENABLE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
+// Opening a page's link outside the program.
+import { analyticsEvent } from '../analytics/record-usage';
+import { isOpenableAddress } from '../core/external-address';
+import type { Context } from '../platform/types';
 
 /**
- * The scheme of an address as a URL parser reads it, lower case; null when it has none. Parsers
- * drop tabs and newlines anywhere and controls and blanks in front, so "java\tscript:" and
- * " javascript:" name the same scheme as "javascript:".
+ * Opens a page's link outside the program: only an openable address, recorded as a usage event
+ * first. Any other address is logged and opens nothing.
  */
-export function schemeOf(address: string): string | null {
-  const cleaned = address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
-  return match?.[1] ? match[1].toLowerCase() : null;
-}
-
-export function isOpenableAddress(address: string): boolean {
-  const scheme = schemeOf(address);
-  return scheme !== null && OPENABLE_SCHEMES.has(scheme);
-}
-
-/**
- * Whether an address that should come without its scheme ("www.example.org/x") carries one all the
- * same. A host followed by a port ("example.org:8080") is not a scheme.
- */
-export function carriesScheme(address: string): boolean {
-  const cleaned = address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
-  return /^[a-zA-Z][a-zA-Z0-9+.-]*:(?!\d)/.test(cleaned);
+export async function openExternalLink(ctx: Pick<Context, 'log' | 'links' | 'store' | 'clock'>, url: string): Promise<void> {
+  if (!isOpenableAddress(url)) {
+    ctx.log.warn('open_external_link refused: only http, https, mailto and tel addresses are opened', url);
+    return;
+  }
+  try {
+    await analyticsEvent(ctx, { category: 'About', action: 'Open External Link', label: url, value: '', details: '[]' });
+  } catch (err) {
+    ctx.log.warn('error recording the link', err);
+  }
+  await ctx.links.open(url);
 }

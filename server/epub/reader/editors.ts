@@ -71,3 +71,16 @@ export function noteEditor(options: NoteEditorOptions): HTMLElement {
   root.append(el('blockquote', { class: 'reader-quote' }, options.passage), area, swatches(colour, (c) => (colour = c)), row);
   return root;
 }
+
+/** What a link of the book to the world asks first: the address in full, then open it or stay. */
+export function outsideLinkSheet(url: string, actions: { open: () => void; cancel: () => void }): HTMLElement {
+  const { root, close } = sheet('Open outside the app?');
+  close.addEventListener('click', actions.cancel);
+  const open = button('Open this address outside the app', null, { 'data-reader': 'open-link', class: 'reader-button primary' }, 'Open');
+  open.addEventListener('click', actions.open);
+  const stay = button('Stay in the book', null, { 'data-reader': 'cancel', class: 'reader-button framed' }, 'Cancel');
+  stay.addEventListener('click', actions.cancel);
+  root.setAttribute('data-sheet', 'outside-link');
+  root.append(el('p', { class: 'reader-address', 'data-reader': 'address' }, url), el('div', { class: 'reader-row' }, open, stay));
+  return root;
+}

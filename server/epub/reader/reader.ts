@@ -3,12 +3,14 @@
 import { describeRange, type Selectors } from './anchoring';
 import { BookFiles, type SectionData } from './book-files';
 import { buildChrome, button, type Chrome } from './chrome';
-import { noteEditor, selectionSheet } from './editors';
+import { linkAt, linkTarget } from './book-links';
+import { noteEditor, outsideLinkSheet, selectionSheet } from './editors';
 import { colourOf, type Drawn, drawAnnotations, lostNotice, MARK_SELECTOR, markSearchTerm } from './marks';
 import { type BookInfo, el, send } from './page';
 import { showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
+import { sectionFragment } from './section-markup';
 import { Sheets } from './sheets';
 
 export interface Jump {
@@ -42,12 +44,14 @@ export class Reader {
   private pendingNote = '';
   private selectionTimer = 0;
 
+  /** `folder`: where the book's reader files lie, relative to the page. */
   constructor(
     private readonly book: BookInfo,
+    folder: string,
     private readonly content: HTMLElement,
     private readonly header: HTMLElement | null,
   ) {
-    this.files = new BookFiles(`${encodeURIComponent(book.key)}/META-INF/reader/`);
+    this.files = new BookFiles(folder);
     applyPrefs(this.prefs);
     this.chrome = buildChrome(document.body);
     this.sheets = new Sheets(document.body);
@@ -128,9 +132,9 @@ export class Reader {
 
   private draw(data: SectionData): void {
     const element = el('section', { class: 'epub-section', id: `section-${data.id}`, 'data-section-id': data.id });
-    // The publisher rewrote the book's markup without scripts or handlers; markup put in this way
-    // starts no script, and the page's policy would stop one.
-    element.innerHTML = data.html;
+    // The publisher rewrote the book's markup without scripts or handlers, the page checks it once
+    // more before it joins the page, and the page's policy would stop a script all the same.
+    element.append(sectionFragment(data.html));
     const parts: Node[] = [];
     // The book's title heads its first section; the page holds it once, wherever it stands.
     if (data.index === 0 && this.header) {
@@ -307,16 +311,19 @@ export class Reader {
 
   // Links of the book.
 
-  private async follow(a: HTMLAnchorElement, event: Event): Promise<void> {
-    const href = a.getAttribute('href') ?? '';
+  /** A click on anything with an address in the text: the reader follows it, the browser never does. */
+  private linkClicked(event: MouseEvent): boolean {
+    const link = linkAt(event.target, this.content);
+    if (!link) return false;
     event.preventDefault();
-    if (!href.startsWith('#')) return;
-    let id: string;
-    try {
-      id = decodeURIComponent(href.slice(1));
-    } catch {
-      return;
-    }
+    if (event.type !== 'click' || event.button !== 0) return true;
+    const target = linkTarget(link.href);
+    if (target.kind === 'place') void this.follow(target.id);
+    else if (target.kind === 'outside') this.offerOutside(target.url);
+    return true;
+  }
+
+  private async follow(id: string): Promise<void> {
     const here = document.getElementById(id);
     if (here && this.shown?.element.contains(here)) {
       here.scrollIntoView({ block: 'start' });
@@ -330,6 +337,17 @@ export class Reader {
     const book = await this.files.contents().catch(() => null);
     const target = book?.targets[id];
     if (target !== undefined) await this.open(target, null, id);
+  }
+
+  private offerOutside(url: string): void {
+    const root = outsideLinkSheet(url, {
+      open: () => {
+        this.sheets.close();
+        send({ action: 'open_external_link', url });
+      },
+      cancel: () => this.sheets.close(),
+    });
+    this.sheets.show(root, { modal: true });
   }
 
   private wire(): void {
@@ -348,15 +366,13 @@ export class Reader {
       if (s && s.data.index + 1 < s.data.count) void this.open(String(s.data.index + 1), null);
     });
     this.content.addEventListener('click', (event) => {
-      const target = event.target as Element;
-      const a = target.closest<HTMLAnchorElement>('a[href]');
-      if (a && this.content.contains(a)) {
-        void this.follow(a, event);
-        return;
-      }
-      const mark = target.closest<HTMLElement>(MARK_SELECTOR);
+      if (this.linkClicked(event)) return;
+      const mark = (event.target as Element).closest<HTMLElement>(MARK_SELECTOR);
       if (mark && window.getSelection()?.isCollapsed !== false) this.editExisting(mark.dataset.noteClass ?? '');
     });
+    // A middle click or a second button would open a link elsewhere; a form of the book would send itself.
+    this.content.addEventListener('auxclick', (event) => this.linkClicked(event));
+    this.content.addEventListener('submit', (event) => event.preventDefault());
     document.addEventListener('selectionchange', () => this.selectionChanged());
   }
 }

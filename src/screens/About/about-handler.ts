@@ -1,7 +1,7 @@
 // The About screen: further local pages, and external links opened over https.
 import { analyticsEvent } from '../../analytics/record-usage';
 import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
-import { carriesScheme, isOpenableAddress } from '../../host/external-links';
+import { carriesScheme, isOpenableAddress } from '../../core/external-address';
 import { viewPageUri } from '../../host/page-paths';
 import type { Context } from '../../platform/types';
 

@@ -14,6 +14,7 @@ import {
   type PrefixedKey,
 } from '../../core/store-schema';
 import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { openExternalLink } from '../../host/external-links';
 import type { Context } from '../../platform/types';
 import {
   bookmarkRecord,
@@ -64,6 +65,7 @@ export const epubMessages = {
   page_change: {},
   preference_change: {},
   search: { epub_key: field.any },
+  open_external_link: { url: field.text },
 };
 
 export type EPubMessage = MessageOf<typeof epubMessages>;
@@ -238,6 +240,8 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
         if (key === null) return;
         ctx.navigation.navigate('Search ePub', { epub_key: key });
       },
+      // A link of the book to a place outside it, which the reader has had the user confirm.
+      open_external_link: ({ url }) => openExternalLink(ctx, url),
     },
     { quietNonText: true, onUnknown: (action) => ctx.log.debug(`unhandled action 1: ${action}`) },
   );

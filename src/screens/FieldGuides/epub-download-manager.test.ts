@@ -40,6 +40,8 @@ describe('ePub download manager', () => {
         four: { files: { 'a.xhtml': '<p>a</p>', 'b.xhtml': '<p>b</p>', 'styles/c.css': 'p{}', 'e.png': new Uint8Array([1, 2, 3]) }, sections: SECTIONS },
         one: { files: { 'only.xhtml': 'only' } },
         empty: { files: {} },
+        // Names that an address would read otherwise: kept as the list gives them.
+        names: { files: { 'OEBPS/gadget%2Ehtml': '<p>not a page</p>', 'OEBPS/a?b#c.png': 'marks', 'OEBPS/x%2Fy.css': 'p{}' } },
       },
     });
   });
@@ -111,6 +113,14 @@ describe('ePub download manager', () => {
         assert.deepEqual(await lists(), [`["${key}"]`, '[]']);
       });
     }
+
+    test('each file is kept under the name the list gives, never under a name its escapes would decode to', async () => {
+      await download('names');
+      assert.equal(ctx.posted.at(-1), 'finished|names');
+      const folder = offline('ePubs/names/OEBPS/');
+      assert.deepEqual((await fs.readdir(folder)).sort(), ['a?b#c.png', 'gadget%2Ehtml', 'x%2Fy.css']);
+      assert.equal(await fs.readFile(path.join(folder, 'gadget%2Ehtml'), 'utf8'), '<p>not a page</p>');
+    });
 
     test('a key downloaded again is listed once', async () => {
       await download('one');
@@ -218,13 +228,24 @@ describe('ePub download manager', () => {
       });
     }
 
-    test('the main page cannot be fetched: failed, unlisted, not downloaded, the files stay', async () => {
+    test('the main page cannot be fetched: failed, unlisted, not downloaded, nothing of it left', async () => {
       server.behaviours.set('ePubs/one.php', { kind: 'status', status: 404 });
       await download('one');
       assert.deepEqual(ctx.posted, ['41px|one', 'failed|one']);
       assert.deepEqual(await lists(), [null, '[]']);
-      assert.ok(await exists('ePubs/one/only.xhtml'));
+      assert.ok(!(await exists('ePubs/one/')));
       assert.equal((await events()).length, 0);
+    });
+
+    test('a failed download of an ePub downloaded before keeps the copy the user has', async () => {
+      await download('one');
+      assert.equal(ctx.posted.at(-1), 'finished|one');
+      server.behaviours.set('ePubs/one.php', { kind: 'status', status: 404 });
+      await download('one');
+      assert.equal(ctx.posted.at(-1), 'failed|one');
+      assert.ok(await exists('ePubs/one/only.xhtml'));
+      assert.ok(await exists('ePubs/one.html'));
+      assert.equal(await ctx.store.get('DOWNLOADED_EPUBS'), '["one"]');
     });
 
     test('a file that fails once is fetched again and the download completes', async () => {
@@ -239,13 +260,12 @@ describe('ePub download manager', () => {
       ['breaks off half-way twice', { kind: 'break' }],
     ];
     for (const [name, behaviour] of fileFailures) {
-      test(`a file that ${name} fails the download; nothing of it at its path, the files before it stay`, async () => {
+      test(`a file that ${name} fails the download; nothing of the ePub stays, not even the files before it`, async () => {
         server.behaviours.set('ePubs/four/b.xhtml', behaviour);
         await download('four');
         assert.deepEqual(ctx.posted, ['90px|four', '74px|four', 'failed|four']);
         assert.deepEqual(fileRequests(), ['ePubs/four/a.xhtml', 'ePubs/four/b.xhtml', 'ePubs/four/b.xhtml']);
-        assert.ok(await exists('ePubs/four/a.xhtml'));
-        assert.ok(!(await exists('ePubs/four/b.xhtml')));
+        assert.ok(!(await exists('ePubs/four/')));
         assert.deepEqual(await tempFiles(), []);
         assert.deepEqual(await lists(), [null, '[]']);
         assert.equal(await ctx.store.get('EPUBS_CONTENT_FOUR'), null);

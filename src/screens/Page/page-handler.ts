@@ -1,8 +1,7 @@
 // The generic "page" screen: any page of the offline tree, with its own
 // navigation requests.
-import { analyticsEvent } from '../../analytics/record-usage';
 import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
-import { isOpenableAddress } from '../../host/external-links';
+import { openExternalLink } from '../../host/external-links';
 import { viewPageUri } from '../../host/page-paths';
 import type { Context } from '../../platform/types';
 
@@ -28,17 +27,6 @@ export function createPageHandler(ctx: Context): MessageHandler {
       // Always a new screen, even for the page already shown.
       ctx.navigation.push('page', { page_uri: pageUri });
     },
-    open_external_link: async ({ url }) => {
-      if (!isOpenableAddress(url)) {
-        ctx.log.warn('open_external_link refused: only http, https, mailto and tel addresses are opened', url);
-        return;
-      }
-      try {
-        await analyticsEvent(ctx, { category: 'About', action: 'Open External Link', label: url, value: '', details: '[]' });
-      } catch (err) {
-        ctx.log.warn('error recording the link', err);
-      }
-      await ctx.links.open(url);
-    },
+    open_external_link: ({ url }) => openExternalLink(ctx, url),
   });
 }
