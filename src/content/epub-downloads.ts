@@ -2,7 +2,7 @@
 // then its searchable text. Progress and the outcome reach the page through `post` as plain
 // "prefix|key" texts; cancellation comes only through the stored cancel flag, so a request made
 // on any screen stops a task started on any other.
-import { ENDPOINTS, isSafeRelativePath } from '../core/protocol';
+import { encodePath, ENDPOINTS, isSafeRelativePath } from '../core/protocol';
 import type { EpubFileEntry, EpubSectionRecord } from '../core/records';
 import { epubStoreKey, readKey, updateKey, writeKey } from '../core/store-schema';
 import type { AppServices } from '../platform/types';
@@ -151,6 +151,8 @@ class DownloadTask {
   /** Whether this task's entry is in DOWNLOADING_EPUBS: each task takes out only the one it put in. */
   private listed = false;
   private transferCancelled = false;
+  /** Whether this task has put a file of the ePub in place. */
+  private placedAny = false;
   private readonly madeDirectories = new Set<string>();
 
   constructor(
@@ -177,7 +179,9 @@ class DownloadTask {
       if (this.transferCancelled || (await this.cancelRequested())) return this.cancelled();
       const file = files[i - 1] as EpubFileEntry;
       this.hooks.post(`${progressLength(i, files.length)}|${key}`);
-      const result = await this.fetchWithRetry(file.url, root + file.filename);
+      // Paths are addresses, which every binding decodes: the name as the list gives it is stored
+      // escaped, so that "gadget%2Ehtml" stays that and never becomes "gadget.html".
+      const result = await this.fetchWithRetry(file.url, root + encodePath(file.filename));
       if (result === 'failed') return this.fail();
     }
     if (this.transferCancelled) return this.cancelled();
@@ -224,9 +228,19 @@ class DownloadTask {
     return this.reply('cancelled');
   }
 
-  /** Nothing is recorded as downloaded; what was fetched stays for the next try. */
+  /**
+   * Nothing is recorded as downloaded, and nothing of the failed download stays: the ePub's folder
+   * goes, unless the ePub was downloaded before (an earlier copy is the user's, and in use).
+   */
   private async fail(): Promise<DownloadOutcome> {
     await this.unlist();
+    // A list that cannot be read keeps the folder: it may be an earlier copy.
+    const downloaded = this.placedAny ? await readKey(this.deps.store, 'DOWNLOADED_EPUBS').catch(() => null) : null;
+    if (downloaded !== null && !downloaded.includes(this.key)) {
+      await this.deps.files
+        .delete(epubDirectory(this.deps.files.documentDirectory, this.key))
+        .catch((err: unknown) => this.deps.log.warn('error removing what a failed download left', err));
+    }
     return this.reply('failed');
   }
 
@@ -279,6 +293,7 @@ class DownloadTask {
       }
       await deps.files.move(temp, destination);
       moved = true;
+      this.placedAny = true;
       return 'done';
     } finally {
       if (!moved) await deps.files.delete(temp).catch((err: unknown) => deps.log.warn('error removing a temporary download', err));

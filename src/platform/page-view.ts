@@ -20,3 +20,29 @@ export interface PageViewProps {
   /** The page's content process ended. */
   onProcessEnded(event: unknown): void;
 }
+
+/** An address as a page view compares it: without its fragment, its path read decoded. */
+function comparable(address: string): string {
+  try {
+    const url = new URL(address);
+    url.hash = '';
+    let path = url.pathname;
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      // compared as written
+    }
+    return `${url.protocol}//${url.host}${path}${url.search}`;
+  } catch {
+    return address.replace(/#.*$/, '');
+  }
+}
+
+/**
+ * Whether a page view may load `address` in its frame: only its own page, again or at another place
+ * in it. A page of the offline tree opens other pages and addresses through the shell, never by
+ * navigating, so whatever a page's content (a book's link, a refresh) would navigate to is refused.
+ */
+export function mayLoadInPageView(page: string, address: string, topFrame = true): boolean {
+  return topFrame && comparable(address) === comparable(page);
+}

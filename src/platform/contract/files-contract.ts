@@ -197,6 +197,25 @@ export const filesContract: ReadonlyArray<ContractCase<FilesSubject>> = [
     },
   },
   {
+    name: 'a path is an address: an escape stands for its character, so a name is kept as given only escaped',
+    async run({ files }) {
+      const dir = await scratch(files);
+      // "gadget%2Ehtml" as a name, escaped: it must not become "gadget.html".
+      await files.writeText(`${dir}gadget%252Ehtml`, 'literal');
+      equal(await files.readText(`${dir}gadget%252Ehtml`), 'literal', 'the escaped name');
+      equal((await files.getInfo(`${dir}gadget.html`)).exists, false, 'no file under the decoded name');
+      equal((await files.getInfo(`${dir}gadget%2Ehtml`)).exists, false, 'no file under the name escaped once');
+      await files.writeText(`${dir}a%20blank`, 'blank');
+      equal(await files.readText(`${dir}a blank`), 'blank', 'an escape in the path stands for its character');
+      // Neither "?" nor "#" ends the path when escaped, and "%2F" divides nothing.
+      await files.writeText(`${dir}a%3Fb%23c`, 'marks');
+      equal(await files.readText(`${dir}a%3Fb%23c`), 'marks', 'a name with "?" and "#"');
+      await files.writeText(`${dir}x%252Fy`, 'slash');
+      equal((await files.getInfo(`${dir}x%252Fy`)).size, 5, 'a name with "%2F" in it');
+      equal((await files.getInfo(`${dir}x/`)).exists, false, 'no folder made of it');
+    },
+  },
+  {
     name: 'download streams the body into the file, reporting each chunk in order, with the MD5 digest when asked',
     async run({ files, server }) {
       const dir = await scratch(files);

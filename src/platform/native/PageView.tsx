@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
-import type { PageViewProps } from '../page-view';
+import { mayLoadInPageView, type PageViewProps } from '../page-view';
 
 export function PageView({ page, full, readAccessRoot, attachPoster, onMessage, onLoaded, onLoadFailed, onProcessEnded }: PageViewProps) {
   const webView = useRef<WebView | null>(null);
@@ -17,11 +17,18 @@ export function PageView({ page, full, readAccessRoot, attachPoster, onMessage, 
     source: { uri: page },
     style: styles.webView,
     onMessage: (event: WebViewMessageEvent) => onMessage(event.nativeEvent.data),
+    // The page's own file and what it shows (pictures, videos, a book's files) load from the offline
+    // tree; no script of a page may read other files or reach other origins through them, and the
+    // view never leaves its page: links go through the shell, which opens them outside the app.
     allowFileAccess: true,
-    allowFileAccessFromFileURLs: true,
-    allowUniversalAccessFromFileURLs: true,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
     allowingReadAccessToURL: readAccessRoot,
+    // Every address reaches the check below; one refused there is not handed to the system either.
     originWhitelist: ['*'],
+    onShouldStartLoadWithRequest: (request: { url: string; isTopFrame?: boolean }) => mayLoadInPageView(page, request.url, request.isTopFrame ?? true),
+    setSupportMultipleWindows: false,
+    javaScriptCanOpenWindowsAutomatically: false,
     allowsInlineMediaPlayback: true,
     allowsFullscreenVideo: true,
     menuItems: [],

@@ -21,8 +21,9 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
   const docRoot = path.resolve(options.documentDirectory);
   const readRoots = [docRoot, ...(options.readRoots ?? []).map((r) => path.resolve(r))];
 
+  // A path is an address, as on every other binding: "%20" is a blank, "%252E" a name with "%2E" in it.
   function resolve(p: string, roots: readonly string[]): string {
-    const plain = p.startsWith('file://') ? fileURLToPath(p) : p;
+    const plain = p.startsWith('file://') ? fileURLToPath(p) : p.split('/').map(decodeURIComponent).join('/');
     if (!path.isAbsolute(plain)) throw new Error(`not an absolute path: ${p}`);
     const full = path.resolve(plain);
     const inside = roots.some((root) => full === root || full.startsWith(root + path.sep));
