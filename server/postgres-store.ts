@@ -66,6 +66,33 @@ const insertBatches = (rows: number) => ({
   ).join(', ')}`,
 });
 
+/** A named upload without records: the claim alone. */
+const CLAIM_BATCH = {
+  name: 'vexlo-claim-batch',
+  text: `WITH claim AS (INSERT INTO usage_uploads (device_uuid, batch_id, received_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING 1)
+    SELECT EXISTS (SELECT 1 FROM claim) AS claimed`,
+};
+
+/**
+ * A named upload, in one statement: the device's claim on the name, and the rows only where the claim
+ * was new. A second upload of the same name waits on the first's claim until that one commits, then
+ * finds it and stores nothing; if the first rolls back, the second claims the name and stores.
+ */
+const insertNamedBatches = (rows: number) => ({
+  name: `vexlo-insert-named-batches-${rows}`,
+  text: `WITH claim AS (
+      INSERT INTO usage_uploads (device_uuid, batch_id, received_at) VALUES ($1, $4, $3) ON CONFLICT DO NOTHING RETURNING 1
+    ), stored AS (
+      INSERT INTO usage_batches (kind, device_uuid, device, received_at, records, datestamps)
+      SELECT v.kind, $1, $2, $3, v.records, v.datestamps FROM (VALUES ${Array.from(
+        { length: rows },
+        (_, i) => `($${5 + 3 * i}::text, $${6 + 3 * i}::text[], $${7 + 3 * i}::double precision[], ${i})`,
+      ).join(', ')}) AS v(kind, records, datestamps, n)
+      WHERE EXISTS (SELECT 1 FROM claim) ORDER BY v.n
+    )
+    SELECT EXISTS (SELECT 1 FROM claim) AS claimed`,
+});
+
 export async function openPostgresStore(settings: PostgresSettings): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: settings.url,
@@ -90,15 +117,21 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
     recordDevice: async (uuid, pushToken, networkStatus, now) => {
       await pool.query({ ...UPSERT_DEVICE, values: [uuid, pushToken, networkStatus, now] });
     },
-    storeUsageBatches: async (batches: UsageBatch[], uuid, device, now) => {
-      const values: unknown[] = [uuid, device, now];
+    storeUsageBatches: async (batches: UsageBatch[], uuid, device, now, batchId) => {
+      const values: unknown[] = batchId === undefined ? [uuid, device, now] : [uuid, device, now, batchId];
       let rows = 0;
       for (const { kind, records } of batches) {
         if (records.length === 0) continue;
         values.push(kind, records.map((r) => r.text), records.map((r) => r.datestamp));
         rows++;
       }
+      if (batchId !== undefined) {
+        const query = rows > 0 ? { ...insertNamedBatches(rows), values } : { ...CLAIM_BATCH, values: [uuid, batchId, now] };
+        const { rows: [result] } = await pool.query<{ claimed: boolean }>(query);
+        return result?.claimed ? 'stored' : 'repeated';
+      }
       if (rows > 0) await pool.query({ ...insertBatches(rows), values });
+      return 'stored';
     },
     listDevices: async () =>
       (await pool.query<DeviceRow>('SELECT uuid, push_token, network_status, first_seen, last_seen FROM devices ORDER BY first_seen, uuid')).rows,

@@ -92,9 +92,12 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: DeviceRouteDeps
     if (batches.length === 0) throw new BadRequest('missing analytics_pageviews or analytics_events');
     const uuid = stringField(body, 'uuid', { required: true, max: 200, stored: true });
     const device = stringField(body, 'device', { max: 64 * 1024, stored: true });
+    // The app's own name for the upload, the same when it sends the upload again after a lost reply; older apps send none.
+    const batchId = stringField(body, 'batch_id', { max: 200, stored: true });
     const now = deps.now();
     // One transaction, committed before the reply, so that an upload is stored whole or not at all; the record bound keeps it short.
-    await deps.store.storeUsageBatches(batches.map(([kind, records]) => ({ kind, records })), uuid, device, now);
+    const outcome = await deps.store.storeUsageBatches(batches.map(([kind, records]) => ({ kind, records })), uuid, device, now, batchId === '' ? undefined : batchId);
+    if (outcome === 'repeated') return reply.send({ stored: 0, repeated: true });
     const stored = batches.reduce((n, [, records]) => n + records.length, 0);
     return reply.send({ stored });
   });
