@@ -3,6 +3,7 @@
 // The tables are in schema.ts: an upload's records are kept as arrays, one row per kind.
 import pg from 'pg';
 import type { DeviceRow, Store, UsageBatch, UsageRow } from './db';
+import { coalescedByKey } from './coalesce';
 import { MIGRATIONS, type Migration, pendingMigrations } from './schema';
 
 export interface PostgresSettings {
@@ -51,10 +52,23 @@ export function describeUrl(url: string): string {
   }
 }
 
+/**
+ * The device's row made or updated without waiting on its lock. An upsert of a row that another
+ * transaction is updating waits for it, holding its pooled connection: a hundred checks of one device
+ * at once then hold the whole pool and everyone else's checks wait behind them. Here a row that
+ * another write holds is left to that write, made at the same moment with the same device's values
+ * (SKIP LOCKED); only a device's very first row can wait, on another first insert of the same id.
+ */
 const UPSERT_DEVICE = {
-  name: 'vexlo-upsert-device',
-  text: `INSERT INTO devices (uuid, push_token, network_status, first_seen, last_seen) VALUES ($1, $2, $3, $4, $4)
-    ON CONFLICT (uuid) DO UPDATE SET push_token = excluded.push_token, network_status = excluded.network_status, last_seen = excluded.last_seen`,
+  name: 'vexlo-upsert-device-unlocked',
+  text: `WITH free AS (
+      SELECT uuid FROM devices WHERE uuid = $1 FOR UPDATE SKIP LOCKED
+    ), updated AS (
+      UPDATE devices d SET push_token = $2, network_status = $3, last_seen = $4 FROM free WHERE d.uuid = free.uuid
+    )
+    INSERT INTO devices (uuid, push_token, network_status, first_seen, last_seen)
+    SELECT $1, $2, $3, $4, $4 WHERE NOT EXISTS (SELECT 1 FROM devices WHERE uuid = $1)
+    ON CONFLICT (uuid) DO NOTHING`,
 };
 
 /** An upload is one statement, and so one transaction: a row for each kind of record it holds. */
@@ -112,11 +126,14 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
     // Said at start, where the operator looks: which database, and why.
     throw new Error(`${describeUrl(settings.url)}: ${(err as Error).message}`, { cause: err });
   }
+  // However many checks of one device arrive at once, they hold at most one pooled connection.
+  const writeDevice = coalescedByKey(
+    (values: [string, string, string, number]) => values[0],
+    async (values) => void (await pool.query({ ...UPSERT_DEVICE, values })),
+  );
   return {
     location: describeUrl(settings.url),
-    recordDevice: async (uuid, pushToken, networkStatus, now) => {
-      await pool.query({ ...UPSERT_DEVICE, values: [uuid, pushToken, networkStatus, now] });
-    },
+    recordDevice: (uuid, pushToken, networkStatus, now) => writeDevice([uuid, pushToken, networkStatus, now]),
     storeUsageBatches: async (batches: UsageBatch[], uuid, device, now, batchId) => {
       const values: unknown[] = batchId === undefined ? [uuid, device, now] : [uuid, device, now, batchId];
       let rows = 0;

@@ -198,6 +198,15 @@ for (const kind of [sqliteKind(), postgresKind()]) {
       });
     });
 
+    test('many checks of one device at once leave its row as one after the other would: first seen at the first, the values of the last', async () => {
+      await withStore(await kind.fresh(), async (store) => {
+        await Promise.all(Array.from({ length: 50 }, (_, i) => store.recordDevice('busy', `tok-${i}`, `{"n":${i}}`, 100 + i)));
+        assert.deepEqual(await store.listDevices(), [{ uuid: 'busy', push_token: 'tok-49', network_status: '{"n":49}', first_seen: 100, last_seen: 149 }]);
+        await store.recordDevice('busy', 'tok-x', '{}', 500);
+        assert.deepEqual((await store.listDevices()).map((d) => [d.push_token, d.last_seen]), [['tok-x', 500]]);
+      });
+    });
+
     test('several stores on one database at once: every upload once, every device once', async () => {
       const backend = await kind.fresh();
       const stores = await Promise.all([backend.open(), backend.open(), backend.open()]);
