@@ -31,7 +31,7 @@ test('the limits on clients come from the environment too, and a value out of bo
   );
   const set = defaultConnectionLimits({ HEADERS_TIMEOUT_MS: '2000', BODY_IDLE_TIMEOUT_MS: '3000', REQUEST_TIMEOUT_MS: '300000', MAX_CONNECTIONS_PER_CLIENT: '0', MAX_REQUESTS_PER_CLIENT: '16' });
   assert.deepEqual([set.headersTimeoutMs, set.bodyIdleTimeoutMs, set.requestTimeoutMs, set.maxConnectionsPerClient, set.maxRequestsPerClient], [2_000, 3_000, 300_000, 0, 16]);
-  for (const [name, value] of [['BODY_IDLE_TIMEOUT_MS', '0'], ['MAX_REQUESTS_PER_CLIENT', '-1'], ['HEADERS_TIMEOUT_MS', '5s']]) {
+  for (const [name, value] of [['BODY_IDLE_TIMEOUT_MS', '0'], ['MAX_REQUESTS_PER_CLIENT', '-1'], ['HEADERS_TIMEOUT_MS', '5s']] as const) {
     assert.throws(() => defaultConnectionLimits({ [name]: value }), new RegExp(name));
   }
 });
