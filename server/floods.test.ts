@@ -14,15 +14,18 @@ const BASE = '/wp-content/themes/vexlo/';
 const head = (endpoint: string, length: number) =>
   `POST ${BASE}${endpoint} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
 
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** Raw connections from one address that each send `text` and then nothing, kept open by the flood until it stops. */
 function flood(port: number, from: string, count: number, text: string, { reconnect }: { reconnect: boolean }) {
   const open = new Set<net.Socket>();
   let stopped = false;
   let made = 0;
+  let sent = 0;
   const connect = () => {
     if (stopped) return;
     made++;
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write(text));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write(text, () => sent++));
     open.add(socket);
     // Read, so that the end of a connection the server cuts is seen.
     socket.resume();
@@ -37,6 +40,11 @@ function flood(port: number, from: string, count: number, text: string, { reconn
   return {
     open,
     made: () => made,
+    /** Settles once every connection of the first round has sent its text, and the server has had a moment to read it. */
+    async sent() {
+      while (sent < count) await settle(20);
+      await settle(200);
+    },
     stop() {
       stopped = true;
       for (const s of open) s.destroy();
@@ -61,9 +69,8 @@ function request(port: number, from: string, endpoint: string, body: string): Pr
   });
 }
 
-const updateCheck = (port: number, i: number) => request(port, '127.0.0.1', 'latest_content_rn.php', `uuid=device-${i}`);
+const updateCheck = (port: number, uuid: string) => request(port, '127.0.0.1', 'latest_content_rn.php', `uuid=${uuid}`);
 
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('floods of half-sent requests', () => {
   let fx: ContentFixture;
@@ -76,8 +83,9 @@ describe('floods of half-sent requests', () => {
       port: 0,
       contentDir: fx.contentDir,
       dataDir: fx.dataDir,
-      // Far below the descriptors a flood here can open, so that without a share per address it fills them.
-      connectionLimits: { maxConnections: 300, maxConnectionsPerClient: 40, maxRequestsPerClient: 20, headersTimeoutMs: 1_000, bodyIdleTimeoutMs: 400, requestTimeoutMs: 60_000 },
+      // Below what the floods here open, so that without a share per address they fill it; above what
+      // is accepted in one burst (a listen backlog) before the connections over a share are closed.
+      connectionLimits: { maxConnections: 2_000, maxConnectionsPerClient: 40, maxRequestsPerClient: 20, headersTimeoutMs: 1_000, bodyIdleTimeoutMs: 400, requestTimeoutMs: 60_000 },
     });
     port = (server.app.server.address() as net.AddressInfo).port;
   });
@@ -86,36 +94,15 @@ describe('floods of half-sent requests', () => {
     fx.cleanup();
   });
 
-  test('while two addresses hold a thousand half-sent bodies each, and open more as they are cut, every device check is answered', { timeout: 25_000 }, async () => {
-    const floods = ['127.0.0.2', '127.0.0.3'].map((from) => flood(port, from, 1_000, `${head('latest_content_rn.php', 1_000)}uuid=`, { reconnect: true }));
-    try {
-      await settle(300);
-      const answers = [];
-      // Ten at a time, for several of the bodies' idle times, so that the checks meet the flood as it is cut and comes again.
-      for (let round = 0; round < 10; round++) {
-        answers.push(...(await Promise.all(Array.from({ length: 10 }, (_, i) => updateCheck(port, round * 10 + i)))));
-        await settle(100);
-      }
-      assert.deepEqual(answers.filter((a) => !('status' in a) || a.status !== 200), [], 'every check answered with 200');
-      const held = await new Promise<number>((resolve, reject) => server.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
-      assert.ok(held <= 2 * 40 + 10, `${held} connections held`);
-      assert.ok(floods.every((f) => f.made() > 1_000), `the floods came again after being cut: ${floods.map((f) => `${f.made()} made, ${f.open.size} open`).join(', ')}, ${held} held`);
-    } finally {
-      for (const f of floods) f.stop();
-    }
-    const devices = await server.store.listDevices();
-    assert.equal(devices.filter((d) => d.uuid.startsWith('device-')).length, 100);
-  });
-
   test('one address with more requests under way than its share: the one over it gets 429 in the JSON form, and the address is served once they end', { timeout: 15_000 }, async () => {
     const held = flood(port, '127.0.0.4', 20, `${head('send_analytics_rn.php', 100_000)}analytics_events=`, { reconnect: false });
     try {
-      await settle(200);
+      await held.sent();
       const over = await request(port, '127.0.0.4', 'latest_content_rn.php', 'uuid=over');
       assert.ok('status' in over);
       assert.equal(over.status, 429);
       assert.equal(typeof (JSON.parse(over.body) as { error: unknown }).error, 'string');
-      assert.equal(((await updateCheck(port, 1_000)) as { status: number }).status, 200, 'another address is served meanwhile');
+      assert.equal(((await updateCheck(port, 'beside-429')) as { status: number }).status, 200, 'another address is served meanwhile');
     } finally {
       held.stop();
     }
@@ -126,13 +113,33 @@ describe('floods of half-sent requests', () => {
   test('a connection over its address\'s share is closed at once, before anything is read from it', { timeout: 15_000 }, async () => {
     const held = flood(port, '127.0.0.5', 40, 'POST / HTTP/1.1\r\n', { reconnect: false });
     try {
-      await settle(200);
+      await held.sent();
       assert.equal(held.open.size, 40);
       const extra = await request(port, '127.0.0.5', 'latest_content_rn.php', 'uuid=extra');
       assert.ok('error' in extra, JSON.stringify(extra));
     } finally {
       held.stop();
     }
+  });
+  test('while two addresses hold 2,500 half-sent bodies each, and open more as they are cut, every device check is answered', { timeout: 25_000 }, async () => {
+    const floods = ['127.0.0.2', '127.0.0.3'].map((from) => flood(port, from, 2_500, `${head('latest_content_rn.php', 1_000)}uuid=`, { reconnect: true }));
+    try {
+      await settle(300);
+      const answers = [];
+      // Ten at a time, for several of the bodies' idle times, so that the checks meet the flood as it is cut and comes again.
+      for (let round = 0; round < 10; round++) {
+        answers.push(...(await Promise.all(Array.from({ length: 10 }, (_, i) => updateCheck(port, `during-flood-${round * 10 + i}`)))));
+        await settle(100);
+      }
+      assert.deepEqual(answers.filter((a) => !('status' in a) || a.status !== 200), [], 'every check answered with 200');
+      const held = await new Promise<number>((resolve, reject) => server.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
+      assert.ok(held <= 2 * 40 + 10, `${held} connections held`);
+      assert.ok(floods.every((f) => f.made() > 2_500), `the floods came again after being cut: ${floods.map((f) => `${f.made()} made, ${f.open.size} open`).join(', ')}, ${held} held`);
+    } finally {
+      for (const f of floods) f.stop();
+    }
+    const devices = await server.store.listDevices();
+    assert.equal(devices.filter((d) => d.uuid.startsWith('during-flood-')).length, 100);
   });
 });
 
@@ -174,12 +181,12 @@ describe('request bodies that stop and bodies that move slowly', () => {
         res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
       });
       req.on('error', reject);
-      // 64 KiB every 150 ms: the upload takes many idle times, none of its pauses one.
+      // 64 KiB every 100 ms: the upload takes many idle times, none of its pauses one.
       const piece = 64 * 1024;
       let at = 0;
       const next = () => {
         req.write(body.subarray(at, (at += piece)));
-        if (at < body.length) setTimeout(next, 150);
+        if (at < body.length) setTimeout(next, 100);
         else req.end();
       };
       next();
