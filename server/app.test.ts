@@ -232,6 +232,23 @@ describe('content server on a small content folder', () => {
       assert.equal(server.store.usage().at(-1)?.kind, 'event');
     });
 
+    test('an upload sent again with its batch_id is answered 200 and stored once; without one, as often as sent', async () => {
+      const before = server.store.usage().length;
+      const fields = { analytics_pageviews: JSON.stringify([JSON.stringify({ route1: 'page', route2: 'x', datestamp: 1 })]), uuid: 'u-batch', device: '{}' };
+      const send = async (extra: Record<string, string>) => {
+        const res = await fetch(`${server.url}send_analytics_rn.php`, form({ ...fields, ...extra }));
+        return [res.status, await res.json()] as const;
+      };
+      assert.deepEqual(await send({ batch_id: 'b1' }), [200, { stored: 1 }]);
+      assert.deepEqual(await send({ batch_id: 'b1' }), [200, { stored: 0, repeated: true }]);
+      assert.deepEqual(await send({ batch_id: 'b2' }), [200, { stored: 1 }]);
+      assert.deepEqual(await send({}), [200, { stored: 1 }]);
+      assert.deepEqual(await send({ batch_id: '' }), [200, { stored: 1 }], 'an empty batch_id is none');
+      assert.equal(server.store.usage().length - before, 4);
+      const refused = await fetch(`${server.url}send_analytics_rn.php`, form({ ...fields, batch_id: 'x'.repeat(201) }));
+      assert.equal(refused.status, 400);
+    });
+
     const unreadable: Array<[string, Record<string, string>]> = [
       ['no batch at all', { uuid: 'u' }],
       ['a batch that is not JSON', { analytics_events: '[not json', uuid: 'u' }],

@@ -6,6 +6,7 @@ import { CONTENT_BASE_PATH, SERVER_BASE_PATH } from '../src/core/protocol';
 import { defaultPublicUrl, ownFilesUrl, readConfig, type ServerConfig } from './config';
 import { openStore, type Store, type SyncReads, withSyncReads } from './db';
 import { parseForm } from './form-body';
+import { limitClients } from './client-limits';
 import { type ConnectionLimits, defaultConnectionLimits } from './connection-limits';
 import { publish, type Publication, type PublishLimits } from './publish';
 import { type FollowEvents, ServedPublication } from './served-publication';
@@ -83,6 +84,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   app.server.headersTimeout = limits.headersTimeoutMs;
   app.server.maxConnections = limits.maxConnections;
+  // First of the hooks: a request over its address's share is refused before anything is done for it.
+  limitClients(app, limits);
   const store = withSyncReads(await openStore({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,

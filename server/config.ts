@@ -24,7 +24,8 @@ export interface ServerConfig {
 
 const repoRoot = path.resolve(__dirname, '..');
 
-function wholeNumber(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
+/** A whole-number setting within bounds, or `fallback` when unset; anything else is refused by name. */
+export function wholeNumber(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);

@@ -19,6 +19,8 @@ export interface UsageBatch {
   records: Array<{ text: string; datestamp: number | null }>;
 }
 
+export type UploadStored = 'stored' | 'repeated';
+
 export interface DeviceRow {
   uuid: string;
   push_token: string;
@@ -32,8 +34,12 @@ export interface Store {
   readonly location: string;
   /** One upsert: the first check makes the row, each later one updates it. */
   recordDevice(uuid: string, pushToken: string, networkStatus: string, now: number): Promise<void>;
-  /** Stores every record of one upload in a single transaction, settled once committed. */
-  storeUsageBatches(batches: UsageBatch[], uuid: string, device: string, now: number): Promise<void>;
+  /**
+   * Stores every record of one upload in a single transaction, settled once committed. With a
+   * `batchId` the upload is stored once per device and id: "repeated" when that device's upload of
+   * that id is stored already (its reply was lost and the app sent it again), and nothing is stored.
+   */
+  storeUsageBatches(batches: UsageBatch[], uuid: string, device: string, now: number, batchId?: string): Promise<UploadStored>;
   listDevices(): Promise<DeviceRow[]>;
   /** Every record in the order received, an upload's in its own order. */
   listUsage(): Promise<UsageRow[]>;

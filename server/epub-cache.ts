@@ -14,6 +14,11 @@ export interface EntryRecord {
   subtitle: string;
   /** Why the file could not be published; an entry with an error has no files. */
   error?: string;
+  /**
+   * The bound on publishing time, in milliseconds, that the file passed. Kept as a failure so that a
+   * start with the same file does not spend that time again; a later bound above it tries again.
+   */
+  timeLimitMs?: number;
 }
 
 /** Where an entry keeps its parts; a publication's tree links to them. */
@@ -57,9 +62,9 @@ export function writeEntry(dir: string, key: string, published: PublishedEpub): 
   return record;
 }
 
-export function writeFailure(dir: string, key: string, error: string): EntryRecord {
+export function writeFailure(dir: string, key: string, error: string, timeLimitMs?: number): EntryRecord {
   fs.mkdirSync(dir, { recursive: true });
-  const record: EntryRecord = { key, title: '', subtitle: '', error };
+  const record: EntryRecord = timeLimitMs === undefined ? { key, title: '', subtitle: '', error } : { key, title: '', subtitle: '', error, timeLimitMs };
   fs.writeFileSync(entryPaths(dir).record, JSON.stringify(record));
   return record;
 }
@@ -224,6 +229,22 @@ export class EpubCache {
       if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw err;
     }
     return this.use(id, record);
+  }
+
+  /**
+   * Puts a written entry in the place of one that is there (a failure tried again): the old one is
+   * moved aside first, so that the place holds the one or the other, whole, at any time.
+   */
+  replace(id: string, staging: string, record: EntryRecord): EntryRecord {
+    const aside = `${staging}.old`;
+    try {
+      fs.renameSync(this.entryDir(id), aside);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    const placed = this.commit(id, staging, record);
+    fs.rmSync(aside, { recursive: true, force: true });
+    return placed;
   }
 
   discard(staging: string): void {

@@ -25,10 +25,13 @@ export interface PublishJob {
   inflate: InflateLimits;
 }
 
-/** A worker's answer for one job. `lasting`: the same bytes would fail the same way, so the failure may be kept. */
+/**
+ * A worker's answer for one job. `lasting`: the same bytes would fail the same way, so the failure may
+ * be kept. `timeLimitMs`: the book took longer than this bound; the same bytes would again, within it.
+ */
 export type JobOutcome =
   | { ok: true; title: string; subtitle: string }
-  | { ok: false; reason: string; lasting: boolean };
+  | { ok: false; reason: string; lasting: boolean; timeLimitMs?: number };
 
 /** Under tsx the worker's entry is TypeScript: the worker registers the loader before loading it. */
 function spawn(limits: WorkerLimits): Worker {
@@ -70,7 +73,7 @@ function runOne(worker: Worker, job: PublishJob, limits: WorkerLimits): Promise<
     };
     const onExit = (code: number) => done({ ok: false, reason: `publishing stopped (exit code ${code})`, lasting: false }, true);
     const timer = setTimeout(() => {
-      done({ ok: false, reason: `takes longer than ${limits.timeMs / 1000} s`, lasting: false }, true);
+      done({ ok: false, reason: `takes longer than ${limits.timeMs / 1000} s`, lasting: false, timeLimitMs: limits.timeMs }, true);
       void worker.terminate();
     }, limits.timeMs);
     worker.on('message', onMessage).on('error', onError).on('exit', onExit);

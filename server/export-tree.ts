@@ -4,15 +4,16 @@
 // same the server's file route sends.
 import fs from 'node:fs';
 import path from 'node:path';
-import { contentTypeFor, encodePath } from '../src/core/protocol';
+import { contentTypeFor } from '../src/core/protocol';
 import { cacheControlFor } from './cache-policy';
 import { epubFileHeaders } from './epub/content-policy';
 import type { Publication } from './publish';
+import { encodeUrlPath } from './url-paths';
 
 export const HEADERS_FILE = '_headers';
 
 export interface ExportOptions {
-  publication: Publication;
+  publication: Pick<Publication, 'root' | 'filesUrl'>;
   /** The tree's links may lead into this folder, and nowhere else outside the tree. */
   publishedDir: string;
   /** Replaced whole: it must be absent, empty, or an earlier export. */
@@ -35,7 +36,7 @@ export function headersFor(rel: string, sharedCacheSeconds: number, filesUrl: st
     ['Cache-Control', cacheControlFor(rel, sharedCacheSeconds)],
   ];
   const [folder = '', ...rest] = rel.split('/');
-  if (folder.toLowerCase() === 'epubs') headers.push(...epubFileHeaders(rest.join('/'), `${filesUrl}${encodePath(folder)}/`));
+  if (folder.toLowerCase() === 'epubs') headers.push(...epubFileHeaders(rest.join('/'), `${filesUrl}${encodeUrlPath(folder)}/`));
   return headers;
 }
 
@@ -43,6 +44,8 @@ const isUnder = (dir: string, file: string) => file.startsWith(dir + path.sep);
 
 export async function exportTree(opts: ExportOptions): Promise<ExportResult> {
   const urlPath = new URL(opts.publication.filesUrl).pathname;
+  // The replies name the files under FILES_URL as it is written: a rule can match them only with its path as it is.
+  if (/[*:]/.test(urlPath)) throw new Error(`the path of ${opts.publication.filesUrl} holds "*" or ":", which a static host's ${HEADERS_FILE} reads as a pattern`);
   const segments = urlPath.split('/').filter(Boolean).map(decodeURIComponent);
   const target = path.resolve(opts.target);
   const staging = `${target}.export-p${process.pid}-${Date.now().toString(36)}`;
@@ -65,7 +68,7 @@ export async function exportTree(opts: ExportOptions): Promise<ExportResult> {
       written.set(real, dest);
     }
     bytes += (await fs.promises.stat(dest)).size;
-    rules.push(`${urlPath}${encodePath(rel)}`, ...headersFor(rel, opts.sharedCacheSeconds, opts.publication.filesUrl).map(([name, value]) => `  ${name}: ${value}`));
+    rules.push(`${urlPath}${encodeUrlPath(rel)}`, ...headersFor(rel, opts.sharedCacheSeconds, opts.publication.filesUrl).map(([name, value]) => `  ${name}: ${value}`));
   };
   const walk = async (dir: string, prefix: string): Promise<void> => {
     const entries = (await fs.promises.readdir(dir)).sort();

@@ -57,6 +57,31 @@ describe('usage uploads beyond what a device sends', () => {
     });
   }
 
+  const nested = (depth: number) => `${'{"d":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const deep: Array<[string, () => Record<string, string>]> = [
+    // About 6 MB once form-encoded: parsed, it would hold every other request for a good part of a second.
+    ['a list nested a million deep', () => ({ analytics_pageviews: `${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}`, uuid: 'u' })],
+    ['one record nested 30,000 deep among ordinary ones', () => ({ analytics_events: JSON.stringify([pageview(0), `[${'['.repeat(30_000)}${']'.repeat(30_000)}]`, pageview(1)]), uuid: 'u' })],
+    ['a record one level deeper than allowed', () => ({ analytics_events: JSON.stringify([nested(USAGE_LIMITS.depth + 1)]), uuid: 'u' })],
+  ];
+  for (const [name, fields] of deep) {
+    test(`${name}: 400 with the JSON error form, and nothing stored`, async () => {
+      const before = server.store.usage().length;
+      const res = await upload(server, fields());
+      assert.equal(res.status, 400);
+      assert.match(((await res.json()) as { error: string }).error, /nests deeper than 64 levels/);
+      assert.equal(server.store.usage().length, before);
+    });
+  }
+
+  test('records as deep as allowed, and brackets inside strings however many, are stored as sent', async () => {
+    const before = server.store.usage().length;
+    const sent = [nested(USAGE_LIMITS.depth), JSON.stringify({ label: `${'['.repeat(5_000)}"{`, details: '\\"]]]' })];
+    const res = await upload(server, { analytics_events: JSON.stringify(sent), uuid: 'deep-but-real' });
+    assert.equal(res.status, 200);
+    assert.deepEqual(server.store.usage().slice(before).map((r) => r.record), sent);
+  });
+
   test('an upload of exactly as many records as allowed is stored whole', async () => {
     const before = server.store.usage().length;
     const sent = Array.from({ length: n }, (_, i) => pageview(i));

@@ -3,6 +3,7 @@
 // The tables are in schema.ts: an upload's records are kept as arrays, one row per kind.
 import pg from 'pg';
 import type { DeviceRow, Store, UsageBatch, UsageRow } from './db';
+import { coalescedByKey } from './coalesce';
 import { MIGRATIONS, type Migration, pendingMigrations } from './schema';
 
 export interface PostgresSettings {
@@ -51,10 +52,23 @@ export function describeUrl(url: string): string {
   }
 }
 
+/**
+ * The device's row made or updated without waiting on its lock. An upsert of a row that another
+ * transaction is updating waits for it, holding its pooled connection: a hundred checks of one device
+ * at once then hold the whole pool and everyone else's checks wait behind them. Here a row that
+ * another write holds is left to that write, made at the same moment with the same device's values
+ * (SKIP LOCKED); only a device's very first row can wait, on another first insert of the same id.
+ */
 const UPSERT_DEVICE = {
-  name: 'vexlo-upsert-device',
-  text: `INSERT INTO devices (uuid, push_token, network_status, first_seen, last_seen) VALUES ($1, $2, $3, $4, $4)
-    ON CONFLICT (uuid) DO UPDATE SET push_token = excluded.push_token, network_status = excluded.network_status, last_seen = excluded.last_seen`,
+  name: 'vexlo-upsert-device-unlocked',
+  text: `WITH free AS (
+      SELECT uuid FROM devices WHERE uuid = $1 FOR UPDATE SKIP LOCKED
+    ), updated AS (
+      UPDATE devices d SET push_token = $2, network_status = $3, last_seen = $4 FROM free WHERE d.uuid = free.uuid
+    )
+    INSERT INTO devices (uuid, push_token, network_status, first_seen, last_seen)
+    SELECT $1, $2, $3, $4, $4 WHERE NOT EXISTS (SELECT 1 FROM devices WHERE uuid = $1)
+    ON CONFLICT (uuid) DO NOTHING`,
 };
 
 /** An upload is one statement, and so one transaction: a row for each kind of record it holds. */
@@ -64,6 +78,33 @@ const insertBatches = (rows: number) => ({
     { length: rows },
     (_, i) => `($${4 + 3 * i}, $1, $2, $3, $${5 + 3 * i}, $${6 + 3 * i})`,
   ).join(', ')}`,
+});
+
+/** A named upload without records: the claim alone. */
+const CLAIM_BATCH = {
+  name: 'vexlo-claim-batch',
+  text: `WITH claim AS (INSERT INTO usage_uploads (device_uuid, batch_id, received_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING 1)
+    SELECT EXISTS (SELECT 1 FROM claim) AS claimed`,
+};
+
+/**
+ * A named upload, in one statement: the device's claim on the name, and the rows only where the claim
+ * was new. A second upload of the same name waits on the first's claim until that one commits, then
+ * finds it and stores nothing; if the first rolls back, the second claims the name and stores.
+ */
+const insertNamedBatches = (rows: number) => ({
+  name: `vexlo-insert-named-batches-${rows}`,
+  text: `WITH claim AS (
+      INSERT INTO usage_uploads (device_uuid, batch_id, received_at) VALUES ($1, $4, $3) ON CONFLICT DO NOTHING RETURNING 1
+    ), stored AS (
+      INSERT INTO usage_batches (kind, device_uuid, device, received_at, records, datestamps)
+      SELECT v.kind, $1, $2, $3, v.records, v.datestamps FROM (VALUES ${Array.from(
+        { length: rows },
+        (_, i) => `($${5 + 3 * i}::text, $${6 + 3 * i}::text[], $${7 + 3 * i}::double precision[], ${i})`,
+      ).join(', ')}) AS v(kind, records, datestamps, n)
+      WHERE EXISTS (SELECT 1 FROM claim) ORDER BY v.n
+    )
+    SELECT EXISTS (SELECT 1 FROM claim) AS claimed`,
 });
 
 export async function openPostgresStore(settings: PostgresSettings): Promise<Store> {
@@ -85,20 +126,29 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
     // Said at start, where the operator looks: which database, and why.
     throw new Error(`${describeUrl(settings.url)}: ${(err as Error).message}`, { cause: err });
   }
+  // However many checks of one device arrive at once, they hold at most one pooled connection.
+  const writeDevice = coalescedByKey(
+    (values: [string, string, string, number]) => values[0],
+    async (values) => void (await pool.query({ ...UPSERT_DEVICE, values })),
+  );
   return {
     location: describeUrl(settings.url),
-    recordDevice: async (uuid, pushToken, networkStatus, now) => {
-      await pool.query({ ...UPSERT_DEVICE, values: [uuid, pushToken, networkStatus, now] });
-    },
-    storeUsageBatches: async (batches: UsageBatch[], uuid, device, now) => {
-      const values: unknown[] = [uuid, device, now];
+    recordDevice: (uuid, pushToken, networkStatus, now) => writeDevice([uuid, pushToken, networkStatus, now]),
+    storeUsageBatches: async (batches: UsageBatch[], uuid, device, now, batchId) => {
+      const values: unknown[] = batchId === undefined ? [uuid, device, now] : [uuid, device, now, batchId];
       let rows = 0;
       for (const { kind, records } of batches) {
         if (records.length === 0) continue;
         values.push(kind, records.map((r) => r.text), records.map((r) => r.datestamp));
         rows++;
       }
+      if (batchId !== undefined) {
+        const query = rows > 0 ? { ...insertNamedBatches(rows), values } : { ...CLAIM_BATCH, values: [uuid, batchId, now] };
+        const { rows: [result] } = await pool.query<{ claimed: boolean }>(query);
+        return result?.claimed ? 'stored' : 'repeated';
+      }
       if (rows > 0) await pool.query({ ...insertBatches(rows), values });
+      return 'stored';
     },
     listDevices: async () =>
       (await pool.query<DeviceRow>('SELECT uuid, push_token, network_status, first_seen, last_seen FROM devices ORDER BY first_seen, uuid')).rows,

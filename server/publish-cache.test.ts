@@ -154,6 +154,33 @@ describe('EPUB files beyond the bounds', () => {
     await withBook('dense.epub', dense, { publishLimits: { workers: { heapMb: 64, timeMs: 120_000 } } }, /needs more than 64 MB of memory/);
   });
 
+  test('a book that took too long is not tried again with the same file and bound; more time or a changed file tries again', async () => {
+    await (await start(fx)).close();
+    const file = path.join(fx.contentDir, 'epubs', 'slow.epub');
+    fs.copyFileSync(path.join(FIXTURE_EPUBS, 'moby-dick.epub'), file);
+    // Less than a worker needs to start: the bound is passed whatever the machine.
+    const short: StartOptions = { publishLimits: { workers: { heapMb: 512, timeMs: 1 } } };
+    const startAndSee = async (extra: StartOptions) => {
+      const server = await start(fx, extra);
+      try {
+        return { tried: server.publication.stats.epubsPublished, served: server.publication.epubs.has('slow'), problems: server.publication.problems.filter((p) => p.startsWith('slow.epub')) };
+      } finally {
+        await server.close();
+      }
+    };
+    try {
+      const timedOut = ['slow.epub: not published (takes longer than 0.001 s)'];
+      assert.deepEqual(await startAndSee(short), { tried: 1, served: false, problems: timedOut });
+      assert.deepEqual(await startAndSee(short), { tried: 0, served: false, problems: timedOut }, 'reported at once, not tried again');
+      fs.appendFileSync(file, Buffer.alloc(1));
+      assert.deepEqual(await startAndSee(short), { tried: 1, served: false, problems: timedOut }, 'a changed file is tried again');
+      assert.deepEqual(await startAndSee({}), { tried: 1, served: true, problems: [] }, 'the default bound is above the one it passed');
+      assert.deepEqual(await startAndSee({}), { tried: 0, served: true, problems: [] });
+    } finally {
+      fs.rmSync(file);
+    }
+  });
+
   test('a book that takes longer than allowed', async () => {
     const slow = new Uint8Array(fs.readFileSync(path.join(FIXTURE_EPUBS, 'moby-dick.epub')));
     // Less than the worker needs to start: the bound is passed whatever the machine.

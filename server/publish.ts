@@ -9,7 +9,7 @@ import { isUsableEpubKey } from '../src/core/epub-key';
 import type { CatalogSource } from './catalog-source';
 import { DEFAULT_INFLATE_LIMITS, epubKeyFromFileName, type InflateLimits } from './epub/publish-epub';
 import { withCatalogueEntry } from './epub/main-page';
-import { EpubCache, type EntryRecord, entryPaths } from './epub-cache';
+import { EpubCache, type EntryRecord, entryPaths, writeFailure } from './epub-cache';
 import { DEFAULT_WORKER_LIMITS, type PublishJob, runJobs, type WorkerLimits } from './epub-pool';
 import { isSafeRelativePath, localRelativePath } from '../src/core/protocol';
 import { isPlainFileUnder } from './safe-paths';
@@ -151,14 +151,16 @@ const failure = (key: string, error: string, id: string | null = null): EpubResu
  */
 async function publishEpubs(candidates: EpubCandidate[], cache: EpubCache, limits: PublishLimits): Promise<{ results: EpubResult[]; published: number }> {
   const results: EpubResult[] = [];
-  const jobs: Array<{ index: number; id: string; job: PublishJob }> = [];
+  const jobs: Array<{ index: number; id: string; job: PublishJob; again: boolean }> = [];
   for (const [index, { key, file }] of candidates.entries()) {
     try {
       const found = cache.identify(file, key, limits.inflate);
       const id = found.id;
       const cached = cache.lookup(id);
-      if (cached) results[index] = { id, record: cached };
-      else jobs.push({ index, id, job: { key, bytes: found.bytes ?? fs.readFileSync(file), staging: cache.stagingDir(id), inflate: limits.inflate } });
+      // A book that took too long is tried again only with more time than it had.
+      const again = cached?.timeLimitMs !== undefined && cached.timeLimitMs < limits.workers.timeMs;
+      if (cached && !again) results[index] = { id, record: cached };
+      else jobs.push({ index, id, again, job: { key, bytes: found.bytes ?? fs.readFileSync(file), staging: cache.stagingDir(id), inflate: limits.inflate } });
     } catch (err) {
       results[index] = failure(key, (err as Error).message);
     }
@@ -169,12 +171,19 @@ async function publishEpubs(candidates: EpubCandidate[], cache: EpubCache, limit
     limits.workers,
     limits.inflate,
   );
-  for (const [n, { index, id, job }] of jobs.entries()) {
+  for (const [n, { index, id, job, again }] of jobs.entries()) {
     const outcome = outcomes[n]!;
+    const place = (record: EntryRecord) => (again ? cache.replace(id, job.staging, record) : cache.commit(id, job.staging, record));
     if (outcome.ok) {
-      results[index] = { id, record: cache.commit(id, job.staging, { key: job.key, title: outcome.title, subtitle: outcome.subtitle }) };
+      results[index] = { id, record: place({ key: job.key, title: outcome.title, subtitle: outcome.subtitle }) };
     } else if (outcome.lasting) {
-      results[index] = { id, record: cache.commit(id, job.staging, failure(job.key, outcome.reason).record) };
+      results[index] = { id, record: place(failure(job.key, outcome.reason).record) };
+    } else if (outcome.timeLimitMs !== undefined) {
+      // The worker was ended mid-way, its folder half written: the failure goes into a fresh one.
+      cache.discard(job.staging);
+      const staging = cache.stagingDir(id);
+      const record = writeFailure(staging, job.key, outcome.reason, outcome.timeLimitMs);
+      results[index] = { id, record: again ? cache.replace(id, staging, record) : cache.commit(id, staging, record) };
     } else {
       cache.discard(job.staging);
       results[index] = failure(job.key, outcome.reason);

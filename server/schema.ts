@@ -57,6 +57,26 @@ export const MIGRATIONS: readonly Migration[] = [
         SELECT b.id AS batch_id, r.position, b.kind, b.device_uuid, b.device, r.record, r.datestamp, b.received_at
         FROM usage_batches b, unnest(b.records, b.datestamps) WITH ORDINALITY AS r(record, datestamp, position);`,
   },
+  {
+    version: 2,
+    name: 'upload batch ids',
+    // An app names each upload; one sent again after its reply was lost is found here by the
+    // device and the name, and stored once. Uploads without a name (older apps) are not listed.
+    sqlite: `
+      CREATE TABLE usage_uploads (
+        device_uuid TEXT NOT NULL,
+        batch_id TEXT NOT NULL,
+        received_at INTEGER NOT NULL,
+        PRIMARY KEY (device_uuid, batch_id)
+      ) WITHOUT ROWID;`,
+    postgres: `
+      CREATE TABLE usage_uploads (
+        device_uuid text NOT NULL,
+        batch_id text NOT NULL,
+        received_at bigint NOT NULL,
+        PRIMARY KEY (device_uuid, batch_id)
+      );`,
+  },
 ];
 
 /** The numbers still to apply to a database that has `applied`; refuses a database that a newer server has migrated. */

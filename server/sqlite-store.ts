@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { DeviceRow, Store, SyncReads, UsageBatch, UsageRow } from './db';
+import type { DeviceRow, Store, SyncReads, UploadStored, UsageBatch, UsageRow } from './db';
 import { MIGRATIONS, type Migration, pendingMigrations } from './schema';
 
 export interface SqliteStore extends Store, SyncReads {
@@ -103,7 +103,9 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
       VALUES ${Array.from({ length: rows }, () => '(@kind, @uuid, @device, ?, ?, @now)').join(', ')}`);
   const insertMany = insertRows(ROWS_PER_INSERT);
   const insertOne = insertRows(1);
-  const storeAll = db.transaction((batches: UsageBatch[], uuid: string, device: string, now: number) => {
+  const claimBatch = db.prepare('INSERT OR IGNORE INTO usage_uploads (device_uuid, batch_id, received_at) VALUES (?, ?, ?)');
+  const storeAll = db.transaction((batches: UsageBatch[], uuid: string, device: string, now: number, batchId: string | undefined): UploadStored => {
+    if (batchId !== undefined && claimBatch.run(uuid, batchId, now).changes === 0) return 'repeated';
     const values: Array<string | number | null> = [];
     for (const { kind, records } of batches) {
       const shared = { kind, uuid, device, now };
@@ -115,6 +117,7 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
       }
       for (; i < records.length; i++) insertOne.run(shared, records[i]!.text, records[i]!.datestamp);
     }
+    return 'stored';
   });
   let checkpointer: ReturnType<typeof startCheckpointer> | null = null;
   const checkpoint = () => (checkpointer ??= startCheckpointer(file)).checkpoint();
@@ -134,9 +137,10 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
       upsertDevice.run({ uuid, pushToken, networkStatus, now });
       written();
     },
-    storeUsageBatches: async (batches, uuid, device, now) => {
-      storeAll(batches, uuid, device, now);
+    storeUsageBatches: async (batches, uuid, device, now, batchId) => {
+      const stored = storeAll(batches, uuid, device, now, batchId);
       written();
+      return stored;
     },
     checkpoint,
     devices,

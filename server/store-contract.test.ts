@@ -141,6 +141,51 @@ for (const kind of [sqliteKind(), postgresKind()]) {
       });
     });
 
+    describe('uploads named by the app', () => {
+      const texts = (rows: Array<{ record: string }>) => rows.map((r) => r.record);
+
+      test('a name is stored once per device: sent again it is answered without storing; another device or no name stores', async () => {
+        await withStore(await kind.fresh(), async (store) => {
+          const first = records(3);
+          const upload = (uuid: string, batchId?: string, sent = first) => store.storeUsageBatches([{ kind: 'pageview', records: sent.slice(0, 2) }, { kind: 'event', records: sent.slice(2) }], uuid, '{}', 5, batchId);
+          assert.equal(await upload('dev-1', 'b-1'), 'stored');
+          assert.equal(await upload('dev-1', 'b-1', records(3, 100)), 'repeated');
+          assert.deepEqual(texts(await store.listUsage()), first.map((r) => r.text));
+          assert.equal(await upload('dev-2', 'b-1'), 'stored', 'names are the devices\' own');
+          assert.equal(await upload('dev-1', 'b-2'), 'stored');
+          assert.equal(await upload('dev-1'), 'stored');
+          assert.equal(await upload('dev-1'), 'stored', 'an upload without a name is stored each time');
+          assert.equal((await store.listUsage()).length, 5 * 3);
+          assert.equal(await store.storeUsageBatches([], 'dev-3', '{}', 6, 'empty'), 'stored');
+          assert.equal(await store.storeUsageBatches([{ kind: 'event', records: records(1) }], 'dev-3', '{}', 7, 'empty'), 'repeated');
+          assert.equal((await store.listUsage()).length, 5 * 3);
+        });
+      });
+
+      test('an upload that fails part-way leaves its name free for the upload sent again', async () => {
+        await withStore(await kind.fresh(), async (store) => {
+          const good = records(50);
+          const bad = [...good.slice(0, 49), { text: null as unknown as string, datestamp: 1 }];
+          await assert.rejects(store.storeUsageBatches([{ kind: 'event', records: bad }], 'dev', '', 1, 'again'));
+          assert.equal(await store.storeUsageBatches([{ kind: 'event', records: good }], 'dev', '', 2, 'again'), 'stored');
+          assert.deepEqual(texts(await store.listUsage()), good.map((r) => r.text));
+        });
+      });
+
+      test('the same named upload through several stores at once is stored once', async () => {
+        const backend = await kind.fresh();
+        const stores = await Promise.all([backend.open(), backend.open(), backend.open()]);
+        try {
+          const sent = records(200);
+          const outcomes = await Promise.all(Array.from({ length: 9 }, (_, i) => stores[i % 3]!.storeUsageBatches([{ kind: 'pageview', records: sent }], 'dev', '{}', i, 'same')));
+          assert.deepEqual(outcomes.filter((o) => o === 'stored').length, 1, outcomes.join());
+          assert.deepEqual(texts(await stores[0]!.listUsage()), sent.map((r) => r.text));
+        } finally {
+          await Promise.all(stores.map((s) => s.close()));
+        }
+      });
+    });
+
     test('a device is one row: made at its first check, updated at each later one', async () => {
       await withStore(await kind.fresh(), async (store) => {
         await store.recordDevice('a', 'tok-1', '{"type":"wifi"}', 10);
@@ -150,6 +195,15 @@ for (const kind of [sqliteKind(), postgresKind()]) {
           { uuid: 'a', push_token: 'tok-2', network_status: '{"type":"cellular"}', first_seen: 10, last_seen: 20 },
           { uuid: 'b', push_token: '', network_status: '{}', first_seen: 11, last_seen: 11 },
         ]);
+      });
+    });
+
+    test('many checks of one device at once leave its row as one after the other would: first seen at the first, the values of the last', async () => {
+      await withStore(await kind.fresh(), async (store) => {
+        await Promise.all(Array.from({ length: 50 }, (_, i) => store.recordDevice('busy', `tok-${i}`, `{"n":${i}}`, 100 + i)));
+        assert.deepEqual(await store.listDevices(), [{ uuid: 'busy', push_token: 'tok-49', network_status: '{"n":49}', first_seen: 100, last_seen: 149 }]);
+        await store.recordDevice('busy', 'tok-x', '{}', 500);
+        assert.deepEqual((await store.listDevices()).map((d) => [d.push_token, d.last_seen]), [['tok-x', 500]]);
       });
     });
 
@@ -183,7 +237,7 @@ for (const kind of [sqliteKind(), postgresKind()]) {
       // A later migration, as the next version of the server would bring: it must run once per database.
       const next: readonly Migration[] = [
         ...MIGRATIONS,
-        { version: 2, name: 'probe', sqlite: 'CREATE TABLE probe (n INTEGER); INSERT INTO probe VALUES (1);', postgres: 'CREATE TABLE probe (n integer); INSERT INTO probe VALUES (1);' },
+        { version: MIGRATIONS.length + 1, name: 'probe', sqlite: 'CREATE TABLE probe (n INTEGER); INSERT INTO probe VALUES (1);', postgres: 'CREATE TABLE probe (n integer); INSERT INTO probe VALUES (1);' },
       ];
 
       test('stores starting at once on a fresh database apply each migration once, and a later one once more', async () => {
@@ -197,7 +251,7 @@ for (const kind of [sqliteKind(), postgresKind()]) {
         } finally {
           await Promise.all(second.map((s) => s.close()));
         }
-        assert.deepEqual((await backend.query('SELECT version FROM schema_migrations ORDER BY version')).map((r) => Number(r.version)), [1, 2]);
+        assert.deepEqual((await backend.query('SELECT version FROM schema_migrations ORDER BY version')).map((r) => Number(r.version)), next.map((m) => m.version));
         assert.deepEqual((await backend.query('SELECT n FROM probe')).map((r) => Number(r.n)), [1]);
       });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Store, UsageKind } from '../db';
 import type { Publication } from '../publish';
 import { BadRequest, asBody, stringField, type Body } from './validate';
+import { nestsDeeperThan } from '../json-depth';
 import { ENDPOINTS, SERVER_BASE_PATH } from '../../src/core/protocol';
 
 /**
@@ -16,6 +17,8 @@ export const USAGE_LIMITS = {
   bodyBytes: 6 * 1024 * 1024,
   /** Characters of one record's JSON text. */
   recordChars: 64 * 1024,
+  /** Arrays and objects within each other, in the list and in a record: a real record nests two or three deep. */
+  depth: 64,
 };
 
 type UsageRecords = Array<{ text: string; datestamp: number | null }>;
@@ -26,6 +29,7 @@ const RECORDS_PER_TURN = 1000;
 async function readBatch(body: Body, field: string, room: number): Promise<UsageRecords | null> {
   const raw = stringField(body, field, { max: USAGE_LIMITS.bodyBytes });
   if (body[field] === undefined) return null;
+  if (nestsDeeperThan(raw, USAGE_LIMITS.depth)) throw new BadRequest(`${field} nests deeper than ${USAGE_LIMITS.depth} levels`);
   let list: unknown;
   try {
     list = JSON.parse(raw);
@@ -39,6 +43,7 @@ async function readBatch(body: Body, field: string, room: number): Promise<Usage
     if (i > 0 && i % RECORDS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
     if (typeof element !== 'string') throw new BadRequest(`${field}[${i}] must be a JSON text`);
     if (element.length > USAGE_LIMITS.recordChars) throw new BadRequest(`${field}[${i}] is too long`, 413);
+    if (nestsDeeperThan(element, USAGE_LIMITS.depth)) throw new BadRequest(`${field}[${i}] nests deeper than ${USAGE_LIMITS.depth} levels`);
     let record: unknown;
     try {
       record = JSON.parse(element);
@@ -87,9 +92,12 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: DeviceRouteDeps
     if (batches.length === 0) throw new BadRequest('missing analytics_pageviews or analytics_events');
     const uuid = stringField(body, 'uuid', { required: true, max: 200, stored: true });
     const device = stringField(body, 'device', { max: 64 * 1024, stored: true });
+    // The app's own name for the upload, the same when it sends the upload again after a lost reply; older apps send none.
+    const batchId = stringField(body, 'batch_id', { max: 200, stored: true });
     const now = deps.now();
     // One transaction, committed before the reply, so that an upload is stored whole or not at all; the record bound keeps it short.
-    await deps.store.storeUsageBatches(batches.map(([kind, records]) => ({ kind, records })), uuid, device, now);
+    const outcome = await deps.store.storeUsageBatches(batches.map(([kind, records]) => ({ kind, records })), uuid, device, now, batchId === '' ? undefined : batchId);
+    if (outcome === 'repeated') return reply.send({ stored: 0, repeated: true });
     const stored = batches.reduce((n, [, records]) => n + records.length, 0);
     return reply.send({ stored });
   });

@@ -3,9 +3,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { epubFilesDir, type Publication, type PublishedEpubInfo } from '../publish';
-import { encodePath } from '../../src/core/protocol';
 import { ENDPOINTS, SERVER_BASE_PATH } from '../../src/core/protocol';
 import { BadRequest, asBody, stringField } from './validate';
+import { encodeUrlPath } from '../url-paths';
 
 /** Compares digests so neither the time taken nor an early length check tells how much of the key matched. */
 export function keysMatch(given: string, expected: string): boolean {
@@ -72,12 +72,13 @@ export function registerEpubRoutes(
   };
 
   // One list per ePub of a publication, made when it is first asked for. Its addresses name the
-  // files' content ("ePubs/<key>.<entry>/"), so that a cache may keep them for good.
+  // files' content ("ePubs/<key>.<entry>/"), so that a cache may keep them for good, and are
+  // encoded as the rules of an export's `_headers` are, which a host compares with them as sent.
   const fileLists = new WeakMap<PublishedEpubInfo, Promise<{ bytes: Buffer; etag: string }>>();
   const fileListOf = async (publication: Publication, epub: PublishedEpubInfo) => {
     const filenames = JSON.parse(await fs.promises.readFile(epub.fileListFile, 'utf8')) as string[];
-    const base = `${publication.filesUrl}ePubs/${encodePath(epubFilesDir(epub))}/`;
-    const bytes = Buffer.from(JSON.stringify(filenames.map((filename) => ({ url: base + encodePath(filename), filename }))));
+    const base = `${publication.filesUrl}ePubs/${encodeUrlPath(epubFilesDir(epub))}/`;
+    const bytes = Buffer.from(JSON.stringify(filenames.map((filename) => ({ url: base + encodeUrlPath(filename), filename }))));
     return { bytes, etag: `"${createHash('md5').update(bytes).digest('hex')}"` };
   };
   app.post(`${SERVER_BASE_PATH}${ENDPOINTS.downloadEpub}`, { bodyLimit: 16 * 1024 }, async (req, reply) => {

@@ -26,12 +26,15 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** Starts `server/main.ts` on a free port with these settings over the environment's; settles once it listens. */
-export async function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts `server/main.ts` on a free port with these settings over the environment's; settles once it
+ * listens. `mainFile`: another checkout's `server/main.ts`, for benchmarks against an earlier version.
+ */
+export async function startServerProcess(settings: Record<string, string>, mainFile = path.join(__dirname, '..', 'main.ts')): Promise<ServerProcess> {
   const port = settings.PORT ?? String(await freePort());
   const origin = `http://127.0.0.1:${port}`;
   // The server ends with the process that started it, however that one ends: its standard input closes then.
-  const main = `process.stdin.on('end', () => process.exit(1)).resume(); require(${JSON.stringify(path.join(__dirname, '..', 'main.ts'))});`;
+  const main = `process.stdin.on('end', () => process.exit(1)).resume(); require(${JSON.stringify(mainFile)});`;
   const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', '-e', main], {
     env: { ...process.env, HOST: '127.0.0.1', PUBLIC_URL: origin, LOG_REQUESTS: '', ...settings, PORT: port },
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -1,11 +1,11 @@
 // The two upload steps: all stored page views, then all stored events, each
-// kind in one request.
+// kind in one request, named so that the server stores it once.
 import { postFormFields, REQUEST_TIMEOUT_MS } from '../content/form-request';
 import { ENDPOINTS } from '../core/protocol';
-import { hasPrefix, readKeys, type KeyPrefix } from '../core/store-schema';
+import { hasPrefix, readKey, readKeys, writeKey, type KeyPrefix, type PendingUpload } from '../core/store-schema';
 import type { AppServices } from '../platform/types';
 
-export type UploadDeps = Pick<AppServices, 'store' | 'http' | 'network' | 'device' | 'config' | 'log'>;
+export type UploadDeps = Pick<AppServices, 'store' | 'http' | 'network' | 'device' | 'config' | 'log' | 'random'>;
 
 /**
  * "skipped": no network, usage statistics off, or the settings could not be read;
@@ -17,10 +17,12 @@ export type UploadOutcome = 'skipped' | 'done' | 'failed';
 interface UploadKind {
   prefix: Extract<KeyPrefix, 'ANALYTICS_PAGEVIEW_' | 'ANALYTICS_EVENT_'>;
   field: 'analytics_pageviews' | 'analytics_events';
+  /** Where the upload of this kind under way is kept. */
+  pending: 'ANALYTICS_BATCH_PAGEVIEWS' | 'ANALYTICS_BATCH_EVENTS';
 }
 
-const PAGEVIEWS: UploadKind = { prefix: 'ANALYTICS_PAGEVIEW_', field: 'analytics_pageviews' };
-const EVENTS: UploadKind = { prefix: 'ANALYTICS_EVENT_', field: 'analytics_events' };
+const PAGEVIEWS: UploadKind = { prefix: 'ANALYTICS_PAGEVIEW_', field: 'analytics_pageviews', pending: 'ANALYTICS_BATCH_PAGEVIEWS' };
+const EVENTS: UploadKind = { prefix: 'ANALYTICS_EVENT_', field: 'analytics_events', pending: 'ANALYTICS_BATCH_EVENTS' };
 
 export interface UploadOptions {
   timeoutMs?: number;
@@ -29,12 +31,24 @@ export interface UploadOptions {
 export const syncPageviewAnalytics = (ctx: UploadDeps, options: UploadOptions = {}) => upload(ctx, PAGEVIEWS, options);
 export const syncEventAnalytics = (ctx: UploadDeps, options: UploadOptions = {}) => upload(ctx, EVENTS, options);
 
+/** Random bytes enough that no two uploads of one device share a name. */
+const BATCH_ID_BYTES = 16;
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * Records leave the store only once the server has answered 200: a failed
  * upload, a gathering that breaks off, or a process that ends while the
  * request is out all keep every record for a later start. No record can be
  * stored meanwhile (no screen is shown during start-up), so removing after
  * the reply takes exactly the records that were sent.
+ *
+ * Before an upload goes out, its name and its records' keys are stored. A
+ * start that finds them sends that upload first, again, under the same name:
+ * if the server stored it and only the reply was lost, the server answers 200
+ * without storing it twice. Then the records gathered since go as a new upload.
  */
 async function upload(ctx: UploadDeps, kind: UploadKind, options: UploadOptions): Promise<UploadOutcome> {
   let uuid: string;
@@ -49,43 +63,97 @@ async function upload(ctx: UploadDeps, kind: UploadKind, options: UploadOptions)
     return 'skipped';
   }
 
-  const keys: string[] = [];
-  const batch: string[] = [];
-  let body: Array<[string, string]>;
+  let earlier: Gathered | null;
   try {
-    for (const key of await ctx.store.keys()) {
-      if (!hasPrefix(key, kind.prefix)) continue;
-      // Sent as stored: the server reads each record's own text.
-      const value = await ctx.store.get(key);
-      if (value === null) continue;
-      keys.push(key);
-      batch.push(value);
-    }
-    if (batch.length === 0) return 'done';
-    body = [
-      [kind.field, JSON.stringify(batch)],
-      ['uuid', uuid],
-      ['device', JSON.stringify(ctx.device.describe())],
-    ];
+    const pending = readPending(await readKey(ctx.store, kind.pending), kind);
+    earlier = pending && { id: pending.id, ...(await readRecords(ctx, pending.keys)) };
+  } catch (err) {
+    // Gathering anew could send the same records under another name.
+    ctx.log.warn('error reading the usage upload under way', err);
+    return 'done';
+  }
+  if (earlier) {
+    const sent = await send(ctx, kind, uuid, earlier, options);
+    if (sent !== 'sent') return sent === 'failed' ? 'failed' : 'done';
+  }
+
+  let fresh: Gathered;
+  try {
+    const keys = (await ctx.store.keys()).filter((key) => hasPrefix(key, kind.prefix));
+    const records = await readRecords(ctx, keys);
+    if (records.keys.length === 0) return 'done';
+    fresh = { id: toHex(ctx.random.bytes(BATCH_ID_BYTES)), ...records };
+    await writeKey(ctx.store, kind.pending, { id: fresh.id, keys: fresh.keys });
   } catch (err) {
     ctx.log.warn('error gathering usage records', err);
     return 'done';
   }
+  return (await send(ctx, kind, uuid, fresh, options)) === 'failed' ? 'failed' : 'done';
+}
 
-  try {
-    const reply = await postFormFields(ctx, ctx.config.serverBaseUrl + ENDPOINTS.sendAnalytics, body, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
-    if (reply.status !== 200) {
-      ctx.log.warn(`usage upload answered with status ${reply.status}; ${batch.length} records kept`);
+interface Gathered {
+  id: string;
+  /** The keys of the records that are still stored, and their texts, in the same order. */
+  keys: string[];
+  texts: string[];
+}
+
+/** A stored upload under way, if it is one: only keys of its own kind, so that a damaged value removes nothing else. */
+function readPending(value: PendingUpload | null, kind: UploadKind): PendingUpload | null {
+  if (!value || typeof value.id !== 'string' || value.id === '' || !Array.isArray(value.keys)) return null;
+  return { id: value.id, keys: value.keys.filter((key): key is string => typeof key === 'string' && hasPrefix(key, kind.prefix)) };
+}
+
+async function readRecords(ctx: UploadDeps, keys: readonly string[]): Promise<{ keys: string[]; texts: string[] }> {
+  const found: { keys: string[]; texts: string[] } = { keys: [], texts: [] };
+  for (const key of keys) {
+    // Sent as stored: the server reads each record's own text.
+    const value = await ctx.store.get(key);
+    if (value === null) continue;
+    found.keys.push(key);
+    found.texts.push(value);
+  }
+  return found;
+}
+
+/**
+ * Sends one upload and, on 200, removes its records and then its stored name. "kept": a record
+ * could not be removed, so the upload stays under way (sent again, it is answered without storing).
+ */
+async function send(ctx: UploadDeps, kind: UploadKind, uuid: string, batch: Gathered, options: UploadOptions): Promise<'sent' | 'failed' | 'kept'> {
+  if (batch.keys.length > 0) {
+    const body: Array<[string, string]> = [
+      [kind.field, JSON.stringify(batch.texts)],
+      ['uuid', uuid],
+      ['device', JSON.stringify(ctx.device.describe())],
+      ['batch_id', batch.id],
+    ];
+    try {
+      const reply = await postFormFields(ctx, ctx.config.serverBaseUrl + ENDPOINTS.sendAnalytics, body, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+      if (reply.status !== 200) {
+        ctx.log.warn(`usage upload answered with status ${reply.status}; ${batch.keys.length} records kept`);
+        return 'failed';
+      }
+      ctx.log.debug('usage upload reply', reply.text.slice(0, 500));
+    } catch (err) {
+      ctx.log.warn(`usage upload failed; ${batch.keys.length} records kept`, err);
       return 'failed';
     }
-    ctx.log.debug('usage upload reply', reply.text.slice(0, 500));
-  } catch (err) {
-    ctx.log.warn(`usage upload failed; ${batch.length} records kept`, err);
-    return 'failed';
   }
 
-  for (const key of keys) {
-    await ctx.store.remove(key).catch((err: unknown) => ctx.log.warn(`error removing ${key}`, err));
+  let removed = true;
+  for (const key of batch.keys) {
+    await ctx.store.remove(key).catch((err: unknown) => {
+      removed = false;
+      ctx.log.warn(`error removing ${key}`, err);
+    });
   }
-  return 'done';
+  if (!removed) return 'kept';
+  try {
+    await writeKey(ctx.store, kind.pending, null);
+  } catch (err) {
+    ctx.log.warn('error removing the finished usage upload', err);
+    return 'kept';
+  }
+  return 'sent';
 }

@@ -71,6 +71,15 @@ function key<T>(codec: Codec<T>, initial?: string): KeySpec<T> {
 export type StoredEvent = AnalyticsEvent & { datestamp: number };
 export type StoredPageview = AnalyticsPageview & { datestamp: number };
 
+/**
+ * A usage upload under way: its name (the form field `batch_id`) and the keys of the records it holds,
+ * kept before it is sent, so that an upload whose reply was lost goes again whole, under that name.
+ */
+export interface PendingUpload {
+  id: string;
+  keys: string[];
+}
+
 /** Fixed keys. The settings come first, in the order in which their defaults are written. */
 export const STORE_KEYS = {
   VEXLO_UUID: key(text),
@@ -91,6 +100,9 @@ export const STORE_KEYS = {
   DOWNLOADED_VIDEOS: key(jsonList<unknown>()),
   PINNED_VIDEOS: key(jsonList<unknown>()),
   NOTEPAD_NOTES: key(jsonList<NotepadNote>()),
+  // Not under the records' prefixes, so never gathered as a record.
+  ANALYTICS_BATCH_PAGEVIEWS: key(jsonRecord<PendingUpload>()),
+  ANALYTICS_BATCH_EVENTS: key(jsonRecord<PendingUpload>()),
 };
 
 /** Key prefixes; the rest of the key is an upper-cased ePub key or a time in milliseconds. */

@@ -1,0 +1,108 @@
+// Each client address's share of the server: connections held at once and requests under way, and a
+// bound on a request body that stops arriving. A flood of half-sent requests from a few addresses then
+// holds a few hundred places at most, for a few seconds each, and the devices' checks go on.
+import type net from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ConnectionLimits } from './connection-limits';
+
+/**
+ * The address a client's share is counted by: an IPv4 address as it is (also when written as an
+ * IPv6-mapped one), an IPv6 address by its first 64 bits, which one subscriber gets whole.
+ */
+export function clientKey(address: string | undefined): string {
+  if (!address) return '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back] : front;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/** Counts by key; a key leaves the map when its count is back to 0. */
+class Counts {
+  private readonly counts = new Map<string, number>();
+  /** Adds one unless the key is at `max` already (0: no bound); whether it was added. */
+  take(key: string, max: number): boolean {
+    const n = this.counts.get(key) ?? 0;
+    if (max > 0 && n >= max) return false;
+    this.counts.set(key, n + 1);
+    return true;
+  }
+  give(key: string): void {
+    const n = (this.counts.get(key) ?? 1) - 1;
+    if (n <= 0) this.counts.delete(key);
+    else this.counts.set(key, n);
+  }
+}
+
+const STALLED_REPLY = '{"error":"request body stalled"}';
+
+/** A body still arriving: the bytes its connection had read when it last moved, and when that was. */
+interface Receiving {
+  socket: net.Socket;
+  req: FastifyRequest['raw'];
+  res: FastifyReply['raw'];
+  bytesRead: number;
+  movedAt: number;
+}
+
+/**
+ * Registers the limits on the app before any other hook, so that a request over its address's share
+ * is refused before anything else is done for it. Settles nothing; the sweep ends with the server.
+ */
+export function limitClients(app: FastifyInstance, limits: ConnectionLimits, now: () => number = Date.now): void {
+  const connections = new Counts();
+  app.server.on('connection', (socket: net.Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    if (!connections.take(key, limits.maxConnectionsPerClient)) return void socket.destroy();
+    socket.once('close', () => connections.give(key));
+  });
+
+  const requests = new Counts();
+  const receiving = new Set<Receiving>();
+  app.addHook('onRequest', (req, reply, done) => {
+    const key = clientKey(req.socket.remoteAddress);
+    if (!requests.take(key, limits.maxRequestsPerClient)) {
+      // The body, if any, is not read: the connection ends with the reply.
+      return void reply.code(429).header('Connection', 'close').header('Retry-After', '1').type('application/json').send({ error: 'too many requests from this address at once' });
+    }
+    reply.raw.once('close', () => requests.give(key));
+    if (!req.raw.complete && hasBody(req)) receiving.add({ socket: req.socket, req: req.raw, res: reply.raw, bytesRead: req.socket.bytesRead, movedAt: now() });
+    done();
+  });
+
+  // One sweep for all bodies under way, as Node looks at its own request time-outs.
+  const sweep = setInterval(() => {
+    const at = now();
+    for (const r of receiving) {
+      if (r.req.complete || r.socket.destroyed) receiving.delete(r);
+      else if (r.socket.bytesRead !== r.bytesRead) {
+        r.bytesRead = r.socket.bytesRead;
+        r.movedAt = at;
+      } else if (at - r.movedAt >= limits.bodyIdleTimeoutMs) {
+        receiving.delete(r);
+        stall(r);
+      }
+    }
+  }, Math.max(25, Math.min(1_000, Math.floor(limits.bodyIdleTimeoutMs / 4))));
+  sweep.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweep);
+    done();
+  });
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** Answers 408 where no reply has begun, as Node does for its own time-outs, and ends the connection. */
+function stall({ socket, res }: Receiving): void {
+  if (res.headersSent) return void socket.destroy();
+  socket.end(`HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${STALLED_REPLY.length}\r\n\r\n${STALLED_REPLY}`);
+  socket.destroySoon();
+}
