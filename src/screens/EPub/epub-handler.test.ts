@@ -547,6 +547,23 @@ describe('ePub reader: other requests', () => {
     assert.deepEqual(reader.ctx.navigation.stack(), ['Vexlo Field Guide']);
   });
 
+  test("open_external_link opens a book's web, mail or phone address outside the app, recorded; any other address opens nothing", async () => {
+    const reader = await openReader();
+    for (const url of ['https://rescue.example/gear?id=7', 'mailto:rescue@example.org', 'javascript:alert(1)', 'file:///etc/passwd', 'ePubs/other.html']) {
+      await reader.send({ action: 'open_external_link', url });
+    }
+    assert.deepEqual(reader.ctx.links.opened, ['https://rescue.example/gear?id=7', 'mailto:rescue@example.org']);
+    assert.deepEqual(
+      (await reader.events()).map((e) => [e.category, e.action, e.label, e.details]),
+      [
+        ['About', 'Open External Link', 'https://rescue.example/gear?id=7', '[]'],
+        ['About', 'Open External Link', 'mailto:rescue@example.org', '[]'],
+      ],
+    );
+    assert.equal(reader.ctx.log.lines().filter((l) => l.text.startsWith('open_external_link refused')).length, 3);
+    assert.deepEqual(reader.ctx.navigation.stack(), ['Vexlo Field Guide', 'ePub'], 'the reader stays open');
+  });
+
   test('page_change and preference_change are accepted quietly; an unknown action and unreadable messages are not answered', async () => {
     const reader = await openReader();
     await reader.send({ action: 'page_change', page: 4 });
