@@ -27,10 +27,11 @@ describe('names a device could read otherwise', () => {
   });
 
   test('two names that differ only in case or accents are one file on some devices: refused', () => {
-    for (const [one, two] of [
+    const pairs: Array<[string, string]> = [
       ['OEBPS/Dot.png', 'OEBPS/dot.png'],
       ['OEBPS/caf\u00e9.png', 'OEBPS/cafe\u0301.png'],
-    ]) {
+    ];
+    for (const [one, two] of pairs) {
       assert.doesNotThrow(() => publishEpub(makeNamedEpub(one), 'names'), 'one of them alone publishes');
       assert.throws(() => publishEpub(makeNamedEpub(one, two), 'names'), (err: unknown) => err instanceof EpubError && err.message.includes(JSON.stringify(two)));
     }
