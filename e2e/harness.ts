@@ -37,7 +37,13 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
  * known once it listens: so the server starts first and the export (about 10 s) follows,
  * once per run, into a folder of its own.
  */
-export async function startHarness(options: { env?: Record<string, string>; server?: Pick<StartOptions, 'filesUrl'> } = {}): Promise<Harness> {
+export interface HarnessOptions {
+  env?: Record<string, string>;
+  /** The content server's own settings: another content folder, files from elsewhere. */
+  server?: Pick<StartOptions, 'filesUrl' | 'contentDir'>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'vexlo-e2e-'));
   const dist = path.join(scratch, 'dist');
   // Both sides keep their development access key, whatever the calling shell exports.
@@ -97,12 +103,16 @@ export interface AppSession {
  * Registers, in the calling suite, the hooks that start one harness and give every test a fresh
  * browser context whose page `open` has brought to where the tests begin.
  */
-export function appInBrowser(open: (page: Page, harness: Harness) => Promise<void>, contextOptions: BrowserContextOptions = {}): AppSession {
+export function appInBrowser(
+  open: (page: Page, harness: Harness) => Promise<void>,
+  contextOptions: BrowserContextOptions = {},
+  harnessOptions: HarnessOptions = {},
+): AppSession {
   let harness: Harness | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   before(async () => {
-    harness = await startHarness();
+    harness = await startHarness(harnessOptions);
   });
   after(async () => {
     await harness?.close();

@@ -73,7 +73,7 @@ describe('markup that navigates or runs, in any case', () => {
 
   test('links keep their addresses; an image map keeps its map under the page\'s own names', () => {
     assert.match(html, new RegExp(`xlink:href="${LISTENER}/svg-xlink"`));
-    assert.match(html, /<a id="d0-outside" href="https:\/\/rescue\.example\/gear\?id=7"/);
+    assert.match(html, /<a id="d0-outside" href="https:\/\/rescue\.invalid\/gear\?id=7"/);
     assert.match(html, /<a id="d0-inside" href="#d1-part"/);
     const map = /<map name="([^"]+)"/.exec(html)?.[1];
     assert.equal(map, 'd0-gear');

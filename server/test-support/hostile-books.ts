@@ -79,7 +79,7 @@ export function makeGadgetEpub(listener: string): Uint8Array {
 
 /** Text the links book shows, and the ids of its links. */
 export const LINKS_TEXT = 'Links of every kind.';
-export const OUTSIDE_URL = 'https://rescue.example/gear?id=7';
+export const OUTSIDE_URL = 'https://rescue.invalid/gear?id=7';
 export const SECOND_CHAPTER_TEXT = 'The second chapter.';
 
 /**
