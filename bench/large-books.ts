@@ -2,7 +2,7 @@
 // EPUB file of a folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeEpub } from '../server/epub/test-epub';
+import { makeEpub } from '../server/test-support/test-epub';
 
 const LOREM =
   'Check the anchor before you load it. Every sling is inspected for cuts, burns and stiff spots, and a doubtful one is retired at once. ' +

@@ -3,7 +3,7 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CatalogSource } from '../server/catalog-source';
+import type { CatalogSource } from './catalog-source';
 import type { EpubCatalogEntry, VideoCatalogEntry } from '../src/core/records';
 import { catalogFromSource, DEFAULT_CONTENT_BASE_URL, type Catalog } from './catalog';
 import { packagedFilesModule, packagedLocalPath } from './packaged-table';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { CatalogSource } from '../server/catalog-source';
+import type { CatalogSource } from './catalog-source';
 import { catalogFromSource, DEFAULT_CONTENT_BASE_URL } from './catalog';
 
 const source: CatalogSource = {

@@ -1,5 +1,5 @@
 // Turns the hand-written catalogue file into the catalogue that the server publishes and the pages list.
-import type { CatalogSource } from '../server/catalog-source';
+import type { CatalogSource } from './catalog-source';
 import { isUsableEpubKey } from '../src/core/epub-key';
 import type { EpubCatalogEntry, VideoCatalogEntry } from '../src/core/records';
 

@@ -4,7 +4,7 @@ import { findAll, textContent } from 'domutils';
 import { parseDocument } from 'htmlparser2';
 import type { Catalog } from './catalog';
 import { fillTemplate, loadPageSources, renderPages, type PageSources } from './pages';
-import { HOSTILE, testCatalog } from './test-catalog';
+import { HOSTILE, testCatalog } from './test-support/test-catalog';
 
 const SECTIONS = ['About', 'Admin', 'FieldGuides', 'Home', 'Notes', 'Search', 'Settings', 'UserManuals', 'Videos', 'Welcome', 'WelcomeSettings'];
 

@@ -1,12 +1,11 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { startServer, type RunningServer } from './app';
 import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
-import { makeContentFixture, type ContentFixture } from './test-support/content-fixture';
+import { serverForSuite, withServer } from './test-support/with-server';
 
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
@@ -32,25 +31,16 @@ const form = (fields: Record<string, string>) => ({
 const json = (value: unknown) => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(value) });
 
 describe('content server on a small content folder', () => {
-  let fx: ContentFixture;
-  let server: RunningServer;
-  before(async () => {
-    fx = makeContentFixture();
-    server = await startServer({ host: '127.0.0.1', port: 0, contentDir: fx.contentDir, dataDir: fx.dataDir, publicUrl: undefined });
-  });
-  after(async () => {
-    await server.close();
-    fx.cleanup();
-  });
+  const suite = serverForSuite({ publicUrl: undefined });
 
   test('ServerBaseUrl and ContentBaseUrl have the fixed paths', () => {
-    assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+\/wp-content\/themes\/vexlo\/$/);
-    assert.equal(server.contentUrl, `${server.url}Offline/`);
+    assert.match(suite.server.url, /^http:\/\/127\.0\.0\.1:\d+\/wp-content\/themes\/vexlo\/$/);
+    assert.equal(suite.server.contentUrl, `${suite.server.url}Offline/`);
   });
 
   describe('latest_content_rn.php', () => {
     test('replies with the catalogues and the tree, and records the device', async () => {
-      const res = await fetch(`${server.url}latest_content_rn.php`, form({ uuid: '123.456', expo_push_token: 'tok-1', network_status: '{"type":"wifi","isConnected":true}' }));
+      const res = await fetch(`${suite.server.url}latest_content_rn.php`, form({ uuid: '123.456', expo_push_token: 'tok-1', network_status: '{"type":"wifi","isConnected":true}' }));
       assert.equal(res.status, 200);
       const reply = (await res.json()) as { epubs: Array<Record<string, unknown>>; videos: Array<Record<string, unknown>>; files: Array<{ file_path_server: string; file_path_app: string; hash: string }> };
       const keys = reply.epubs.map((e) => e.epub_key);
@@ -58,7 +48,7 @@ describe('content server on a small content folder', () => {
       const unlisted = reply.epubs[1];
       assert.equal(unlisted?.epub_type, 'User Manual');
       assert.ok(String(unlisted?.title).length > 0, 'titled from its own metadata');
-      assert.equal(reply.videos[0]?.video_url, `${server.contentUrl}Videos/knot_basics.mp4`);
+      assert.equal(reply.videos[0]?.video_url, `${suite.server.contentUrl}Videos/knot_basics.mp4`);
       const paths = reply.files.map((f) => f.file_path_server);
       assert.ok(paths.includes('Settings/index.php'));
       assert.ok(!paths.some((p) => p.endsWith('.mp4') || p.startsWith('ePubs/alice')), 'videos and ePub contents are fetched on request only');
@@ -66,15 +56,15 @@ describe('content server on a small content folder', () => {
       assert.equal(settings?.file_path_app, 'Settings/index.html');
       assert.match(settings?.hash ?? '', /^[0-9a-f]{32}$/);
 
-      await fetch(`${server.url}latest_content_rn.php`, form({ uuid: '123.456', expo_push_token: 'tok-2', network_status: '{}' }));
-      const devices = server.store.devices();
+      await fetch(`${suite.server.url}latest_content_rn.php`, form({ uuid: '123.456', expo_push_token: 'tok-2', network_status: '{}' }));
+      const devices = suite.server.store.devices();
       assert.equal(devices.length, 1);
       assert.equal(devices[0]?.push_token, 'tok-2');
       assert.ok((devices[0]?.last_seen ?? 0) >= (devices[0]?.first_seen ?? Infinity));
     });
 
     test('reports the broken EPUB by name', () => {
-      assert.ok(server.publication.problems.some((p) => p.startsWith('broken.epub')), server.publication.problems.join('\n'));
+      assert.ok(suite.server.publication.problems.some((p) => p.startsWith('broken.epub')), suite.server.publication.problems.join('\n'));
     });
 
     const bad: Array<[string, RequestInit, number]> = [
@@ -87,7 +77,7 @@ describe('content server on a small content folder', () => {
     ];
     for (const [name, init, status] of bad) {
       test(`answers ${status} with a short JSON text to ${name}`, async () => {
-        const res = await fetch(`${server.url}latest_content_rn.php`, init);
+        const res = await fetch(`${suite.server.url}latest_content_rn.php`, init);
         assert.equal(res.status, status);
         if (status >= 400) assert.equal(typeof ((await res.json()) as { error: unknown }).error, 'string');
       });
@@ -96,18 +86,18 @@ describe('content server on a small content folder', () => {
 
   describe('the published tree', () => {
     test('every listed file GETs exactly the bytes of its digest', async () => {
-      const res = await fetch(`${server.url}latest_content_rn.php`, form({ uuid: 'digest-check' }));
+      const res = await fetch(`${suite.server.url}latest_content_rn.php`, form({ uuid: 'digest-check' }));
       const { files } = (await res.json()) as { files: Array<{ file_path_server: string; hash: string }> };
       assert.ok(files.length > 13);
       for (const f of files) {
-        const got = await fetch(server.contentUrl + f.file_path_server);
+        const got = await fetch(suite.server.contentUrl + f.file_path_server);
         assert.equal(got.status, 200, f.file_path_server);
         assert.equal(md5(Buffer.from(await got.arrayBuffer())), f.hash, f.file_path_server);
       }
     });
 
     test('pages named index.php are served as HTML, also with a query', async () => {
-      const res = await fetch(`${server.contentUrl}Videos/index.php?x=1`);
+      const res = await fetch(`${suite.server.contentUrl}Videos/index.php?x=1`);
       assert.equal(res.status, 200);
       assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
       assert.match(await res.text(), /<html/i);
@@ -127,9 +117,9 @@ describe('content server on a small content folder', () => {
       'escape',
     ];
     test('paths that leave the tree get 404 and never another file', async () => {
-      fs.symlinkSync(path.resolve(__dirname, '../package.json'), path.join(server.publication.root, 'escape'));
+      fs.symlinkSync(path.resolve(__dirname, '../package.json'), path.join(suite.server.publication.root, 'escape'));
       for (const p of traversals) {
-        const res = await rawGet(server.url, `/wp-content/themes/vexlo/Offline/${p}`);
+        const res = await rawGet(suite.server.url, `/wp-content/themes/vexlo/Offline/${p}`);
         assert.equal(res.status, 404, p);
         assert.ok(!res.body.toString().includes('"devDependencies"'), p);
       }
@@ -146,42 +136,42 @@ describe('content server on a small content folder', () => {
     ];
     for (const [range, start, end] of cases) {
       test(`${range} answers 206 with exactly that slice`, async () => {
-        const res = await rawGet(server.url, url(), { Range: range });
+        const res = await rawGet(suite.server.url, url(), { Range: range });
         assert.equal(res.status, 206);
         assert.equal(res.headers['content-range'], `bytes ${start}-${end}/300000`);
-        assert.ok(res.body.equals(fx.videoBytes.subarray(start, end + 1)));
+        assert.ok(res.body.equals(suite.fx.videoBytes.subarray(start, end + 1)));
         assert.equal(res.headers['content-type'], 'video/mp4');
       });
     }
     test('a range past the end answers 416; no range the whole file', async () => {
-      assert.equal((await rawGet(server.url, url(), { Range: 'bytes=400000-' })).status, 416);
-      const whole = await rawGet(server.url, url());
+      assert.equal((await rawGet(suite.server.url, url(), { Range: 'bytes=400000-' })).status, 416);
+      const whole = await rawGet(suite.server.url, url());
       assert.equal(whole.status, 200);
-      assert.ok(whole.body.equals(fx.videoBytes));
+      assert.ok(whole.body.equals(suite.fx.videoBytes));
     });
   });
 
   describe('ePub endpoints', () => {
     test('download_epub.php lists files under ContentBaseUrl, at addresses that name their content, with the bytes the main page finds beside it', async () => {
-      const res = await fetch(`${server.url}download_epub.php`, json({ epub_id: 'alice', secret: DEVELOPMENT_EPUB_ACCESS_KEY }));
+      const res = await fetch(`${suite.server.url}download_epub.php`, json({ epub_id: 'alice', secret: DEVELOPMENT_EPUB_ACCESS_KEY }));
       assert.equal(res.status, 200);
       const list = (await res.json()) as Array<{ url: string; filename: string }>;
       assert.ok(list.length > 0);
-      const entry = server.publication.epubs.get('alice')!.entryId;
+      const entry = suite.server.publication.epubs.get('alice')!.entryId;
       for (const { url, filename } of list) {
-        assert.equal(url, `${server.contentUrl}ePubs/alice.${entry}/${filename.split('/').map(encodeURIComponent).join('/')}`);
+        assert.equal(url, `${suite.server.contentUrl}ePubs/alice.${entry}/${filename.split('/').map(encodeURIComponent).join('/')}`);
         assert.ok(!filename.startsWith('/') && !filename.split('/').includes('..'));
-        const [listed, beside] = await Promise.all([fetch(url), fetch(`${server.contentUrl}ePubs/alice/${filename.split('/').map(encodeURIComponent).join('/')}`)]);
+        const [listed, beside] = await Promise.all([fetch(url), fetch(`${suite.server.contentUrl}ePubs/alice/${filename.split('/').map(encodeURIComponent).join('/')}`)]);
         assert.equal(listed.status, 200, url);
         assert.ok(Buffer.from(await listed.arrayBuffer()).equals(Buffer.from(await beside.arrayBuffer())), filename);
       }
-      const main = await fetch(`${server.contentUrl}ePubs/alice.php`);
+      const main = await fetch(`${suite.server.contentUrl}ePubs/alice.php`);
       assert.equal(main.status, 200);
       assert.match(main.headers.get('content-type') ?? '', /^text\/html/);
     });
 
     test('get_app_epub_content.php gives the sections of the ePub', async () => {
-      const res = await fetch(`${server.url}get_app_epub_content.php`, json({ epub_key: 'alice', secret: DEVELOPMENT_EPUB_ACCESS_KEY }));
+      const res = await fetch(`${suite.server.url}get_app_epub_content.php`, json({ epub_key: 'alice', secret: DEVELOPMENT_EPUB_ACCESS_KEY }));
       assert.equal(res.status, 200);
       const { app_epubs_content: sections } = (await res.json()) as { app_epubs_content: Array<Record<string, unknown>> };
       assert.ok(sections.length > 1);
@@ -200,43 +190,43 @@ describe('content server on a small content folder', () => {
     ];
     for (const [name, endpoint, body, status] of refusals) {
       test(`${endpoint}: ${name} gets ${status}`, async () => {
-        const res = await fetch(`${server.url}${endpoint}`, json(body));
+        const res = await fetch(`${suite.server.url}${endpoint}`, json(body));
         assert.equal(res.status, status);
         assert.equal(typeof ((await res.json()) as { error: unknown }).error, 'string');
       });
     }
     test('a body that is not JSON gets 400', async () => {
-      const res = await fetch(`${server.url}download_epub.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"epub_id":' });
+      const res = await fetch(`${suite.server.url}download_epub.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"epub_id":' });
       assert.equal(res.status, 400);
     });
   });
 
   describe('send_analytics_rn.php', () => {
     test('stores every record unchanged, "&" and "+" included, with its datestamp', async () => {
-      const before = server.store.usage().length;
+      const before = suite.server.store.usage().length;
       const records = [
         JSON.stringify({ route1: 'page', route2: 'Offline/About/index.html?a=1&b=2', datestamp: 1700000000001 }),
         JSON.stringify({ route1: 'Vexlo Field Guide', route2: 'C++ & more + less', datestamp: 1700000000002 }),
         JSON.stringify({ route1: 'Welcome', route2: '', datestamp: 1700000000003 }),
       ];
-      const res = await fetch(`${server.url}send_analytics_rn.php`, form({ analytics_pageviews: JSON.stringify(records), uuid: 'u-1', device: '{"model":"test"}' }));
+      const res = await fetch(`${suite.server.url}send_analytics_rn.php`, form({ analytics_pageviews: JSON.stringify(records), uuid: 'u-1', device: '{"model":"test"}' }));
       assert.equal(res.status, 200);
-      const rows = server.store.usage().slice(before);
+      const rows = suite.server.store.usage().slice(before);
       assert.deepEqual(rows.map((r) => r.record), records);
       assert.deepEqual(rows.map((r) => r.datestamp), [1700000000001, 1700000000002, 1700000000003]);
       assert.ok(rows.every((r) => r.kind === 'pageview' && r.device_uuid === 'u-1' && r.device === '{"model":"test"}'));
 
       const events = [JSON.stringify({ category: 'ePub', action: 'Downloaded', label: 'alice', value: '', details: '[]', datestamp: 5 })];
-      const res2 = await fetch(`${server.url}send_analytics_rn.php`, form({ analytics_events: JSON.stringify(events), uuid: 'u-1', device: '{}' }));
+      const res2 = await fetch(`${suite.server.url}send_analytics_rn.php`, form({ analytics_events: JSON.stringify(events), uuid: 'u-1', device: '{}' }));
       assert.equal(res2.status, 200);
-      assert.equal(server.store.usage().at(-1)?.kind, 'event');
+      assert.equal(suite.server.store.usage().at(-1)?.kind, 'event');
     });
 
     test('an upload sent again with its batch_id is answered 200 and stored once; without one, as often as sent', async () => {
-      const before = server.store.usage().length;
+      const before = suite.server.store.usage().length;
       const fields = { analytics_pageviews: JSON.stringify([JSON.stringify({ route1: 'page', route2: 'x', datestamp: 1 })]), uuid: 'u-batch', device: '{}' };
       const send = async (extra: Record<string, string>) => {
-        const res = await fetch(`${server.url}send_analytics_rn.php`, form({ ...fields, ...extra }));
+        const res = await fetch(`${suite.server.url}send_analytics_rn.php`, form({ ...fields, ...extra }));
         return [res.status, await res.json()] as const;
       };
       assert.deepEqual(await send({ batch_id: 'b1' }), [200, { stored: 1 }]);
@@ -244,8 +234,8 @@ describe('content server on a small content folder', () => {
       assert.deepEqual(await send({ batch_id: 'b2' }), [200, { stored: 1 }]);
       assert.deepEqual(await send({}), [200, { stored: 1 }]);
       assert.deepEqual(await send({ batch_id: '' }), [200, { stored: 1 }], 'an empty batch_id is none');
-      assert.equal(server.store.usage().length - before, 4);
-      const refused = await fetch(`${server.url}send_analytics_rn.php`, form({ ...fields, batch_id: 'x'.repeat(201) }));
+      assert.equal(suite.server.store.usage().length - before, 4);
+      const refused = await fetch(`${suite.server.url}send_analytics_rn.php`, form({ ...fields, batch_id: 'x'.repeat(201) }));
       assert.equal(refused.status, 400);
     });
 
@@ -259,33 +249,27 @@ describe('content server on a small content folder', () => {
     ];
     for (const [name, fields] of unreadable) {
       test(`${name}: 400 and nothing stored`, async () => {
-        const before = server.store.usage().length;
-        const res = await fetch(`${server.url}send_analytics_rn.php`, form(fields));
+        const before = suite.server.store.usage().length;
+        const res = await fetch(`${suite.server.url}send_analytics_rn.php`, form(fields));
         assert.equal(res.status, 400);
-        assert.equal(server.store.usage().length, before);
+        assert.equal(suite.server.store.usage().length, before);
       });
     }
   });
 
   test('CORS lets the web edition call from another origin', async () => {
-    const res = await fetch(`${server.url}latest_content_rn.php`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST' } });
+    const res = await fetch(`${suite.server.url}latest_content_rn.php`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST' } });
     assert.ok(res.status < 300);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
   });
 });
 
 describe('CORS_ORIGINS', () => {
-  test('only the listed web-edition origins are allowed', async () => {
-    const fx = makeContentFixture();
-    const server = await startServer({ host: '127.0.0.1', port: 0, contentDir: fx.contentDir, dataDir: fx.dataDir, corsOrigins: ['http://app.example:8081'] });
-    try {
-      const preflight = (origin: string) =>
-        fetch(`${server.url}latest_content_rn.php`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
-      assert.equal((await preflight('http://app.example:8081')).headers.get('access-control-allow-origin'), 'http://app.example:8081');
-      assert.equal((await preflight('http://elsewhere.example')).headers.get('access-control-allow-origin'), null);
-    } finally {
-      await server.close();
-      fx.cleanup();
-    }
+  test('only the listed web-edition origins are allowed', async (t) => {
+    const { server } = await withServer(t, { corsOrigins: ['http://app.example:8081'] });
+    const preflight = (origin: string) =>
+      fetch(`${server.url}latest_content_rn.php`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+    assert.equal((await preflight('http://app.example:8081')).headers.get('access-control-allow-origin'), 'http://app.example:8081');
+    assert.equal((await preflight('http://elsewhere.example')).headers.get('access-control-allow-origin'), null);
   });
 });

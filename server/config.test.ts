@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
 import { defaultPublicUrl, readConfig } from './config';
-import { defaultConnectionLimits } from './connection-limits';
+import { defaultConnectionLimits } from './http/connection-limits';
 
 test('settings come from the environment, each with its default', () => {
   const defaults = readConfig({});

@@ -5,10 +5,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
-import { after, before, describe, test } from 'node:test';
-import { startServer, type RunningServer } from './app';
-import { clientKey } from './client-limits';
-import { makeContentFixture, type ContentFixture } from './test-support/content-fixture';
+import { before, describe, test } from 'node:test';
+import { clientKey } from './http/client-limits';
+import { serverForSuite } from './test-support/with-server';
 
 const BASE = '/wp-content/themes/vexlo/';
 const head = (endpoint: string, length: number) =>
@@ -71,27 +70,15 @@ function request(port: number, from: string, endpoint: string, body: string): Pr
 
 const updateCheck = (port: number, uuid: string) => request(port, '127.0.0.1', 'latest_content_rn.php', `uuid=${uuid}`);
 
-
 describe('floods of half-sent requests', () => {
-  let fx: ContentFixture;
-  let server: RunningServer;
-  let port: number;
-  before(async () => {
-    fx = makeContentFixture();
-    server = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      contentDir: fx.contentDir,
-      dataDir: fx.dataDir,
-      // Below what the floods here open, so that without a share per address they fill it; above what
-      // is accepted in one burst (a listen backlog) before the connections over a share are closed.
-      connectionLimits: { maxConnections: 2_000, maxConnectionsPerClient: 40, maxRequestsPerClient: 20, headersTimeoutMs: 1_000, bodyIdleTimeoutMs: 400, requestTimeoutMs: 60_000 },
-    });
-    port = (server.app.server.address() as net.AddressInfo).port;
+  const suite = serverForSuite({
+    // Below what the floods here open, so that without a share per address they fill it; above what
+    // is accepted in one burst (a listen backlog) before the connections over a share are closed.
+    connectionLimits: { maxConnections: 2_000, maxConnectionsPerClient: 40, maxRequestsPerClient: 20, headersTimeoutMs: 5_000, bodyIdleTimeoutMs: 400, requestTimeoutMs: 60_000 },
   });
-  after(async () => {
-    await server.close();
-    fx.cleanup();
+  let port: number;
+  before(() => {
+    port = (suite.server.app.server.address() as net.AddressInfo).port;
   });
 
   test('one address with more requests under way than its share: the one over it gets 429 in the JSON form, and the address is served once they end', { timeout: 15_000 }, async () => {
@@ -132,30 +119,23 @@ describe('floods of half-sent requests', () => {
         await settle(100);
       }
       assert.deepEqual(answers.filter((a) => !('status' in a) || a.status !== 200), [], 'every check answered with 200');
-      const held = await new Promise<number>((resolve, reject) => server.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
+      const held = await new Promise<number>((resolve, reject) => suite.server.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
       assert.ok(held <= 2 * 40 + 10, `${held} connections held`);
       assert.ok(floods.every((f) => f.made() > 2_500), `the floods came again after being cut: ${floods.map((f) => `${f.made()} made, ${f.open.size} open`).join(', ')}, ${held} held`);
     } finally {
       for (const f of floods) f.stop();
     }
-    const devices = await server.store.listDevices();
+    const devices = await suite.server.store.listDevices();
     assert.equal(devices.filter((d) => d.uuid.startsWith('during-flood-')).length, 100);
   });
 });
 
 describe('request bodies that stop and bodies that move slowly', () => {
-  let fx: ContentFixture;
-  let server: RunningServer;
+  // The whole request may take a minute: only the idle bound can end the stopped body within the test.
+  const suite = serverForSuite({ connectionLimits: { bodyIdleTimeoutMs: 300, requestTimeoutMs: 60_000 } });
   let port: number;
-  before(async () => {
-    fx = makeContentFixture();
-    // The whole request may take a minute: only the idle bound can end the stopped body within the test.
-    server = await startServer({ host: '127.0.0.1', port: 0, contentDir: fx.contentDir, dataDir: fx.dataDir, connectionLimits: { bodyIdleTimeoutMs: 300, requestTimeoutMs: 60_000 } });
-    port = (server.app.server.address() as net.AddressInfo).port;
-  });
-  after(async () => {
-    await server.close();
-    fx.cleanup();
+  before(() => {
+    port = (suite.server.app.server.address() as net.AddressInfo).port;
   });
 
   test('a body that stops part-way is answered 408 and closed once it has not moved for the idle time', { timeout: 10_000 }, async () => {
@@ -173,7 +153,7 @@ describe('request bodies that stop and bodies that move slowly', () => {
     const records = Array.from({ length: 8_000 }, (_, i) => JSON.stringify({ route1: 'page', route2: `Offline/About/index.html?n=${i}&pad=${'x'.repeat(100)}`, datestamp: i }));
     const body = Buffer.from(new URLSearchParams({ analytics_pageviews: JSON.stringify(records), uuid: 'slow-link', device: '{}' }).toString());
     assert.ok(body.length > 2 * 1024 * 1024, `${body.length} bytes`);
-    const before = server.store.usage().length;
+    const before = suite.server.store.usage().length;
     const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: `${BASE}send_analytics_rn.php`, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length } }, (res) => {
         let text = '';
@@ -192,7 +172,7 @@ describe('request bodies that stop and bodies that move slowly', () => {
       next();
     });
     assert.equal(reply.status, 200, reply.text);
-    assert.deepEqual(server.store.usage().slice(before).map((r) => r.record), records);
+    assert.deepEqual(suite.server.store.usage().slice(before).map((r) => r.record), records);
   });
 });
 

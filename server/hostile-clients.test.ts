@@ -7,9 +7,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from './app';
-import { connectionsForFileLimit } from './connection-limits';
+import { connectionsForFileLimit } from './http/connection-limits';
 import { USAGE_LIMITS } from './routes/device-routes';
 import { makeContentFixture, type ContentFixture } from './test-support/content-fixture';
+import { serverForSuite } from './test-support/with-server';
 
 const pageview = (i: number) => JSON.stringify({ route1: 'page', route2: `Offline/About/index.html?n=${i}`, datestamp: 1_700_000_000_000 + i });
 
@@ -22,16 +23,7 @@ function upload(server: RunningServer, fields: Record<string, string>): Promise<
 }
 
 describe('usage uploads beyond what a device sends', () => {
-  let fx: ContentFixture;
-  let server: RunningServer;
-  before(async () => {
-    fx = makeContentFixture();
-    server = await startServer({ host: '127.0.0.1', port: 0, contentDir: fx.contentDir, dataDir: fx.dataDir });
-  });
-  after(async () => {
-    await server.close();
-    fx.cleanup();
-  });
+  const suite = serverForSuite();
 
   const n = USAGE_LIMITS.records;
   const refused: Array<[string, () => Record<string, string>]> = [
@@ -49,11 +41,11 @@ describe('usage uploads beyond what a device sends', () => {
   ];
   for (const [name, fields] of refused) {
     test(`${name}: 413 with the JSON error form, and nothing stored`, async () => {
-      const before = server.store.usage().length;
-      const res = await upload(server, fields());
+      const before = suite.server.store.usage().length;
+      const res = await upload(suite.server, fields());
       assert.equal(res.status, 413);
       assert.equal(typeof ((await res.json()) as { error: unknown }).error, 'string');
-      assert.equal(server.store.usage().length, before);
+      assert.equal(suite.server.store.usage().length, before);
     });
   }
 
@@ -66,28 +58,28 @@ describe('usage uploads beyond what a device sends', () => {
   ];
   for (const [name, fields] of deep) {
     test(`${name}: 400 with the JSON error form, and nothing stored`, async () => {
-      const before = server.store.usage().length;
-      const res = await upload(server, fields());
+      const before = suite.server.store.usage().length;
+      const res = await upload(suite.server, fields());
       assert.equal(res.status, 400);
       assert.match(((await res.json()) as { error: string }).error, /nests deeper than 64 levels/);
-      assert.equal(server.store.usage().length, before);
+      assert.equal(suite.server.store.usage().length, before);
     });
   }
 
   test('records as deep as allowed, and brackets inside strings however many, are stored as sent', async () => {
-    const before = server.store.usage().length;
+    const before = suite.server.store.usage().length;
     const sent = [nested(USAGE_LIMITS.depth), JSON.stringify({ label: `${'['.repeat(5_000)}"{`, details: '\\"]]]' })];
-    const res = await upload(server, { analytics_events: JSON.stringify(sent), uuid: 'deep-but-real' });
+    const res = await upload(suite.server, { analytics_events: JSON.stringify(sent), uuid: 'deep-but-real' });
     assert.equal(res.status, 200);
-    assert.deepEqual(server.store.usage().slice(before).map((r) => r.record), sent);
+    assert.deepEqual(suite.server.store.usage().slice(before).map((r) => r.record), sent);
   });
 
   test('an upload of exactly as many records as allowed is stored whole', async () => {
-    const before = server.store.usage().length;
+    const before = suite.server.store.usage().length;
     const sent = Array.from({ length: n }, (_, i) => pageview(i));
-    const res = await upload(server, { analytics_pageviews: JSON.stringify(sent), uuid: 'big', device: '{"model":"x"}' });
+    const res = await upload(suite.server, { analytics_pageviews: JSON.stringify(sent), uuid: 'big', device: '{"model":"x"}' });
     assert.equal(res.status, 200);
-    const rows = server.store.usage().slice(before);
+    const rows = suite.server.store.usage().slice(before);
     assert.deepEqual(rows.map((r) => r.record), sent);
   });
 });

@@ -2,7 +2,7 @@
 // content folder again without a pause in serving: the old publication answers until the new one is
 // complete, and every other server on the same DATA_DIR switches to the new one too.
 import { startServer } from './app';
-import type { Publication } from './publish';
+import type { Publication } from './publishing/publish';
 
 const report = (publication: Publication) => {
   for (const problem of publication.problems) console.warn(`content: ${problem}`);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app';
-import type { CatalogSource } from './catalog-source';
+import type { CatalogSource } from '../offline/catalog-source';
 import { readConfig } from './config';
 import { PACKAGED_FILES } from '../src/content/packaged-files';
 import type { EpubCatalogEntry } from '../src/core/records';

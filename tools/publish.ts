@@ -6,8 +6,8 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultPublicUrl, ownFilesUrl, readConfig } from '../server/config';
-import { exportTree, HEADERS_FILE } from '../server/export-tree';
-import { publish, retirePublication } from '../server/publish';
+import { exportTree, HEADERS_FILE } from '../server/publishing/export-tree';
+import { publish, retirePublication } from '../server/publishing/publish';
 
 const USAGE = 'usage: npm run publish -- --out DIR';
 

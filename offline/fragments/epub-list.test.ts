@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { parseDocument } from 'htmlparser2';
 import { findAll, textContent } from 'domutils';
-import { epub, HOSTILE } from '../test-catalog';
+import { epub, HOSTILE } from '../test-support/test-catalog';
 import { epubItem, epubList } from './epub-list';
 
 const elementsOf = (html: string) => findAll(() => true, parseDocument(html).children);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { parseDocument } from 'htmlparser2';
 import { findAll, textContent } from 'domutils';
-import { HOSTILE, video } from '../test-catalog';
+import { HOSTILE, video } from '../test-support/test-catalog';
 import { categoryOptions, formatDuration, videoItem, videoList, videoListData } from './video-list';
 
 test('a video item carries its id, thumbnail, title, category and description', () => {

@@ -8,7 +8,7 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 import { packagedLocalPath } from '../packaged-table';
 import { loadPageSources, renderPages } from '../pages';
-import { testCatalog } from '../test-catalog';
+import { testCatalog } from './test-catalog';
 
 export interface PagesInBrowser {
   origin: string;

@@ -8,7 +8,7 @@ import { makeGadgetEpub, makeLinksEpub, makeNamedEpub, UNSTORABLE_NAMES } from '
 import { isDroppedElement } from './active-content';
 import { parseMarkup, sanitize, serializeFile } from './markup';
 import { EpubError, publishEpub } from './publish-epub';
-import { readerFileData, readerText } from './test-epub';
+import { readerFileData, readerText } from '../test-support/test-epub';
 
 const LISTENER = 'http://127.0.0.1:9';
 

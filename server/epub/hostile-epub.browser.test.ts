@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../app';
 import { BOOK_FILE_HEADER_POLICY, BOOK_FILE_POLICY, epubFileHeaders, READER_PAGE_POLICY, readerPageHeaderPolicy } from './content-policy';
-import { CHILD_COLOUR, ENTITY_TEXT, HOSTILE_DOCUMENTS, makeHostileEpub, MARKED_COLOUR, VISIBLE_TEXT } from './hostile-epub';
+import { CHILD_COLOUR, ENTITY_TEXT, HOSTILE_DOCUMENTS, makeHostileEpub, MARKED_COLOUR, VISIBLE_TEXT } from '../test-support/hostile-epub';
 import { renderMainPage } from './main-page';
 import { sectionFileName, sectionScript } from './reader-files';
 

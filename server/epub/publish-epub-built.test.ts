@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { strToU8, zipSync } from 'fflate';
 import { withCatalogueEntry } from './main-page';
 import { EpubError, publishEpub } from './publish-epub';
-import { makeEpub, readerFileData, readerText, xhtml } from './test-epub';
+import { makeEpub, readerFileData, readerText, xhtml } from '../test-support/test-epub';
 
 const text = (bytes: Uint8Array | undefined): string => new TextDecoder().decode(bytes);
 

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import type { EpubSectionRecord } from '../../src/core/records';
 import { FIXTURE_EPUBS } from '../test-support/content-fixture';
 import { epubKeyFromFileName, type PublishedEpub, publishEpub } from './publish-epub';
-import { readerFileData, readerText } from './test-epub';
+import { readerFileData, readerText } from '../test-support/test-epub';
 
 const published = new Map<string, PublishedEpub>();
 function fixture(name: string): PublishedEpub {

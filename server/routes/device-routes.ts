@@ -1,9 +1,9 @@
 // The update check ("latest_content_rn.php") and the usage upload ("send_analytics_rn.php").
 import type { FastifyInstance } from 'fastify';
-import type { Store, UsageKind } from '../db';
-import type { Publication } from '../publish';
+import type { Store, UsageKind } from '../store/store';
+import type { Publication } from '../publishing/publish';
 import { BadRequest, asBody, stringField, type Body } from './validate';
-import { nestsDeeperThan } from '../json-depth';
+import { nestsDeeperThan } from '../http/json-depth';
 import { ENDPOINTS, SERVER_BASE_PATH } from '../../src/core/protocol';
 
 /**

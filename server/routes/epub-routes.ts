@@ -2,10 +2,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { epubFilesDir, type Publication, type PublishedEpubInfo } from '../publish';
+import { epubFilesDir, type Publication, type PublishedEpubInfo } from '../publishing/publish';
 import { ENDPOINTS, SERVER_BASE_PATH } from '../../src/core/protocol';
 import { BadRequest, asBody, stringField } from './validate';
-import { encodeUrlPath } from '../url-paths';
+import { encodeUrlPath } from './url-paths';
 
 /** Compares digests so neither the time taken nor an early length check tells how much of the key matched. */
 export function keysMatch(given: string, expected: string): boolean {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CatalogSource } from '../catalog-source';
+import type { CatalogSource } from '../../offline/catalog-source';
 
 /** Real EPUB files kept with the tests (sources and licences in LICENSES.txt there). */
 export const FIXTURE_EPUBS = path.resolve(__dirname, 'fixtures/epubs');

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { strToU8 } from 'fflate';
 import { READER_SCRIPTS } from '../epub/content-policy';
-import { makeEpub } from '../epub/test-epub';
+import { makeEpub } from './test-epub';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const XLINK_NS = 'http://www.w3.org/1999/xlink';

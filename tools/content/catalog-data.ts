@@ -4,7 +4,7 @@
 // make-catalog.ts turns this into content/catalog.json (type CatalogSource); make-epubs.ts and
 // make-media.ts read the same records for the ePub metadata, the covers and the videos.
 
-import type { CatalogEpubSource, CatalogVideoSource } from '../../server/catalog-source';
+import type { CatalogEpubSource, CatalogVideoSource } from '../../offline/catalog-source';
 import { fieldGuideCoverFilename, manualCoverFilename, snakeCase, thumbnailFilename } from './naming';
 
 /** The drawing that a user manual's cover and its first figure show (see figures.ts). */

@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 
 import { strFromU8, unzipSync } from 'fflate';
 
-import type { CatalogSource } from '../../server/catalog-source';
+import type { CatalogSource } from '../../offline/catalog-source';
 import {
   ABOUT_ICON_NAMES,
   HOME_IMAGE_NAMES,

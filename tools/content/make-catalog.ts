@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { CatalogSource } from '../../server/catalog-source';
+import type { CatalogSource } from '../../offline/catalog-source';
 import { epubEntries, videoEntries } from './catalog-data';
 
 export function buildCatalog(): CatalogSource {

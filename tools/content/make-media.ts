@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import type { CatalogVideoSource } from '../../server/catalog-source';
+import type { CatalogVideoSource } from '../../offline/catalog-source';
 import { FIELD_GUIDES, MANUALS, fieldGuideEntry, isLongVideo, manualEntry, videoEntries } from './catalog-data';
 import { COVER_HEIGHT, COVER_WIDTH, fieldGuideCoverSvg, manualCoverSvg, wrap } from './cover-svg';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { FIXTURE_EPUBS } from '../../test-support/content-fixture';
-import { makeEpub } from '../test-epub';
+import { makeEpub } from '../../test-support/test-epub';
 import { selectInSection, startReaderHost, type ReaderHost } from '../../test-support/reader-host';
 
 /** The sample content with its catalogue, which names the field guides. */

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, afterEach, describe, test } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadPageSources, renderPages } from '../../../offline/pages';
-import { testCatalog } from '../../../offline/test-catalog';
+import { testCatalog } from '../../../offline/test-support/test-catalog';
 
 const LEGACY_KEY = 'vexlo_legacy_data';
 const NOTES = [

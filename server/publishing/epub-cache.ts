@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isSafeRelativePath } from '../src/core/protocol';
-import type { InflateLimits, PublishedEpub } from './epub/publish-epub';
+import { isSafeRelativePath } from '../../src/core/protocol';
+import type { InflateLimits, PublishedEpub } from '../epub/publish-epub';
 
 /** What publishing made of one EPUB file. */
 export interface EntryRecord {
@@ -89,17 +89,19 @@ let pipeline: string | undefined;
 export function pipelineVersion(): string {
   if (pipeline) return pipeline;
   const hash = createHash('sha256').update('entry layout 3\n');
-  const epubDir = path.join(__dirname, 'epub');
+  const epubDir = path.resolve(__dirname, '../epub');
   const sources = (fs.readdirSync(epubDir, { recursive: true }) as string[])
     .filter((f) => /\.[cm]?[jt]s$/.test(f) && !/\.test\.|(^|\/)test-/.test(f))
     .sort()
     .map((f) => path.join(epubDir, f));
   sources.push(
     path.join(__dirname, `epub-cache${path.extname(__filename)}`),
-    path.resolve(__dirname, '../src/core/protocol.ts'),
+    path.resolve(__dirname, '../../src/core/protocol.ts'),
     // The reader page: its bridge and its palette come from the app's own pages.
-    path.resolve(__dirname, '../offline/bridge.js'),
-    path.resolve(__dirname, '../src/core/theme.ts'),
+    path.resolve(__dirname, '../../offline/bridge.js'),
+    path.resolve(__dirname, '../../src/core/theme.ts'),
+    path.resolve(__dirname, '../../src/core/reader-page.ts'),
+    path.resolve(__dirname, '../../src/core/external-address.ts'),
   );
   for (const file of sources) {
     hash.update(`${path.relative(__dirname, file)}\n`);

@@ -3,7 +3,7 @@
 // without a share per client address, one address that opens thousands of such connections takes
 // every place there is and the devices' own checks are turned away.
 import fs from 'node:fs';
-import { wholeNumber } from './config';
+import { wholeNumber } from '../config';
 
 export interface ConnectionLimits {
   /** Time from a connection's first byte to the end of a request's headers. */

@@ -3,8 +3,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { readerScripts, type ReaderScriptsData } from './epub/reader-script';
-import type { InflateLimits } from './epub/publish-epub';
+import { readerScripts, type ReaderScriptsData } from '../epub/reader-script';
+import type { InflateLimits } from '../epub/publish-epub';
 
 export interface WorkerLimits {
   /** Time one book may take, the worker's start included. */

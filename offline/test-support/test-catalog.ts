@@ -1,6 +1,6 @@
 // A small catalogue for the tests of the pages and fragments.
-import type { EpubCatalogEntry, VideoCatalogEntry } from '../src/core/records';
-import type { Catalog } from './catalog';
+import type { EpubCatalogEntry, VideoCatalogEntry } from '../../src/core/records';
+import type { Catalog } from '../catalog';
 
 export const HOSTILE = `<script>alert("x")</script> & 'quoted' </li>{{bridge}}`;
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { DeviceRow, Store, SyncReads, UploadStored, UsageBatch, UsageRow } from './db';
+import type { DeviceRow, Store, SyncReads, UploadStored, UsageBatch, UsageRow } from './store';
 import { MIGRATIONS, type Migration, pendingMigrations } from './schema';
 
 export interface SqliteStore extends Store, SyncReads {

@@ -8,11 +8,11 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { Store, UsageBatch } from './db';
+import type { Store, UsageBatch } from './store';
 import { openPostgresStore } from './postgres-store';
 import { MIGRATIONS, type Migration } from './schema';
 import { openSqliteStore, SQLITE_FILE } from './sqlite-store';
-import { postgresMissing, startTestPostgres, type TestPostgres } from './test-support/postgres';
+import { postgresMissing, startTestPostgres, type TestPostgres } from '../test-support/postgres';
 
 /** One database, reached by as many stores as a test opens, and by plain queries to look inside. */
 interface Backend {

@@ -2,7 +2,7 @@
 // way (a linked directory as much as a linked file) could publish any file of the machine.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isSafeRelativePath } from '../src/core/protocol';
+import { isSafeRelativePath } from '../../src/core/protocol';
 
 /**
  * Whether `relPath` names a regular file under `root` reached through real directories only:

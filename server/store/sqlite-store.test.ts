@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { UsageBatch } from './db';
+import type { UsageBatch } from './store';
 import { openSqliteStore, SQLITE_FILE } from './sqlite-store';
 
 const records = (n: number): UsageBatch['records'] => Array.from({ length: n }, (_, i) => ({ text: JSON.stringify({ route1: 'page', route2: `r${i}` }), datestamp: i }));

@@ -4,12 +4,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type RunningServer, type StartOptions } from './app';
-import { epubKeyFromFileName, publishEpub } from './epub/publish-epub';
-import { withCatalogueEntry } from './epub/main-page';
-import { makeEpub } from './epub/test-epub';
-import { FIXTURE_EPUBS, makeContentFixture, type ContentFixture } from './test-support/content-fixture';
-import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
+import { startServer, type RunningServer, type StartOptions } from '../app';
+import { epubKeyFromFileName, publishEpub } from '../epub/publish-epub';
+import { withCatalogueEntry } from '../epub/main-page';
+import { makeEpub } from '../test-support/test-epub';
+import { FIXTURE_EPUBS, makeContentFixture, type ContentFixture } from '../test-support/content-fixture';
+import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../../src/core/protocol';
 
 const PUBLIC_URL = 'http://content.test';
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { exportTree, HEADERS_FILE } from './export-tree';
-import { encodeUrlPath } from './url-paths';
+import { encodeUrlPath } from '../routes/url-paths';
 
 interface Rule {
   line: string;

@@ -5,9 +5,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type RunningServer } from './app';
-import { FIXTURE_EPUBS, makeContentFixture, type ContentFixture } from './test-support/content-fixture';
-import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
+import { startServer, type RunningServer } from '../app';
+import { FIXTURE_EPUBS, makeContentFixture, type ContentFixture } from '../test-support/content-fixture';
+import { DEVELOPMENT_EPUB_ACCESS_KEY } from '../../src/core/protocol';
 
 /** Where every server says its files are: the same for all, as behind one load balancer. */
 const FILES_URL = 'http://files.test/wp-content/themes/vexlo/Offline/';

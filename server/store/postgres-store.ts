@@ -2,7 +2,7 @@
 // process holds a pool of connections; every write is one statement, and so its own transaction.
 // The tables are in schema.ts: an upload's records are kept as arrays, one row per kind.
 import pg from 'pg';
-import type { DeviceRow, Store, UsageBatch, UsageRow } from './db';
+import type { DeviceRow, Store, UsageBatch, UsageRow } from './store';
 import { coalescedByKey } from './coalesce';
 import { MIGRATIONS, type Migration, pendingMigrations } from './schema';
 

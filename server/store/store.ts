@@ -1,7 +1,6 @@
 // Devices and usage records: one interface, kept in a SQLite file under DATA_DIR by default or in
-// PostgreSQL when DATABASE_URL names one (for several server processes on one database).
-import { openPostgresStore } from './postgres-store';
-import { openSqliteStore } from './sqlite-store';
+// PostgreSQL when DATABASE_URL names one (for several server processes on one database). The two
+// stores implement it; `open-store.ts` picks one.
 
 export type UsageKind = 'pageview' | 'event';
 
@@ -58,21 +57,4 @@ export function withSyncReads(store: Store & Partial<SyncReads>): Store & SyncRe
     throw new Error(`${store.location} is read with listDevices() and listUsage()`);
   };
   return Object.assign(store, { devices: store.devices ?? refuse, usage: store.usage ?? refuse });
-}
-
-export interface StoreSettings {
-  dataDir: string;
-  /** A PostgreSQL connection string; the SQLite file under dataDir when unset. */
-  databaseUrl?: string;
-  /** Connections one process holds open to PostgreSQL at most. */
-  poolSize: number;
-  /** Told of a failure outside any request, such as a pooled connection that the database ended. */
-  onBackgroundError?: (err: Error) => void;
-}
-
-/** Opens the store the settings name and brings its tables to the current schema first. */
-export function openStore(settings: StoreSettings): Promise<Store> {
-  return settings.databaseUrl
-    ? openPostgresStore({ url: settings.databaseUrl, poolSize: settings.poolSize, onBackgroundError: settings.onBackgroundError })
-    : Promise.resolve(openSqliteStore(settings.dataDir));
 }

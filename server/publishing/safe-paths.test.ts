@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { publish } from './publish';
 import { isPlainFileUnder } from './safe-paths';
-import { FIXTURE_EPUBS } from './test-support/content-fixture';
+import { FIXTURE_EPUBS } from '../test-support/content-fixture';
 
 let base: string;
 before(() => {

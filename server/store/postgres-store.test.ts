@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { openPostgresStore } from './postgres-store';
-import { postgresMissing, startTestPostgres, type TestPostgres } from './test-support/postgres';
+import { postgresMissing, startTestPostgres, type TestPostgres } from '../test-support/postgres';
 
 describe('the PostgreSQL store under a held device row', { skip: postgresMissing() ?? false }, () => {
   let server: TestPostgres;

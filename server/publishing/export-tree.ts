@@ -4,11 +4,11 @@
 // same the server's file route sends.
 import fs from 'node:fs';
 import path from 'node:path';
-import { contentTypeFor } from '../src/core/protocol';
-import { cacheControlFor } from './cache-policy';
-import { epubFileHeaders } from './epub/content-policy';
+import { contentTypeFor } from '../../src/core/protocol';
+import { cacheControlFor } from '../routes/cache-policy';
+import { epubFileHeaders } from '../epub/content-policy';
 import type { Publication } from './publish';
-import { encodeUrlPath } from './url-paths';
+import { encodeUrlPath } from '../routes/url-paths';
 
 export const HEADERS_FILE = '_headers';
 

@@ -1,7 +1,7 @@
 // One worker thread of the publishing pool: publishes the EPUB files it is sent, one at a time,
 // into the cache folders it is told.
 import { parentPort } from 'node:worker_threads';
-import { type PublishedEpub, publishEpub } from './epub/publish-epub';
+import { type PublishedEpub, publishEpub } from '../epub/publish-epub';
 import { writeEntry, writeFailure } from './epub-cache';
 import type { JobOutcome, PublishJob } from './epub-pool';
 

@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { contentTypeFor, isSafeRelativePath, withoutQuery } from '../src/core/protocol';
-import { CONTENT_BASE_PATH } from '../src/core/protocol';
+import { contentTypeFor, isSafeRelativePath, withoutQuery } from '../../src/core/protocol';
+import { CONTENT_BASE_PATH } from '../../src/core/protocol';
 import { cacheControlFor, etagMatches } from './cache-policy';
-import { epubFileHeaders } from './epub/content-policy';
-import type { Publication } from './publish';
+import { epubFileHeaders } from '../epub/content-policy';
+import type { Publication } from '../publishing/publish';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | null;
 

@@ -10,13 +10,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type RunningServer } from './app';
+import { startServer, type RunningServer } from '../app';
 import { HEADERS_FILE } from './export-tree';
-import { makeContentFixture, type ContentFixture } from './test-support/content-fixture';
-import { CONTENT_BASE_PATH, DEVELOPMENT_EPUB_ACCESS_KEY } from '../src/core/protocol';
+import { makeContentFixture, type ContentFixture } from '../test-support/content-fixture';
+import { CONTENT_BASE_PATH, DEVELOPMENT_EPUB_ACCESS_KEY } from '../../src/core/protocol';
 
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
-const REPO = path.resolve(__dirname, '..');
+const REPO = path.resolve(__dirname, '../..');
 
 /** A static host: files of one folder by their decoded path, with the headers `_headers` gives each path, nothing else. */
 function staticHost(dir: string): http.Server {
