@@ -231,10 +231,10 @@ describe('saving a notepad note', () => {
     assert.deepEqual(await notes.events(), [{ category: 'Note', action: 'Note Added', label: 'Notepad', value: '', details: saved }]);
   });
 
-  test('a note already stored is replaced at its place, keeping nothing the page did not send again', async () => {
+  test('a note already stored is replaced at its place, keeping its date_added and nothing else the page did not send again', async () => {
     const notes = await openNotes([['NOTEPAD_NOTES', [padNote('a', { date_added: '5' }), padNote(7, { date_added: '6', type: 'notepad' }), padNote('c')]]]);
     await notes.send(request('7', { note_title: 'Changed' }));
-    const saved = stamped('7', { note_title: 'Changed' });
+    const saved = { ...stamped('7', { note_title: 'Changed' }), date_added: '6' };
     assert.deepEqual(await notes.stored('NOTEPAD_NOTES'), [padNote('a', { date_added: '5' }), saved, padNote('c')]);
     assert.deepEqual(await notes.events(), [{ category: 'Note', action: 'Note Updated', label: 'Notepad', value: '', details: saved }]);
     assert.deepEqual(notes.sent(), [{ action: 'refresh' }]);
@@ -257,12 +257,15 @@ describe('saving a notepad note', () => {
     assert.deepEqual(classes, ['legacy-1', 'pad-1', 'pad-2']);
   });
 
-  test('a list that cannot be read is left as it is, and the page is not told to refresh', async () => {
+  test('a list that cannot be read is left as it is; the page is not told to refresh and the user is told, with the text', async () => {
     const notes = await openNotes([['NOTEPAD_NOTES', '[{"note_class":']]);
-    await notes.send(request('pad-1'));
+    await notes.send(request('pad-1', { note_text: 'Rope 3 frayed at 12 m' }));
     assert.equal(await notes.ctx.store.get('NOTEPAD_NOTES'), '[{"note_class":');
     assert.deepEqual(notes.sent(), []);
     assert.deepEqual(await notes.events(), []);
+    const [alert] = notes.ctx.alerts.shown;
+    assert.equal(alert?.title, 'Note not saved');
+    assert.match(alert?.message ?? '', /Rope 3 frayed at 12 m/);
   });
 
   test('a request without a note_class saves nothing', async () => {
