@@ -7,8 +7,8 @@ import type { EpubFileEntry, EpubSectionRecord } from '../core/records';
 import { epubStoreKey, readKey, updateKey, writeKey } from '../core/store-schema';
 import type { AppServices } from '../platform/types';
 import { cancelRequest, clearCancelRequest } from './cancel-flag';
-import { DOWNLOAD_TEMP_DIR } from './file-store';
 import { offlineRoot } from './offline-paths';
+import { downloadIntoPlace } from './temp-download';
 
 export type EpubDownloadDeps = Pick<AppServices, 'store' | 'files' | 'http' | 'config' | 'log' | 'random'>;
 
@@ -259,16 +259,12 @@ class DownloadTask {
   }
 
   /**
-   * Streams into a temporary file outside OfflineRoot and moves it into place only when it is
-   * complete, so neither a page nor a later run ever finds half a file at the ePub's paths.
+   * Streams into a temporary file and moves it into place only when it is complete, so neither a
+   * page nor a later run ever finds half a file at the ePub's paths.
    */
   private async downloadFile(url: string, destination: string): Promise<'done' | typeof CANCELLED> {
     const { deps, key } = this;
-    const tempDir = deps.files.documentDirectory + DOWNLOAD_TEMP_DIR;
-    await this.makeDirectory(tempDir);
     await this.makeDirectory(destination.slice(0, destination.lastIndexOf('/') + 1));
-    const temp = `${tempDir}${toHex(deps.random.bytes(8))}.part`;
-    let moved = false;
 
     const controller = new AbortController();
     let check: Promise<void> | null = null;
@@ -283,21 +279,18 @@ class DownloadTask {
         check = null;
       });
     };
-    try {
-      const result = await deps.files.download(url, temp, { onProgress: onChunk, signal: controller.signal });
-      await check;
-      // A cancel acted on is a cancel, even when the last bytes came in before the abort did.
-      if (result.cancelled || controller.signal.aborted) {
-        this.hooks.post(`${PROGRESS_START}px|${key}`);
-        return CANCELLED;
-      }
-      await deps.files.move(temp, destination);
-      moved = true;
-      this.placedAny = true;
-      return 'done';
-    } finally {
-      if (!moved) await deps.files.delete(temp).catch((err: unknown) => deps.log.warn('error removing a temporary download', err));
+    const outcome = await downloadIntoPlace(deps, url, destination, {
+      onProgress: onChunk,
+      signal: controller.signal,
+      settle: () => check ?? Promise.resolve(),
+      makeDirectory: (directory) => this.makeDirectory(directory),
+    });
+    if (outcome === 'cancelled') {
+      this.hooks.post(`${PROGRESS_START}px|${key}`);
+      return CANCELLED;
     }
+    this.placedAny = true;
+    return 'done';
   }
 
   private async makeDirectory(directory: string): Promise<void> {
@@ -334,6 +327,3 @@ export async function readList(deps: Pick<AppServices, 'store' | 'log'>, storeKe
   }
 }
 
-function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
