@@ -1,15 +1,14 @@
 // The "check_for_updates" step: report this device to the content server,
 // store the catalogues, place missing files and queue the changed ones.
 import type { Logger } from '../core/log';
-import { ENDPOINTS, isSafeRelativePath, localRelativePath, withoutQuery } from '../core/protocol';
+import { isSafeRelativePath, localRelativePath, withoutQuery } from '../core/protocol';
 import type { ContentFileEntry } from '../core/records';
 import { readKeys, writeKey } from '../core/store-schema';
 import type { Alerts, AppServices, FileSystem } from '../platform/types';
 import { getFileFirstTime, type FileStoreDeps } from './file-store';
-import { postFormFields, REQUEST_TIMEOUT_MS } from './form-request';
-import { parseLatestContent, type ListedFile } from './latest-content';
 import { offlineRoot } from './offline-paths';
 import type { PackagedTable } from './packaged-lookup';
+import { requestLatestContent, type LatestContent, type ListedFile, type ServerAnswer } from './server-client';
 
 /** A file to fetch in the download pass; kept in memory only. */
 export interface PendingDownload {
@@ -30,7 +29,7 @@ export type UpdateCheckOutcome = 'checked' | 'skipped';
 
 /** Fills `pending`; never rejects. */
 export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDownload[], options: UpdateCheckOptions): Promise<UpdateCheckOutcome> {
-  let replyText: string;
+  let answer: ServerAnswer<LatestContent>;
   try {
     const [deviceId, pushToken] = await readKeys(ctx.store, ['VEXLO_UUID', 'EXPO_PUSH_TOKEN']);
     const network = await ctx.network.getState();
@@ -38,36 +37,26 @@ export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDown
       ctx.log.debug('no network connection, skipping the update check');
       return 'skipped';
     }
-    const reply = await postFormFields(
-      ctx,
-      ctx.config.serverBaseUrl + ENDPOINTS.latestContent,
-      [
-        ['uuid', deviceId ?? ''],
-        ['expo_push_token', pushToken ?? ''],
-        ['network_status', JSON.stringify(network)],
-      ],
-      options.timeoutMs ?? REQUEST_TIMEOUT_MS,
-    );
-    if (reply.status !== 200) {
-      ctx.log.warn(`update check answered with status ${reply.status}`);
+    answer = await requestLatestContent(ctx, { uuid: deviceId ?? '', expo_push_token: pushToken ?? '', network_status: network }, options.timeoutMs);
+    if (answer.kind === 'refused') {
+      ctx.log.warn(`update check answered with status ${answer.status}`);
       return 'skipped';
     }
-    replyText = reply.text;
   } catch (err) {
     ctx.log.warn('update check failed', err);
     return 'skipped';
   }
 
   try {
-    return await handleReply(ctx, replyText, pending, options.table);
+    if (answer.kind === 'unreadable') throw answer.error;
+    return await handleReply(ctx, answer.reply, pending, options.table);
   } catch (err) {
     ctx.log.warn('error handling the update reply', err);
     return 'skipped';
   }
 }
 
-async function handleReply(ctx: UpdateCheckDeps, text: string, pending: PendingDownload[], table: PackagedTable): Promise<UpdateCheckOutcome> {
-  const reply = parseLatestContent(text);
+async function handleReply(ctx: UpdateCheckDeps, reply: LatestContent, pending: PendingDownload[], table: PackagedTable): Promise<UpdateCheckOutcome> {
   if (reply.epubs !== null) await writeKey(ctx.store, 'EPUBS', reply.epubs);
   if (reply.videos !== null) await writeKey(ctx.store, 'VIDEOS', reply.videos);
 
