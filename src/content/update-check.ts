@@ -1,10 +1,10 @@
 // The "check_for_updates" step: report this device to the content server,
 // store the catalogues, place missing files and queue the changed ones.
-import type { Logger } from '../core/log';
 import { isSafeRelativePath, localRelativePath, withoutQuery } from '../core/protocol';
 import type { ContentFileEntry } from '../core/records';
 import { readKeys, writeKey } from '../core/store-schema';
-import type { Alerts, AppServices, FileSystem } from '../platform/types';
+import type { AppServices } from '../platform/types';
+import { createJournal, createPathOrder, createSlots, sharingDirectoryCreation, type Journal } from './concurrency';
 import { getFileFirstTime, type FileStoreDeps } from './file-store';
 import { offlineRoot } from './offline-paths';
 import type { PackagedTable } from './packaged-lookup';
@@ -174,100 +174,4 @@ function pathSegments(relative: string): string[] {
     .toLowerCase()
     .split(/[/\\]/)
     .filter((segment) => segment !== '' && segment !== '.');
-}
-
-/**
- * Orders work on paths: work claimed later on a path waits for earlier work on the same
- * path, on a directory above it, or on anything below it.
- */
-function createPathOrder() {
-  const on = new Map<string, Array<Promise<void>>>();
-  const below = new Map<string, Array<Promise<void>>>();
-  const note = (map: Map<string, Array<Promise<void>>>, key: string, done: Promise<void>) => {
-    const list = map.get(key);
-    if (list) list.push(done);
-    else map.set(key, [done]);
-  };
-  return {
-    /** Resolves once all earlier work on these paths is done; `done` settles when this work is. */
-    claim(paths: readonly string[][], done: Promise<void>): Promise<unknown> {
-      const earlier: Array<Promise<void>> = [];
-      for (const segments of paths) {
-        const key = segments.join('/');
-        earlier.push(...(on.get(key) ?? []), ...(below.get(key) ?? []));
-        for (let depth = 1; depth < segments.length; depth++) earlier.push(...(on.get(segments.slice(0, depth).join('/')) ?? []));
-      }
-      for (const segments of paths) {
-        note(on, segments.join('/'), done);
-        for (let depth = 1; depth < segments.length; depth++) note(below, segments.slice(0, depth).join('/'), done);
-      }
-      return Promise.all(earlier);
-    },
-  };
-}
-
-/** Runs at most `size` pieces of work at once, the others waiting in the order they came. */
-function createSlots(size: number): <T>(work: () => Promise<T>) => Promise<T> {
-  let free = size;
-  const waiting: Array<() => void> = [];
-  return async (work) => {
-    if (free > 0) free -= 1;
-    else await new Promise<void>((resolve) => waiting.push(resolve));
-    try {
-      return await work();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else free += 1;
-    }
-  };
-}
-
-/**
- * Placements side by side would create the same directory at the same moment; some
- * platforms report one of two such creations as a failure. One creation per directory
- * at a time, shared by all who ask, ends as creating it in turn does.
- */
-function sharingDirectoryCreation(files: FileSystem): FileSystem {
-  const making = new Map<string, Promise<void>>();
-  return {
-    ...files,
-    makeDirectory(path) {
-      let made = making.get(path);
-      if (made === undefined) {
-        made = files.makeDirectory(path).finally(() => making.delete(path));
-        making.set(path, made);
-      }
-      return made;
-    },
-  };
-}
-
-/** What one entry said to the log and the user, held until every earlier entry has spoken. */
-interface Journal {
-  log: Logger;
-  alerts: Alerts;
-  replay(to: Pick<AppServices, 'log' | 'alerts'>): Promise<void>;
-}
-
-function createJournal(): Journal {
-  const said: Array<(to: Pick<AppServices, 'log' | 'alerts'>) => unknown> = [];
-  const line =
-    (level: keyof Logger) =>
-    (message: string, ...details: unknown[]) => {
-      said.push((to) => to.log[level](message, ...details));
-    };
-  return {
-    log: { debug: line('debug'), warn: line('warn'), error: line('error') },
-    alerts: {
-      // The real alerts resolve once shown; these are shown at replay, in turn.
-      show: (...alert) => {
-        said.push((to) => to.alerts.show(...alert));
-        return Promise.resolve();
-      },
-    },
-    async replay(to) {
-      for (const say of said) await say(to);
-    },
-  };
 }
