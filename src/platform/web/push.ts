@@ -37,13 +37,6 @@ export function createWebPush(): PushService {
   const taps = new Set<Listener>();
   let counter = 0;
   return {
-    setUpChannel: () => Promise.resolve(),
-    requestPermission: async () => {
-      if (!hasNotifications()) return false;
-      if (Notification.permission === 'granted') return true;
-      if (Notification.permission === 'denied') return false;
-      return (await Notification.requestPermission()) === 'granted';
-    },
     getToken: () => Promise.reject(new Error('the web edition has no push token')),
     addReceivedListener: (listener) => subscribe(received, listener),
     addTapListener: (listener) => subscribe(taps, listener),
