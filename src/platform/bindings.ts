@@ -2,6 +2,7 @@
 import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import type { ReactNode } from 'react';
+import type { Logger } from '../core/log';
 import { createFetchHttp } from './fetch-http';
 import { createNativeAlerts } from './native/alerts';
 import { createNativeDevice } from './native/device';
@@ -14,7 +15,8 @@ import { createNativeSplash } from './native/splash';
 import { createNativeStore } from './native/store';
 import type { PlatformServices } from './types';
 
-export function createPlatform(): PlatformServices {
+/** The phone's services; nothing in them fails outside a caller's request, so they write to no log. */
+export function createPlatform(_log: Logger): PlatformServices {
   return {
     store: createNativeStore(),
     files: createNativeFiles(),

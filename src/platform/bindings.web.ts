@@ -1,5 +1,6 @@
 // Web binding of the platform services; twin: bindings.ts.
 import { createElement, type ReactNode } from 'react';
+import type { Logger } from '../core/log';
 import { PACKAGED_FOLDER } from '../core/packed-tree';
 import { createFetchHttp } from './fetch-http';
 import type { PlatformServices, SplashScreen } from './types';
@@ -19,9 +20,10 @@ import { createWebStore } from './web/store';
 // Keyed by the alerts service itself: the app spreads the platform into larger objects.
 const alertQueues = new WeakMap<PlatformServices['alerts'], AlertQueue>();
 
-export function createPlatform(): PlatformServices {
+/** The services of the web edition; what fails in them outside a caller's request goes to `log`. */
+export function createPlatform(log: Logger): PlatformServices {
   // Registered at once, so the worker installs while the start-up sequence runs.
-  whenPagesServed().catch((error: unknown) => console.error('service worker', error));
+  whenPagesServed().catch((error: unknown) => log.error('service worker', error));
   const alerts = createAlertQueue();
   const packed = createPackedTree(window.location.origin, PACKAGED_FOLDER);
   const platform: PlatformServices = {
@@ -31,10 +33,10 @@ export function createPlatform(): PlatformServices {
     http: createFetchHttp(),
     network: createWebNetwork(),
     device: createWebDevice(),
-    push: createWebPush(),
+    push: createWebPush(log),
     splash: afterHiding(createWebSplash('/splash.png'), () => {
       packed.release();
-      keepPackagedTree();
+      keepPackagedTree(log);
     }),
     alerts,
     links: createWebLinks(),

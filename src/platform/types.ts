@@ -193,10 +193,6 @@ export interface NotificationChannelSettings {
 }
 
 export interface PushService {
-  /** Creates the notification channel where the platform has channels. */
-  setUpChannel(): Promise<void>;
-  /** Whether notifications are permitted, asking the user when not yet decided. */
-  requestPermission(): Promise<boolean>;
   /** The push token for the project identifier; rejects when none can be issued. */
   getToken(projectId: string): Promise<string>;
   addReceivedListener(listener: (notification: PushNotification) => void): Subscription;

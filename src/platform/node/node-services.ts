@@ -239,12 +239,10 @@ export function createNodePush(options: NodePushOptions = {}): NodePush {
     setPermission(next) {
       permission = next;
     },
-    setUpChannel: () => setChannel({ id: 'default', name: 'default', importance: 'max', vibrationPattern: [0, 250, 250, 250], lightColor: '#FF231F7C' }),
     setChannel,
     listChannelIds: () => Promise.resolve([...channels.keys()]),
     getPermission: () => Promise.resolve(permission),
     askPermission: ask,
-    requestPermission: async () => permission === 'granted' || (await ask()) === 'granted',
     getToken(projectId) {
       tokenRequests.push(projectId);
       if (options.token instanceof Error) return Promise.reject(options.token);

@@ -2,12 +2,12 @@
 // with progress and cancellation, its deletion, and the usage events of each.
 import { analyticsEvent } from '../../analytics/record-usage';
 import { requestCancel } from '../../content/cancel-flag';
+import { downloadVideo } from '../../content/video-download';
+import { catalogEntryOf, sameVideoId, videoFilePath, videoRelativePath, withoutFirstVideoId } from '../../content/video-ids';
 import type { VideoId } from '../../core/records';
 import { readKey, readKeys, updateKey } from '../../core/store-schema';
 import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
 import type { Context } from '../../platform/types';
-import { downloadVideo } from './video-download';
-import { catalogEntryOf, sameVideoId, videoFilePath, videoRelativePath, withoutFirstVideoId } from './video-ids';
 
 const videoId = field.numberOrText;
 

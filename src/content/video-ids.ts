@@ -1,8 +1,8 @@
 // Video ids as they cross the page boundary, the route and the stored lists, and where a video's
 // downloaded copy lies.
-import { isSafeRelativePath, withoutQuery } from '../../core/protocol';
-import type { VideoCatalogEntry, VideoId } from '../../core/records';
-import { offlineRoot } from '../../content/offline-paths';
+import { isSafeRelativePath, withoutQuery } from '../core/protocol';
+import type { VideoCatalogEntry, VideoId } from '../core/records';
+import { offlineRoot } from './offline-paths';
 
 /** A route's `video_id` (a push payload, a search result or a web address): a number or a non-empty text. */
 export function parseVideoId(value: unknown): VideoId | undefined {

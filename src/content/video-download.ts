@@ -1,11 +1,12 @@
 // The download of one video into OfflineRoot: a progress message at every progress report of
 // the transfer, the stored cancel flag read beside the transfer, and the file moved into place
 // only once it is whole.
-import type { VideoId } from '../../core/records';
-import { readKey, updateKey } from '../../core/store-schema';
-import { DOWNLOAD_TEMP_DIR } from '../../content/file-store';
-import { PROGRESS_START, progressLength } from '../../content/epub-downloads';
-import type { AppServices, DownloadProgress } from '../../platform/types';
+import type { VideoId } from '../core/records';
+import { updateKey } from '../core/store-schema';
+import type { AppServices, DownloadProgress } from '../platform/types';
+import { clearCancelRequestFor, initCancelFlag, storedCancelRequest } from './cancel-flag';
+import { PROGRESS_START, progressLength } from './epub-downloads';
+import { downloadIntoPlace } from './temp-download';
 import { sameVideoId } from './video-ids';
 
 export type VideoDownloadDeps = Pick<AppServices, 'store' | 'files' | 'log' | 'random'>;
@@ -32,10 +33,6 @@ async function saving(deps: Pick<AppServices, 'log'>, write: () => Promise<unkno
   }
 }
 
-function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/') + 1);
 }
@@ -52,12 +49,11 @@ export async function downloadVideo(
   id: VideoId,
   post: (text: string) => void,
 ): Promise<VideoDownloadOutcome> {
-  const flagText = String(id);
   // A request naming this video that is still stored when its download begins was made for an
   // earlier download (one that failed, or ended before the request came); left there, it would
   // stop this one at its first report. Issued before anything else, so that a cancel the page
   // sends after "download_video" is applied after it.
-  const forgotten = saving(deps, () => updateKey(deps.store, 'cancel_download', (current) => (current === flagText ? '' : current)));
+  const forgotten = saving(deps, () => clearCancelRequestFor(deps.store, id));
 
   const controller = new AbortController();
   // One flag read at a time: reports that come while a read is out need none of their own, and
@@ -66,7 +62,7 @@ export async function downloadVideo(
   const readFlag = async () => {
     let requested: string | null;
     try {
-      requested = await readKey(deps.store, 'cancel_download');
+      requested = await storedCancelRequest(deps.store);
     } catch (err) {
       deps.log.warn('error reading the cancel request', err);
       return;
@@ -74,10 +70,10 @@ export async function downloadVideo(
     // Both writes are made through the key's queue and only if the flag is still what was read:
     // a request that came in after the read must not be overwritten.
     if (requested === null) {
-      void saving(deps, () => updateKey(deps.store, 'cancel_download', (current) => current ?? ''));
-    } else if (requested === flagText && !controller.signal.aborted) {
+      void saving(deps, () => initCancelFlag(deps.store));
+    } else if (requested === String(id) && !controller.signal.aborted) {
       controller.abort();
-      void saving(deps, () => updateKey(deps.store, 'cancel_download', (current) => (current === flagText ? '' : current)));
+      void saving(deps, () => clearCancelRequestFor(deps.store, id));
       post(videoReplies.cancelled(id));
     }
   };
@@ -89,32 +85,22 @@ export async function downloadVideo(
     });
   };
 
-  const tempDir = deps.files.documentDirectory + DOWNLOAD_TEMP_DIR;
-  const temp = `${tempDir}${toHex(deps.random.bytes(8))}.part`;
-  let moved = false;
   try {
     await forgotten;
-    await deps.files.makeDirectory(tempDir);
     // The page's own folder exists; a video address with a folder of its own needs it made.
     await deps.files.makeDirectory(parentOf(destination));
-    const result = await deps.files.download(url, temp, { onProgress, signal: controller.signal });
-    await check;
-    // A cancel acted on is a cancel, even when the last bytes came in before the abort did.
-    if (result.cancelled || controller.signal.aborted) {
+    const outcome = await downloadIntoPlace(deps, url, destination, { onProgress, signal: controller.signal, settle: () => check ?? Promise.resolve() });
+    if (outcome === 'cancelled') {
       post(videoReplies.cancelled(id));
       return 'cancelled';
     }
-    await deps.files.move(temp, destination);
-    moved = true;
     post(videoReplies.finished(id));
     // Not waited for, as the page has its answer; the store applies it before any later read.
     void saving(deps, () => updateKey(deps.store, 'DOWNLOADED_VIDEOS', (list) => (list.some((entry) => sameVideoId(entry, id)) ? list : [...list, id])));
     return 'finished';
   } catch (err) {
+    // Nothing of it stays: the temporary file is gone, and a copy downloaded before is as it was.
     deps.log.warn('hit a snag...', err);
     return 'failed';
-  } finally {
-    // Nothing of a cancelled or failed download stays: not at the video's path, not in the temporary folder.
-    if (!moved) await deps.files.delete(temp).catch((err: unknown) => deps.log.warn('error removing a temporary download', err));
   }
 }

@@ -1,6 +1,34 @@
-// The reply of the update check, read once: the two catalogues when the server sent them,
-// and each listed file either as a usable entry or as what could not be read.
-import type { ContentFileEntry, EpubCatalogEntry, LatestContentReply, VideoCatalogEntry } from '../core/records';
+// The update check's request ("latest_content_rn.php"): this device's identity, push token and
+// network state as a form, and the reply read once: the two catalogues when the server sent
+// them, and each listed file either as a usable entry or as what could not be read.
+import { ENDPOINTS } from '../../core/protocol';
+import type { ContentFileEntry, EpubCatalogEntry, LatestContentReply, VideoCatalogEntry } from '../../core/records';
+import type { NetworkState } from '../../platform/types';
+import { onlyOk, REQUEST_TIMEOUT_MS, sendForm, type ClientDeps, type ServerAnswer } from './base';
+
+export interface LatestContentRequest {
+  /** The stored device identity, as stored. */
+  uuid: string;
+  /** The stored push token, "" when there is none. */
+  expo_push_token: string;
+  /** The network state the platform reported for this check; sent as its JSON text. */
+  network_status: NetworkState;
+}
+
+/** The fields go out in this order. Only a 200 is a reply; its body is read as `LatestContent`. */
+export function requestLatestContent(deps: ClientDeps, request: LatestContentRequest, timeoutMs = REQUEST_TIMEOUT_MS): Promise<ServerAnswer<LatestContent>> {
+  return sendForm(
+    deps,
+    ENDPOINTS.latestContent,
+    [
+      ['uuid', request.uuid],
+      ['expo_push_token', request.expo_push_token],
+      ['network_status', JSON.stringify(request.network_status)],
+    ],
+    timeoutMs,
+    { accepts: onlyOk, read: parseLatestContent },
+  );
+}
 
 export type ListedFile = { entry: ContentFileEntry } | { unreadable: unknown };
 
