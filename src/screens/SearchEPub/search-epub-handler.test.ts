@@ -75,12 +75,11 @@ describe('Search ePub screen', () => {
     assert.deepEqual(notepad_notes, []);
   });
 
-  test('a search before the route reply ends at its first section result', async () => {
+  test('a search before the route reply finds what it finds, titled by the ePub key until the titles are known', async () => {
     await send({ action: 'search', search_term: 'rope', single_epub_search: 'fg2026' });
-    assert.deepEqual(reply(), { epubs: [], notes: [], notepad_notes: [], videos: [] });
-    // Over everything as well: it stops at the first section found, before the notepad notes.
-    await send({ action: 'search', search_term: 'pads', single_epub_search: '' });
-    assert.deepEqual(reply(), { epubs: [], notes: [], notepad_notes: [], videos: [] });
+    const { epubs } = reply() as { epubs: string[] };
+    assert.equal(epubs.length, 2);
+    for (const result of epubs) assert.match(result, /class="search_result_title">fg2026 </);
   });
 
   test('a result chosen goes back to the open reader, which jumps to it', async () => {
