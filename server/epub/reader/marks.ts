@@ -11,8 +11,10 @@ const SEARCH_HIT = 'mark.reader-search-hit';
 
 export interface Drawn {
   bookmarked: boolean;
-  /** Notes whose passage this section no longer holds. */
+  /** Notes whose marked passage this section no longer holds. */
   lost: Annotation[];
+  /** Notes kept without a marked passage (taken over from the earlier edition) that are not found in the text. */
+  unplaced: Annotation[];
   /** Notes by their note_class, for editing. */
   notes: Map<string, Annotation>;
 }
@@ -31,7 +33,7 @@ function targetOf(a: Annotation) {
 
 export function drawAnnotations(section: HTMLElement, annotations: readonly Annotation[]): Drawn {
   unwrapAll(section, MARK_SELECTOR);
-  const drawn: Drawn = { bookmarked: false, lost: [], notes: new Map() };
+  const drawn: Drawn = { bookmarked: false, lost: [], unplaced: [], notes: new Map() };
   for (const a of annotations) {
     if (a.type === 'bookmark') {
       drawn.bookmarked = true;
@@ -43,7 +45,8 @@ export function drawAnnotations(section: HTMLElement, annotations: readonly Anno
     const target = targetOf(a);
     const range = target ? anchor(section, target) : null;
     if (!range) {
-      drawn.lost.push(a);
+      // A note with its selectors marked a passage that is gone; one without them was never tied to one.
+      (decodeSelectors(a.range) ? drawn.lost : drawn.unplaced).push(a);
       continue;
     }
     const note = text(a.note_text);
@@ -65,16 +68,29 @@ export function markSearchTerm(section: HTMLElement, term: string): HTMLElement 
   return marks[0] ?? null;
 }
 
-/** The notice that lists notes whose passage is gone, with a way to remove each. */
-export function lostNotice(lost: readonly Annotation[], remove: (noteClass: string) => void): HTMLElement | null {
-  if (lost.length === 0) return null;
-  const items = lost.map((a) => {
-    const passage = text(a.note_element_text);
-    const note = text(a.note_text);
-    const removeButton = el('button', { type: 'button', class: 'reader-button framed danger', 'data-reader': 'remove-lost' }, 'Remove');
-    removeButton.addEventListener('click', () => remove(text(a.note_class)));
-    return el('li', { 'data-note-class': text(a.note_class) }, el('q', {}, passage || '…'), note ? ` — ${note} ` : ' ', removeButton);
-  });
-  const heading = lost.length === 1 ? 'A marked passage is no longer in this section:' : `${lost.length} marked passages are no longer in this section:`;
-  return el('div', { class: 'reader-notice', role: 'note', 'data-reader-ui': '' }, heading, el('ul', {}, ...items));
+/**
+ * The notes of the section that no mark shows, each with a way to open it in the note editor (to
+ * read, change or delete it there, where deleting asks first): those whose marked passage is gone,
+ * and those kept without a passage.
+ */
+export function sectionNotes(drawn: Pick<Drawn, 'lost' | 'unplaced'>, edit: (noteClass: string) => void): HTMLElement | null {
+  const list = (notes: readonly Annotation[]) =>
+    el(
+      'ul',
+      {},
+      ...notes.map((a) => {
+        const passage = text(a.note_element_text);
+        const note = text(a.note_text);
+        const open = el('button', { type: 'button', class: 'reader-button framed', 'data-reader': 'edit-note', 'aria-label': `Open the note${note ? `: ${note}` : ''}` }, 'Open');
+        open.addEventListener('click', () => edit(text(a.note_class)));
+        return el('li', { 'data-note-class': text(a.note_class) }, passage ? el('q', {}, passage) : '', note ? ` ${note} ` : ' ', open);
+      }),
+    );
+  const parts: Array<Node | string> = [];
+  if (drawn.lost.length > 0) {
+    parts.push(drawn.lost.length === 1 ? 'A marked passage is no longer in this section:' : `${drawn.lost.length} marked passages are no longer in this section:`, list(drawn.lost));
+  }
+  if (drawn.unplaced.length > 0) parts.push(drawn.unplaced.length === 1 ? 'A note of this section:' : `Notes of this section:`, list(drawn.unplaced));
+  if (parts.length === 0) return null;
+  return el('div', { class: 'reader-notice', role: 'note', 'data-reader-ui': '' }, ...parts);
 }

@@ -203,6 +203,36 @@ describe('marks after the book is published anew', () => {
   });
 });
 
+describe('notes taken over from the earlier edition', () => {
+  let host: ReaderHost;
+  before(async () => {
+    host = await startReaderHost({ 'knots.epub': knotsBook('first') });
+  });
+  after(() => host?.close());
+
+  test('a note without a marked passage is listed with its section and opens in the editor, where deleting asks first', async () => {
+    const legacy = { type: 'note', epub_key: 'knots', note_class: 17, section: '1', chapter: '1', subchapter: '-1', note_element_text: 'a passage of the old edition', note_text: 'Checked on site', collection: 'default', date_added: '1', last_modified: '1' };
+    await host.ctx.store.set('ANNOTATIONS_KNOTS', JSON.stringify([legacy]));
+    const frame = await host.open('knots');
+    await goTo(frame, 1);
+    const notice = frame.locator('.reader-notice');
+    await notice.waitFor();
+    assert.match((await notice.textContent()) ?? '', /A note of this section:.*a passage of the old edition.*Checked on site/);
+    await notice.locator('[data-reader="edit-note"]').click();
+    await frame.fill('[data-reader="note-text"]', 'Checked on site, twice');
+    await frame.click('[data-reader="save"]');
+    await frame.waitForFunction(() => document.querySelector('.reader-notice')?.textContent?.includes('twice'));
+    assert.equal((await host.stored('knots'))[0]?.note_text, 'Checked on site, twice');
+
+    await notice.locator('[data-reader="edit-note"]').click();
+    await frame.click('[data-reader="delete"]');
+    assert.equal((await host.stored('knots')).length, 1, 'one tap deletes nothing');
+    await frame.click('[data-reader="delete"]');
+    await frame.locator('.reader-notice').waitFor({ state: 'detached' });
+    assert.deepEqual(await host.stored('knots'), []);
+  });
+});
+
 describe('a right-to-left book', () => {
   let host: ReaderHost;
   before(async () => {

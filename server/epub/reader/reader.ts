@@ -5,7 +5,7 @@ import { BookFiles, type SectionData } from './book-files';
 import { buildChrome, button, type Chrome } from './chrome';
 import { linkAt, linkTarget } from './book-links';
 import { noteEditor, outsideLinkSheet, selectionSheet } from './editors';
-import { colourOf, type Drawn, drawAnnotations, lostNotice, MARK_SELECTOR, markSearchTerm } from './marks';
+import { colourOf, type Drawn, drawAnnotations, MARK_SELECTOR, markSearchTerm, sectionNotes } from './marks';
 import { type BookInfo, el, send } from './page';
 import { showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
@@ -148,7 +148,7 @@ export class Reader {
       parts.push(el('div', { class: 'reader-next', 'data-reader-ui': '' }, next));
     }
     this.content.replaceChildren(...parts);
-    this.shown = { data, element, drawn: { bookmarked: false, lost: [], notes: new Map() } };
+    this.shown = { data, element, drawn: { bookmarked: false, lost: [], unplaced: [], notes: new Map() } };
     this.updateBars();
   }
 
@@ -178,7 +178,7 @@ export class Reader {
     const list = Array.isArray(annotations) ? annotations.filter((a): a is Annotation => typeof a === 'object' && a !== null) : [];
     s.element.parentElement?.querySelector('.reader-notice')?.remove();
     s.drawn = drawAnnotations(s.element, list);
-    const notice = lostNotice(s.drawn.lost, (noteClass) => send(noteDeleted(this.book, s.data, noteClass)));
+    const notice = sectionNotes(s.drawn, (noteClass) => this.editExisting(noteClass));
     if (notice) s.element.before(notice);
     this.updateBars();
     if (this.pendingNote) {
