@@ -24,6 +24,14 @@ const alertQueues = new WeakMap<PlatformServices['alerts'], AlertQueue>();
 export function createPlatform(log: Logger): PlatformServices {
   // Registered at once, so the worker installs while the start-up sequence runs.
   whenPagesServed().catch((error: unknown) => log.error('service worker', error));
+  // The library and the user's notes are kept in the browser's storage: asked to be kept for
+  // good, so that a browser short of space does not evict them with its caches.
+  navigator.storage
+    ?.persist?.()
+    .then((kept) => {
+      if (!kept) log.warn('the browser keeps the storage of the web edition only while it has room');
+    })
+    .catch((error: unknown) => log.warn('error asking for persistent storage', error));
   const alerts = createAlertQueue();
   const packed = createPackedTree(window.location.origin, PACKAGED_FOLDER);
   const platform: PlatformServices = {
