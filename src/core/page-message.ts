@@ -111,6 +111,8 @@ export const field = {
 };
 
 type ReadOf<F> = F extends (value: unknown) => infer R ? Exclude<R, Invalid> : never;
+/** What a field reads. */
+export type ValueOf<F extends Field<unknown, unknown>> = ReadOf<F>;
 type SentOf<F> = F extends { readonly [SENT]: infer S } ? S : never;
 type OptionalKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? K : never }[keyof T];
 type Simplify<T> = { [K in keyof T]: T[K] } & {};

@@ -1,7 +1,7 @@
 // The Videos page: the pinned and downloaded marks, downloads with progress and cancellation,
 // deletions and plays. A video is named by its catalogue `id`, which the page sends as it has it
 // (a number, or its text from an attribute); the shell keeps and returns it as sent.
-import { field, type MessageOf, type PageMessageOf } from '../page-message';
+import { field, type MessageOf, type PageMessageOf, type ValueOf } from '../page-message';
 
 /** A video's id as the page sends it in `video_id`: a JSON number or text. */
 export const videoId = field.numberOrText;
@@ -34,3 +34,11 @@ export const videosReplies = {
 };
 
 export type VideosReply = MessageOf<typeof videosReplies>;
+
+/**
+ * What the page holds of each video, written into it by the offline build as JSON: the id to
+ * send, the remote address, and the downloaded copy as the page reaches it.
+ */
+export const pageVideos = field.list(field.object({ id: videoId, video_url: field.text, local_src: field.text }));
+
+export type PageVideo = ValueOf<typeof pageVideos>[number];

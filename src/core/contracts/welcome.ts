@@ -8,15 +8,13 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 
 /**
  * A note of the earlier edition: any object, its fields unchecked here (the earlier edition kept
- * what its pages gave it); the take-over checks what it uses.
+ * what its pages gave it); the take-over checks what it uses. The page hands each item over as
+ * the earlier edition stored it.
  */
-const legacyNote = field.custom<LegacyNote>((value) => (isObject(value) ? (value as LegacyNote) : INVALID));
+const legacyNote = field.custom<LegacyNote, unknown>((value) => (isObject(value) ? (value as LegacyNote) : INVALID));
 
-/** The earlier edition's device identifiers, as the page hands them over. */
-export interface LegacyDevice {
-  uuid?: string;
-  original_uuid?: string;
-}
+/** The earlier edition's device identifiers (`uuid`, `original_uuid`: texts), as it stored them. */
+export type LegacyDevice = Readonly<Record<string, unknown>>;
 
 /** The device part as the shell reads it: each identifier on its own, and the object as sent. */
 export interface LegacyDeviceRead {
