@@ -98,7 +98,7 @@ export function pipelineVersion(): string {
     path.join(__dirname, `epub-cache${path.extname(__filename)}`),
     path.resolve(__dirname, '../../src/core/protocol.ts'),
     // The reader page: its bridge and its palette come from the app's own pages.
-    path.resolve(__dirname, '../../offline/bridge.js'),
+    path.resolve(__dirname, '../../pages/shared/bridge.ts'),
     path.resolve(__dirname, '../../src/core/theme.ts'),
     path.resolve(__dirname, '../../src/core/reader-page.ts'),
     path.resolve(__dirname, '../../src/core/external-address.ts'),

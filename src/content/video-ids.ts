@@ -16,7 +16,7 @@ export function sameVideoId(entry: unknown, id: VideoId): boolean {
   return typeof entry === typeof id && entry === id;
 }
 
-export function withoutFirstVideoId(list: readonly unknown[], id: VideoId): unknown[] {
+export function withoutFirstVideoId<T>(list: readonly T[], id: VideoId): T[] {
   const at = list.findIndex((entry) => sameVideoId(entry, id));
   return at === -1 ? [...list] : [...list.slice(0, at), ...list.slice(at + 1)];
 }

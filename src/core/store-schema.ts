@@ -12,6 +12,7 @@ import type {
   LegacyNote,
   NotepadNote,
   VideoCatalogEntry,
+  VideoId,
 } from './records';
 
 export interface Codec<T> {
@@ -97,8 +98,9 @@ export const STORE_KEYS = {
   DOWNLOADED_EPUBS: key(jsonList<string>()),
   DOWNLOADING_EPUBS: key(jsonList<string>()),
   cancel_download: key(text),
-  DOWNLOADED_VIDEOS: key(jsonList<unknown>()),
-  PINNED_VIDEOS: key(jsonList<unknown>()),
+  // Ids as the Videos page sent them, compared by JSON equality.
+  DOWNLOADED_VIDEOS: key(jsonList<VideoId>()),
+  PINNED_VIDEOS: key(jsonList<VideoId>()),
   NOTEPAD_NOTES: key(jsonList<NotepadNote>()),
   // Not under the records' prefixes, so never gathered as a record.
   ANALYTICS_BATCH_PAGEVIEWS: key(jsonRecord<PendingUpload>()),

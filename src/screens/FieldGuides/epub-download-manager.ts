@@ -12,18 +12,9 @@ import {
   removeDownloaded,
   removeEpubFiles,
 } from '../../content/epub-downloads';
-import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { epubListMessages, writeEpubListText } from '../../core/contracts/epub-list';
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
-
-export const epubDownloadMessages = {
-  get_downloaded_epubs: {},
-  download_epub: { epub_id: field.text },
-  cancel_download: { epub_id: field.text },
-  delete_epub: { epub_id: field.text },
-  view_epub: { epub_id: field.text },
-};
-
-export type EpubDownloadMessage = MessageOf<typeof epubDownloadMessages>;
 
 export const DOWNLOAD_ALERT = {
   title: 'Download Resource',
@@ -48,9 +39,9 @@ export function createEpubDownloadHandler(ctx: Context): MessageHandler {
     return null;
   };
 
-  return createMessageHandler(ctx.log, epubDownloadMessages, {
+  return createMessageHandler(ctx.log, epubListMessages, {
     get_downloaded_epubs: async () => {
-      ctx.post(`downloaded_epubs|${JSON.stringify(await readList(ctx, 'DOWNLOADED_EPUBS'))}`);
+      ctx.post(writeEpubListText({ verb: 'downloaded_epubs', keys: await readList(ctx, 'DOWNLOADED_EPUBS') }));
     },
 
     download_epub: async ({ epub_id }) => {
@@ -69,27 +60,27 @@ export function createEpubDownloadHandler(ctx: Context): MessageHandler {
       requestCancel(ctx.store, key).catch((err: unknown) => ctx.log.warn('saving error', err));
     },
 
-    delete_epub: async ({ epub_id }, { raw }) => {
+    delete_epub: async ({ epub_id }, { asPosted }) => {
       const key = usable('delete_epub', epub_id);
       if (key === null) return;
       await removeDownloaded(ctx, key);
       // The main page and the ePub's annotations stay: a later download shows the notes again.
       await removeEpubFiles(ctx, key);
-      await epubEvent(ctx, 'Deleted', key, raw);
+      await epubEvent(ctx, 'Deleted', key, asPosted);
     },
 
-    view_epub: async ({ epub_id }, { raw }) => {
+    view_epub: async ({ epub_id }, { asPosted }) => {
       const key = usable('view_epub', epub_id);
       if (key === null) return;
       if ((await readList(ctx, 'DOWNLOADED_EPUBS')).includes(key)) {
-        epubEvent(ctx, 'Viewed', key, raw).catch((err: unknown) => ctx.log.warn('error recording the view', err));
+        epubEvent(ctx, 'Viewed', key, asPosted).catch((err: unknown) => ctx.log.warn('error recording the view', err));
         ctx.navigation.navigate('ePub', { epub_id: key, epub_uri: epubMainPage(ctx.files.documentDirectory, key) });
         return;
       }
       // Its download runs: the page shows its progress, and the end of it brings the Open button.
       if ((await readList(ctx, 'DOWNLOADING_EPUBS')).includes(key)) return;
       await ctx.alerts.show(DOWNLOAD_ALERT.title, DOWNLOAD_ALERT.message, [
-        { text: DOWNLOAD_ALERT.download, onPress: () => ctx.post(`trigger_download|${key}`) },
+        { text: DOWNLOAD_ALERT.download, onPress: () => ctx.post(writeEpubListText({ verb: 'trigger_download', key })) },
         { text: DOWNLOAD_ALERT.cancel, style: 'cancel' },
       ]);
     },

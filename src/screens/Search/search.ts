@@ -33,8 +33,8 @@ export function catalogTable(entries: readonly unknown[]): Map<unknown, EpubCata
 export interface SearchRequest {
   /** The search text, already trimmed. */
   term: string;
-  /** The key of the one ePub to search in, "" for everything; anything else ends the search at once. */
-  filter: unknown;
+  /** The key of the one ePub to search in, "" for everything; none ends the search at once. */
+  filter: string | undefined;
   /** Where ePub titles come from: the catalogue as stored now, or a table the screen holds. */
   titles: CatalogTable | 'stored';
 }
@@ -161,7 +161,7 @@ const NOTEPAD_FIELDS = ['note_title', 'note_text'] as const;
 const VIDEO_FIELDS = ['title'] as const;
 
 async function gather(source: SearchSource, { term, filter, titles: from }: SearchRequest, gathered: Gathered, m: Matching): Promise<void> {
-  if (typeof filter !== 'string') throw new SearchEnded('a search without single_epub_search');
+  if (filter === undefined) throw new SearchEnded('a search without single_epub_search');
   const { results } = gathered;
   const keys = selectedKeys(await source.keys(), filter);
   const titles = from === 'stored' ? catalogTable((await listOrEmpty(source, 'EPUBS')).items) : from;

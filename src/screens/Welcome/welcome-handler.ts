@@ -1,19 +1,12 @@
 // The Welcome screen: accepting the terms, and the hand-over of what the earlier edition of the
 // app left in the web view's storage. The page gets no replies.
 import { analyticsEvent } from '../../analytics/record-usage';
+import { welcomeMessages } from '../../core/contracts/welcome';
 import { updateKey, writeKey } from '../../core/store-schema';
 import { epubDirectory, epubMainPage } from '../../content/epub-downloads';
-import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
 import { migrateLegacyData } from './legacy-notes';
-
-export const welcomeMessages = {
-  continue: {},
-  // Read field by field in the migration, so that one unreadable part spoils nothing else.
-  transfer_cordova_data: { notes: field.any, device: field.any },
-};
-
-export type WelcomeMessage = MessageOf<typeof welcomeMessages>;
 
 export function createWelcomeHandler(ctx: Context): MessageHandler {
   return createMessageHandler(ctx.log, welcomeMessages, {
