@@ -1,11 +1,11 @@
 // The reader page's inline scripts: the page-message bridge that every page of the app carries
-// (pages/shared/bridge.ts), and the reader, bundled from reader/ for the engines of the phones'
+// (pages/shared/bridge.ts), and the reader, bundled from pages/reader/ for the engines of the phones'
 // web views.
 import path from 'node:path';
 import { workerData } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 
-const READER_ENTRY = path.join(__dirname, 'reader', 'main.ts');
+const READER_ENTRY = path.resolve(__dirname, '../../pages/reader/main.ts');
 const BRIDGE_ENTRY = path.resolve(__dirname, '../../pages/shared/bridge.ts');
 
 /** What a publishing worker is started with: the scripts its parent has bundled already. */

@@ -2,7 +2,7 @@
 // the app's pages. The book's style sheets follow it and win for the book's text in the day look;
 // night and high contrast take the text's colours over, since a book's own colours would defeat them.
 import { pageThemeCss } from '../../src/core/theme';
-import { HIGHLIGHTS } from './reader/colours';
+import { HIGHLIGHTS } from '../../src/core/highlights';
 
 /** Each highlight's colour by day, and a darker one at night that keeps the text readable. */
 const MARKS: Readonly<Record<string, { day: string; night: string }>> = {

@@ -8,7 +8,7 @@ import type { AnyNode, Document, Element } from 'domhandler';
 import { findOne, textContent } from 'domutils';
 import { decodeHTML } from 'entities';
 import { ElementType } from 'htmlparser2';
-import { isDroppedElement, isSafeAttribute, localPart } from './active-content';
+import { isDroppedElement, isSafeAttribute, localPart } from '../../src/core/active-content';
 
 export type OutputMode = 'html' | 'xml';
 

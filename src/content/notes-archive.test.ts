@@ -12,7 +12,7 @@ const clock = { now: () => 1_766_000_000_000 };
 // highlight, a note, a note taken over from the earlier edition (no range, section as text), and notepad notes.
 const BOOKMARK = { type: 'bookmark', epub_key: 'fieldguide_2026', note_class: 'b-1', section: 2, chapter: 1, subchapter: -1, note_element_text: '', note_text: '', highlight_color: '', page: 0, range: '', collection: 'default', ordering: 0, last_modified: 100 };
 const HIGHLIGHT = { type: 'note', epub_key: 'fieldguide_2026', epub_title: 'Rope Rescue Field Guide', epub_subtitle: '2026 Edition', epub_type: 'Field Guide', note_class: 'n-2', section: 2, chapter: 1, chapter_title: 'Anchors', subchapter: 0, subchapter_title: 'Bowline', note_element_text: 'independent ropes', note_text: '', highlight_color: 'highlight_green', page: 0, range: '{"type":"TextQuoteSelector"}', collection: 'default', ordering: 14, date_added: 200, last_modified: 200 };
-const NOTE = { ...HIGHLIGHT, note_class: 'n-3', note_text: 'Check *twice* <b>', highlight_color: 'highlight_red', date_added: 300, last_modified: 300 };
+const NOTE = { ...HIGHLIGHT, note_class: 'n-3', note_text: 'Check *twice* <b>', highlight_color: 'highlight_pink', date_added: 300, last_modified: 300 };
 const LEGACY = { type: 'note', epub_key: 'fieldguide_2025', note_class: 17, section: '4', chapter: '2', subchapter: '0', note_element_text: 'old passage', note_text: 'from the earlier edition', collection: 'default', date_added: '400', last_modified: '400' };
 const NOTEPAD = [
   { note_class: 'p-1', note_title: 'Anchor check', note_text: 'Line one\nLine two', note_highlight_color: 'yellow', date_added: 500, last_modified: 500 },
@@ -123,7 +123,7 @@ test('the text a person reads: book, section, passage, note, colour and date, Ma
   const sections = new Map([['fieldguide_2026', [{ epub_key: 'fieldguide_2026', section_id: '2', chapter_id: 1, chapter_title: 'Anchors', subchapter_id: 0, subchapter_title: 'Bowline', text_content: '' }]]]);
   const md = archiveMarkdown(archive, { epubs: JSON.parse((await store.get('EPUBS')) ?? '[]'), sections }, (t) => `day ${t}`);
   assert.match(md, /^# Notes from the Vexlo Field Guide\n/);
-  assert.match(md, /## Rope Rescue Field Guide — 2026 Edition \(Field Guide\)\n\n### Anchors — Bowline\n\n- \*\*Bookmark\*\* · day 100\n- \*\*Highlight\*\*, green · day 200\n  > independent ropes\n- \*\*Note\*\*, red · day 300\n  > independent ropes\n  Check \\\*twice\\\* \\<b\\>\n/);
+  assert.match(md, /## Rope Rescue Field Guide — 2026 Edition \(Field Guide\)\n\n### Anchors — Bowline\n\n- \*\*Bookmark\*\* · day 100\n- \*\*Highlight\*\*, green · day 200\n  > independent ropes\n- \*\*Note\*\*, pink · day 300\n  > independent ropes\n  Check \\\*twice\\\* \\<b\\>\n/);
   // A book with no catalogue entry or titles is named by its key; a section without titles by its number.
   assert.match(md, /## fieldguide\\_2025\n\n### Section 5\n\n- \*\*Note\*\* · day 400\n  > old passage\n  from the earlier edition\n/);
   assert.match(md, /## Notepad\n\n### Anchor check\n\n_day 500_\n\nLine one\nLine two\n/);

@@ -2,6 +2,7 @@
 // archive that holds the records exactly as stored (so that bringing it back loses nothing), a text
 // a person reads, and the merge of an archive into the store through the per-key queues.
 import { isUsableEpubKey } from '../core/epub-key';
+import { COLOUR_NAMES } from '../core/highlights';
 import type { AnnotationRecord, EpubCatalogEntry, EpubSectionRecord, NotepadNote } from '../core/records';
 import { epubStoreKey, hasPrefix, readKey, readListKeyStrictly, updateListKey } from '../core/store-schema';
 import { sameValue } from '../core/values';
@@ -156,14 +157,6 @@ export async function archiveTitles(ctx: Pick<AppServices, 'store'>, archive: No
   return { epubs, sections };
 }
 
-const COLOURS: Record<string, string> = {
-  highlight_yellow: 'yellow',
-  highlight_green: 'green',
-  highlight_blue: 'blue',
-  highlight_red: 'red',
-  highlight_purple: 'purple',
-};
-
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** Markdown's special characters in a line of the user's or the book's text, escaped. */
@@ -198,7 +191,7 @@ export function archiveMarkdown(archive: NotesArchive, titles: ArchiveTitles, fo
       out.push(`### ${chapter ? inline(chapter) : `Section ${Number(section) + 1}`}${sub ? ` — ${inline(sub)}` : ''}`, '');
       for (const r of inSection) {
         const kind = r.type === 'bookmark' ? 'Bookmark' : text(r.note_text) ? 'Note' : 'Highlight';
-        const colour = r.type === 'note' ? COLOURS[text(r.highlight_color)] : undefined;
+        const colour = r.type === 'note' ? COLOUR_NAMES[text(r.highlight_color)]?.toLowerCase() : undefined;
         const when = dateText(r.last_modified ?? r.date_added, formatDate);
         out.push(`- **${kind}**${colour ? `, ${colour}` : ''}${when ? ` · ${when}` : ''}`);
         if (r.type === 'note' && text(r.note_element_text)) out.push(`  > ${inline(text(r.note_element_text))}`);

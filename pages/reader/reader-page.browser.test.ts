@@ -5,12 +5,12 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { FIXTURE_EPUBS } from '../../test-support/content-fixture';
-import { makeEpub } from '../../test-support/test-epub';
-import { selectInSection, startReaderHost, type ReaderHost } from '../../test-support/reader-host';
+import { FIXTURE_EPUBS } from '../../server/test-support/content-fixture';
+import { makeEpub } from '../../server/test-support/test-epub';
+import { selectInSection, startReaderHost, type ReaderHost } from '../../server/test-support/reader-host';
 
 /** The sample content with its catalogue, which names the field guides. */
-const SAMPLE_CONTENT = path.resolve(__dirname, '../../../content');
+const SAMPLE_CONTENT = path.resolve(__dirname, '../../content');
 const ARABIC = path.join(FIXTURE_EPUBS, 'regime-anticancer-arabic.epub');
 
 const PASSAGE = 'a half hitch';

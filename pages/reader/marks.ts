@@ -2,7 +2,7 @@
 // before selectors were kept, by its passage) and wrapped in marks; a note whose passage is gone
 // is listed, never drawn somewhere else.
 import { anchor, decodeSelectors, findText, unwrapAll, wrapRange } from './anchoring';
-import { HIGHLIGHTS } from './colours';
+import { HIGHLIGHTS } from '../../src/core/highlights';
 import { el } from './page';
 import { type Annotation, text } from './requests';
 

@@ -1,4 +1,4 @@
-// The highlight styles the page offers; the publisher's style sheet draws the same class names.
+// The highlight styles the reader offers, and their names: the reader page, its style sheet and the notes export use them.
 export const HIGHLIGHTS: readonly string[] = ['highlight_yellow', 'highlight_green', 'highlight_blue', 'highlight_pink', 'highlight_orange'];
 
 export const COLOUR_NAMES: Readonly<Record<string, string>> = {

@@ -1,7 +1,7 @@
 // A section's markup as the page takes it in: parsed inside a template, where nothing runs, loads or
 // refreshes, and checked once more by the publisher's own rules before it joins the page. The
 // publisher has already written it without anything active; this holds even if it had not.
-import { isDroppedElement, isSafeAttribute } from '../active-content';
+import { isDroppedElement, isSafeAttribute } from '../../src/core/active-content';
 
 const asGiven = (value: string): string => value;
 

@@ -1,7 +1,7 @@
 // The sheets for marking: the bar that a selection brings up, and the note editor for a new or an
 // existing mark. Deleting asks twice: a slip of a gloved finger must not cost a note.
 import { button } from './chrome';
-import { COLOUR_NAMES, HIGHLIGHTS } from './colours';
+import { COLOUR_NAMES, HIGHLIGHTS } from '../../src/core/highlights';
 import { el } from './page';
 import { sheet } from './sheets';
 

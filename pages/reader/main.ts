@@ -1,5 +1,5 @@
 // The reader page's script: started once the page's body is parsed, and only on a reader's own page.
-import { readerFolder, readerPageKeyAt } from '../../../src/core/reader-page';
+import { readerFolder, readerPageKeyAt } from '../../src/core/reader-page';
 import { bookInfo, onShellMessage } from './page';
 import { Reader } from './reader';
 

@@ -1,7 +1,7 @@
 // The links of a book's text. Every element with an address (an HTML or SVG link, an area of an
 // image map) is the reader's to follow: a place in the book moves the reader there, a web, mail or
 // phone address goes to the shell once the user has confirmed it, and nothing else goes anywhere.
-import { isOpenableAddress } from '../../../src/core/external-address';
+import { isOpenableAddress } from '../../src/core/external-address';
 
 const XLINK = 'http://www.w3.org/1999/xlink';
 
