@@ -1,7 +1,8 @@
 // What the Search page's status line says of a search's results.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { RESULT_LIMIT, resultsLine } from './results';
+import { RESULT_LIMIT } from '../../src/core/contracts/search';
+import { resultsLine } from './results';
 
 test('the status line by the number found, everywhere or in one book', () => {
   const cases: Array<[number, string | null, string, 'none' | 'found']> = [
