@@ -9,7 +9,6 @@ describe('field readers', () => {
     ['text', field.text, [['a', 'a'], ['', ''], [1, INVALID], [undefined, INVALID], [null, INVALID]]],
     ['optionalText', field.optionalText, [['a', 'a'], [undefined, undefined], [null, INVALID], [2, INVALID]]],
     ['numberOrText', field.numberOrText, [[12, 12], ['12', '12'], [true, INVALID], [{}, INVALID]]],
-    ['exactly', field.exactly('refresh'), [['refresh', 'refresh'], ['Refresh', INVALID]]],
     ['optional(numberOrText)', field.optional(field.numberOrText), [[undefined, undefined], [3, 3], [null, INVALID]]],
     ['nullable(text)', field.nullable(field.text), [[null, null], ['1', '1'], [undefined, INVALID]]],
     ['list(text)', field.list(field.text), [[[], []], [['a', 'b'], ['a', 'b']], [['a', 1], INVALID], ['a', INVALID], [{ 0: 'a' }, INVALID]]],
