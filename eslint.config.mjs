@@ -105,6 +105,22 @@ export default tseslint.config(
     rules: { 'layers/one-way': 'error' },
   },
   {
+    // A page sends and receives through its contract's types (pages/shared/shell.ts), never past
+    // them through the bridge's globals.
+    files: ['pages/**/*.ts'],
+    ignores: ['**/*.test.ts', 'pages/test-support/**', 'pages/shared/bridge.ts', 'pages/shared/shell.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['send', 'onShellMessage', 'onShellJson', 'ReactNativeWebView'].map((property) => ({
+          object: 'window',
+          property,
+          message: 'Pages reach the shell through pages/shared/shell.ts, typed by their contract in src/core/contracts/.',
+        })),
+      ],
+    },
+  },
+  {
     // Logic never touches a platform module directly; only the bindings and the program entry do.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     // The bindings, and the twin pair that picks one binding per platform, are the edge.

@@ -19,7 +19,7 @@ describe('layers/one-way', () => {
       ['src/host/envelope.ts', "import { field } from '../core/page-message';"],
       ['src/screens/Search/search.ts', "const later = import('../../content/epub-downloads');"],
       ['pages/About/main.ts', "import type { AboutPageMessage } from '../../src/core/contracts/about';"],
-      ['pages/Notes/main.ts', "import { NoteList } from './note-list'; import { sender } from '../shared/shell';"],
+      ['pages/Notes/main.ts', "import { NoteList } from './note-list'; import { sender } from '../../pages/shared/shell';"],
       ['pages/shared/progress.ts', "export { PROGRESS_START } from '../../src/core/contracts/epub-list';"],
       ['offline/pages.ts', "import { pageThemeCss } from '../src/core/theme';"],
       ['server/epub/reader-script.ts', "import { field } from '../../src/core/page-message';"],

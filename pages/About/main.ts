@@ -1,8 +1,8 @@
 // The About page: a link marked data-external sends its address without the scheme, one marked
 // data-page its path relative to the tree's root; the shell opens either and replies nothing.
 import type { AboutPageMessage } from '../../src/core/contracts/about';
-import { closestTo } from '../shared/dom';
-import { sender } from '../shared/shell';
+import { closestTo } from '../../pages/shared/dom';
+import { sender } from '../../pages/shared/shell';
 
 const send = sender<AboutPageMessage>();
 

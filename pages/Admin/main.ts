@@ -1,8 +1,8 @@
 // The Admin page: a key typed or picked from the common ones is sent as get_key; the shell shows
 // the stored value in an alert and replies nothing.
 import type { AdminPageMessage } from '../../src/core/contracts/admin';
-import { byId } from '../shared/dom';
-import { sender } from '../shared/shell';
+import { byId } from '../../pages/shared/dom';
+import { sender } from '../../pages/shared/shell';
 
 const KNOWN_KEYS = [
   'VEXLO_UUID', 'WELCOME_DATE', 'VEXLO_LAST_CONTENT_SYNC_DATE', 'ALLOW_ANONYMOUS_USAGE_STATS',

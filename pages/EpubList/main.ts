@@ -1,8 +1,8 @@
 // The page of Field Guides and of User Manuals: the list of its ePubs, which asks for the
 // downloaded ones as it loads.
 import type { EpubListPageMessage } from '../../src/core/contracts/epub-list';
-import { createEpubList } from '../shared/epub-list';
-import { onShellText, sender } from '../shared/shell';
+import { createEpubList } from '../../pages/shared/epub-list';
+import { onShellText, sender } from '../../pages/shared/shell';
 
 const send = sender<EpubListPageMessage>();
 const list = createEpubList(document, send);

@@ -3,9 +3,9 @@
 // ePub note. The note the screen was opened at (jump_to_note, repeated in every reply) is acted on
 // once per page load: a notepad note opens in the editor, an ePub note is shown.
 import { notesListReply, notesReplies, type NotesListReply, type NotesPageMessage } from '../../src/core/contracts/notes';
-import { byId, closestTo, parts } from '../shared/dom';
-import { readReply } from '../shared/replies';
-import { onShellText, sender } from '../shared/shell';
+import { byId, closestTo, parts } from '../../pages/shared/dom';
+import { readReply } from '../../pages/shared/replies';
+import { onShellText, sender } from '../../pages/shared/shell';
 import { NoteEditor } from './note-editor';
 import { entryData, NoteList } from './note-list';
 import { isFilter, loadView, saveView } from './view-choice';

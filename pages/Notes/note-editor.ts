@@ -2,7 +2,7 @@
 // colour, for a new note or one of the list's; Save sends the note as the page's save_note, and
 // Delete asks first. The focus goes back to what opened the editor when it closes.
 import type { NotesPageMessage } from '../../src/core/contracts/notes';
-import { closeConfirm, openConfirm, type ConfirmParts } from '../shared/confirm';
+import { closeConfirm, openConfirm, type ConfirmParts } from '../../pages/shared/confirm';
 import { entryData } from './note-list';
 
 export type SaveNote = Extract<NotesPageMessage, { action: 'save_note' }>;

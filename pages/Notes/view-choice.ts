@@ -1,6 +1,6 @@
 // What the My Notes page shows: one kind of note or all, newest or oldest first. The choice is
 // kept in the page's storage, so that it lasts when the page is loaded again.
-import { readStored, writeStored } from '../shared/storage';
+import { readStored, writeStored } from '../../pages/shared/storage';
 
 export type NoteFilter = 'all' | 'field_guides' | 'user_manuals' | 'notepad';
 export type NoteSort = 'newest' | 'oldest';

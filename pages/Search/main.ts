@@ -4,9 +4,9 @@
 // comes in. A tap on a result sends navigate with the result's kind, its data attributes and the
 // text it was found by.
 import { searchReplies, searchReply, type SearchPageMessage, type SearchReply, type SearchRouteReply } from '../../src/core/contracts/search';
-import { byId, closestTo, parts } from '../shared/dom';
-import { readReply } from '../shared/replies';
-import { onShellText, sender } from '../shared/shell';
+import { byId, closestTo, parts } from '../../pages/shared/dom';
+import { readReply } from '../../pages/shared/replies';
+import { onShellText, sender } from '../../pages/shared/shell';
 import { clearResults, RESULT_FIELDS, resultsLine, showResults } from './results';
 
 type Navigate = Extract<SearchPageMessage, { action: 'navigate' }>;

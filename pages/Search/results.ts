@@ -1,10 +1,7 @@
 // The results of one search on the Search page: the shell's fragments in one group per kind, each
 // result a whole card that is a link, and the line that says what was found.
-import type { SearchReply } from '../../src/core/contracts/search';
-import { part } from '../shared/dom';
-
-/** The shell stops at this many results in all. */
-export const RESULT_LIMIT = 50;
+import { RESULT_LIMIT, type SearchReply } from '../../src/core/contracts/search';
+import { part } from '../../pages/shared/dom';
 
 /** The reply's member that a group shows, by the group's data-kind. */
 const KINDS = ['epubs', 'notes', 'notepad_notes', 'videos'] as const satisfies ReadonlyArray<keyof SearchReply>;

@@ -2,10 +2,10 @@
 // sends each switch's change. A refused permission is not reported: the next answer shows it.
 import { PREFERENCE_SWITCHES, type PreferenceSetting } from '../../src/core/contracts/preferences';
 import { settingsReplies, type SettingsPageMessage } from '../../src/core/contracts/settings';
-import { byId } from '../shared/dom';
-import { onShellReply } from '../shared/replies';
-import { sender } from '../shared/shell';
-import { isOn, onToggle, showSwitch } from '../shared/switches';
+import { byId } from '../../pages/shared/dom';
+import { onShellReply } from '../../pages/shared/replies';
+import { sender } from '../../pages/shared/shell';
+import { isOn, onToggle, showSwitch } from '../../pages/shared/switches';
 
 const send = sender<SettingsPageMessage>();
 

@@ -3,9 +3,9 @@
 // videos itself and tells the shell of each play.
 import { pageVideos, videosReplies, type VideosPageMessage } from '../../src/core/contracts/videos';
 import { INVALID } from '../../src/core/page-message';
-import { byId } from '../shared/dom';
-import { onShellReply } from '../shared/replies';
-import { sender } from '../shared/shell';
+import { byId } from '../../pages/shared/dom';
+import { onShellReply } from '../../pages/shared/replies';
+import { sender } from '../../pages/shared/shell';
 import { createPlayer } from './player';
 import { createVideoList } from './video-list';
 

@@ -2,7 +2,7 @@
 // is downloaded (a file beside the page, so it plays, and can be sought, without a network), the
 // remote file otherwise, and a line saying why a video cannot be played.
 import type { VideoEntry } from './video-list';
-import { part } from '../shared/dom';
+import { part } from '../../pages/shared/dom';
 
 export interface PlayerParts {
   /** The overlay. */

@@ -3,9 +3,9 @@
 // them, and the video the screen was opened at.
 import { PROGRESS_START } from '../../src/core/contracts/epub-list';
 import type { PageVideo, VideosPageMessage, VideosReply } from '../../src/core/contracts/videos';
-import { closeConfirm, openConfirm, type ConfirmParts } from '../shared/confirm';
-import { closestTo, part, parts } from '../shared/dom';
-import { progressFraction, showProgress } from '../shared/progress';
+import { closeConfirm, openConfirm, type ConfirmParts } from '../../pages/shared/confirm';
+import { closestTo, part, parts } from '../../pages/shared/dom';
+import { progressFraction, showProgress } from '../../pages/shared/progress';
 
 type State = 'none' | 'downloading' | 'downloaded';
 

@@ -7,9 +7,9 @@
 // purpose: until the welcome flow is finished, every start of the app clears its archive of these
 // notes and the two identifiers, and the next hand-over restores them.
 import type { WelcomePageMessage } from '../../src/core/contracts/welcome';
-import { byId } from '../shared/dom';
-import { sender } from '../shared/shell';
-import { readStored } from '../shared/storage';
+import { byId } from '../../pages/shared/dom';
+import { sender } from '../../pages/shared/shell';
+import { readStored } from '../../pages/shared/storage';
 import { LEGACY_KEY, legacyRequest, noteCount } from './legacy-data';
 
 const send = sender<WelcomePageMessage>();

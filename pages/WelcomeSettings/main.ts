@@ -3,9 +3,9 @@
 // message is answered.
 import { PREFERENCE_SWITCHES } from '../../src/core/contracts/preferences';
 import type { WelcomeSettingsPageMessage } from '../../src/core/contracts/welcome-settings';
-import { byId } from '../shared/dom';
-import { sender } from '../shared/shell';
-import { onToggle } from '../shared/switches';
+import { byId } from '../../pages/shared/dom';
+import { sender } from '../../pages/shared/shell';
+import { onToggle } from '../../pages/shared/switches';
 
 const send = sender<WelcomeSettingsPageMessage>();
 

@@ -1,6 +1,8 @@
 // What the reader page finds around it: the bridge's two functions, the page's data attributes and
 // the device's storage, which a page opened from a file may not have.
 
+import { onShellText, sender } from '../shared/shell';
+
 declare global {
   interface Window {
     send?: (message: object) => void;
@@ -10,13 +12,15 @@ declare global {
   }
 }
 
+const post = sender<{ action: string }>();
+
 /** Posts a request to the shell; a page opened outside the app has nobody to hear it. */
-export function send(message: object): void {
-  window.send?.(message);
+export function send(message: { action: string } | Record<string, unknown>): void {
+  post(message as { action: string });
 }
 
 export function onShellMessage(handler: (text: string) => void): void {
-  window.onShellMessage?.(handler);
+  onShellText(handler);
 }
 
 export type WritingMode = 'horizontal-tb' | 'vertical-rl' | 'vertical-lr';

@@ -66,10 +66,6 @@ export const field = {
    * every field that a contract gives a type is read with that type's reader.
    */
   any: reader<unknown>((value) => value),
-  /** A value that is `expected` and nothing else. */
-  exactly<const V extends string>(expected: V): Field<V> {
-    return reader<V>((value) => (value === expected ? expected : INVALID));
-  },
   /** The field may be absent; when present it must read. */
   optional<T, Sent>(read: Field<T, Sent>): Field<T | undefined, Sent | undefined> {
     return reader<T | undefined, Sent | undefined>((value) => (value === undefined ? undefined : read(value)));
@@ -150,11 +146,8 @@ export type PageMessageOf<S extends MessageSpec> = {
   [A in keyof S & string]: Simplify<{ action: A } & PageFieldsOf<Omit<S[A], typeof KEEPS_OTHERS>>>;
 }[keyof S & string];
 
-/** One member of a spec's union. */
-export type MessageFor<S extends MessageSpec, A extends keyof S & string> = Extract<MessageOf<S>, { action: A }>;
-
 /** A text read as a JSON object, or null when it is none. */
-export function readJsonObject(text: string): Record<string, unknown> | null {
+function readJsonObject(text: string): Record<string, unknown> | null {
   let value: unknown;
   try {
     value = JSON.parse(text);

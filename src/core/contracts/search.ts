@@ -27,6 +27,9 @@ export const searchMessages = {
 export type SearchMessage = MessageOf<typeof searchMessages>;
 export type SearchPageMessage = PageMessageOf<typeof searchMessages>;
 
+/** The search reply holds at most this many results in all. */
+export const RESULT_LIMIT = 50;
+
 const fragments = field.list(field.text);
 
 /** The search reply, which has no action: result fragments by kind, in this order. */

@@ -1,13 +1,13 @@
 // The one search of both search screens: the downloaded ePubs' sections and notes, the notepad
 // notes and the video catalogue, matched against one text and rendered as result fragments, at
 // most 50 in all, in the order of the store's keys and then of the lists.
+import { RESULT_LIMIT } from '../../core/contracts/search';
 import type { Logger } from '../../platform/types';
 import type { EpubCatalogEntry, EpubSectionRecord, AnnotationRecord, NotepadNote, VideoCatalogEntry } from '../../core/records';
 import { termMatch, type TermMatch } from './term-match';
 import { noteResult, notepadResult, sectionResult, videoResult } from './search-fragments';
 import { SearchEnded, type SearchSource, type StoredList } from './search-source';
 
-export const RESULT_LIMIT = 50;
 
 const CONTENT_PREFIX = 'EPUBS_CONTENT_';
 const ANNOTATIONS_PREFIX = 'ANNOTATIONS_';
