@@ -62,8 +62,9 @@ export const field = {
   /** A number or its decimal text, as stored records hold them. */
   numberOrText: reader<string | number>((value) => (typeof value === 'string' || typeof value === 'number' ? value : INVALID)),
   /**
-   * Whatever the page sent, unread. Only for messages whose contract has not been written yet:
-   * every field that a contract gives a type is read with that type's reader.
+   * Whatever the page sent, unread. Only for a value in the page's own notation, which the shell
+   * stores and returns unchanged: every field that a contract gives a type is read with that
+   * type's reader.
    */
   any: reader<unknown>((value) => value),
   /** A value that is `expected` and nothing else. */
