@@ -1,5 +1,6 @@
 // What the reader page finds around it: the bridge's two functions, the page's data attributes and
 // the device's storage, which a page opened from a file may not have.
+import type { EPubPageMessage } from '../../src/core/contracts/epub';
 
 declare global {
   interface Window {
@@ -10,8 +11,11 @@ declare global {
   }
 }
 
-/** Posts a request to the shell; a page opened outside the app has nobody to hear it. */
-export function send(message: object): void {
+/**
+ * Posts a request to the shell, one of the reader's contract; a page opened outside the app has
+ * nobody to hear it.
+ */
+export function send(message: EPubPageMessage): void {
   window.send?.(message);
 }
 
