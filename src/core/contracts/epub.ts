@@ -3,6 +3,7 @@
 // text or a number, and the shell stores it so; the fields of each request are listed in the order
 // of the record that the shell builds from it.
 import type { AnnotationRecord } from '../records';
+import { noteClass } from './notes';
 import { field, INVALID, keepingOtherFields, type MessageFor, type MessageOf, type PageMessageOf, type Unreadable } from '../page-message';
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -13,8 +14,6 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
  */
 const epubKey = field.optional(field.tolerant(field.text));
 
-/** A note's or a bookmark's identity, made by the page; records taken over from the earlier edition may carry a number. */
-export const noteClass = field.numberOrText;
 
 /** A section, chapter, subchapter or page: a whole number or its decimal text. */
 const place = field.optional(field.numberOrText);
