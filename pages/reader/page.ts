@@ -1,5 +1,6 @@
 // What the reader page finds around it: the bridge's two functions, the page's data attributes and
 // the device's storage, which a page opened from a file may not have.
+import type { EPubPageMessage } from '../../src/core/contracts/epub';
 
 import { onShellText, sender } from '../shared/shell';
 
@@ -12,11 +13,14 @@ declare global {
   }
 }
 
-const post = sender<{ action: string }>();
+const post = sender<EPubPageMessage>();
 
-/** Posts a request to the shell; a page opened outside the app has nobody to hear it. */
-export function send(message: { action: string } | Record<string, unknown>): void {
-  post(message as { action: string });
+/**
+ * Posts a request to the shell, one of the reader's contract; a page opened outside the app has
+ * nobody to hear it.
+ */
+export function send(message: EPubPageMessage): void {
+  post(message);
 }
 
 export function onShellMessage(handler: (text: string) => void): void {

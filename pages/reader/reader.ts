@@ -1,5 +1,7 @@
 // The reader: one section of the book on the page at a time, loaded from its own file; the
 // section's marks drawn from what the shell keeps; jumps to a place the shell names.
+import { epubReplies, type EPubJumpReply } from '../../src/core/contracts/epub';
+import { readMessage } from '../../src/core/page-message';
 import { describeRange, type Selectors } from './anchoring';
 import { BookFiles, type SectionData } from './book-files';
 import { buildChrome, button, type Chrome } from './chrome';
@@ -13,13 +15,8 @@ import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted
 import { sectionFragment } from './section-markup';
 import { Sheets } from './sheets';
 
-export interface Jump {
-  section?: unknown;
-  chapter_id?: unknown;
-  subchapter_id?: unknown;
-  note_class?: unknown;
-  search_term?: unknown;
-}
+/** A place to go to, as the shell names it. */
+export type Jump = Omit<EPubJumpReply, 'action'>;
 
 interface Shown {
   data: SectionData;
@@ -70,15 +67,11 @@ export class Reader {
 
   /** A text from the shell: a section's annotations, or a place to go. */
   receive(raw: string): void {
-    let message: Record<string, unknown>;
-    try {
-      message = JSON.parse(raw) as Record<string, unknown>;
-    } catch {
-      return;
-    }
-    if (typeof message !== 'object' || message === null) return;
+    const outcome = readMessage(epubReplies, raw);
+    if (outcome.kind !== 'message') return;
+    const { message } = outcome;
     if (message.action === 'load_annotations_for_section') this.annotationsArrived(message.section, message.annotations);
-    else if (message.action === 'navigate') void this.jump(message as Jump);
+    else void this.jump(message);
   }
 
   async jump(target: Jump): Promise<void> {
@@ -172,12 +165,11 @@ export class Reader {
     });
   }
 
-  private annotationsArrived(section: unknown, annotations: unknown): void {
+  private annotationsArrived(section: string | number, annotations: readonly Annotation[]): void {
     const s = this.shown;
     if (!s || wholeNumber(section) !== s.data.index) return;
-    const list = Array.isArray(annotations) ? annotations.filter((a): a is Annotation => typeof a === 'object' && a !== null) : [];
     s.element.parentElement?.querySelector('.reader-notice')?.remove();
-    s.drawn = drawAnnotations(s.element, list);
+    s.drawn = drawAnnotations(s.element, annotations);
     const notice = sectionNotes(s.drawn, (noteClass) => this.editExisting(noteClass));
     if (notice) s.element.before(notice);
     this.updateBars();

@@ -1,19 +1,16 @@
 // The requests the reader sends the shell about marks, bookmarks and notes, with the fields the
 // app stores. Sections are named by whole numbers; a mark's place is its selectors as text.
+import type { EPubPageMessage, EPubReply } from '../../src/core/contracts/epub';
 import type { Selectors } from './anchoring';
 import { encodeSelectors } from './anchoring';
 import type { SectionData } from './book-files';
 import type { BookInfo } from './page';
 
-/** An annotation as the shell hands it back: only the fields the page reads. */
-export interface Annotation {
-  type?: unknown;
-  note_class?: unknown;
-  note_text?: unknown;
-  note_element_text?: unknown;
-  highlight_color?: unknown;
-  range?: unknown;
-}
+/** A stored annotation as the shell hands it back. */
+export type Annotation = Extract<EPubReply, { action: 'load_annotations_for_section' }>['annotations'][number];
+
+/** One of the reader's requests, as its contract has the page write it. */
+type Request<A extends EPubPageMessage['action']> = Extract<EPubPageMessage, { action: A }>;
 
 let made = 0;
 
@@ -27,7 +24,7 @@ function place(book: BookInfo, section: SectionData) {
   return { epub_key: book.key, section: section.index, chapter: section.chapterId, subchapter: section.subchapterId };
 }
 
-export function noteAdded(book: BookInfo, section: SectionData, selectors: Selectors, colour: string, text: string): Record<string, unknown> {
+export function noteAdded(book: BookInfo, section: SectionData, selectors: Selectors, colour: string, text: string): Request<'note_added'> {
   const [quote, position] = selectors;
   return {
     action: 'note_added',
@@ -52,15 +49,15 @@ export function noteAdded(book: BookInfo, section: SectionData, selectors: Selec
   };
 }
 
-export function noteUpdated(book: BookInfo, section: SectionData, noteClass: string, colour: string, text: string): Record<string, unknown> {
+export function noteUpdated(book: BookInfo, section: SectionData, noteClass: string, colour: string, text: string): Request<'note_updated'> {
   return { action: 'note_updated', annotation: { epub_key: book.key, note_class: noteClass, note_text: text, highlight_color: colour, section: section.index } };
 }
 
-export function noteDeleted(book: BookInfo, section: SectionData, noteClass: string): Record<string, unknown> {
+export function noteDeleted(book: BookInfo, section: SectionData, noteClass: string): Request<'note_deleted'> {
   return { action: 'note_deleted', epub_key: book.key, note_class: noteClass, section: section.index };
 }
 
-export function bookmarkAdded(book: BookInfo, section: SectionData): Record<string, unknown> {
+export function bookmarkAdded(book: BookInfo, section: SectionData): Request<'bookmark_added'> {
   return {
     action: 'bookmark_added',
     ...place(book, section),
@@ -76,7 +73,7 @@ export function bookmarkAdded(book: BookInfo, section: SectionData): Record<stri
   };
 }
 
-export function bookmarkRemoved(book: BookInfo, section: SectionData): Record<string, unknown> {
+export function bookmarkRemoved(book: BookInfo, section: SectionData): Request<'bookmark_removed'> {
   return { action: 'bookmark_removed', epub_key: book.key, section: section.index };
 }
 

@@ -62,8 +62,9 @@ export const field = {
   /** A number or its decimal text, as stored records hold them. */
   numberOrText: reader<string | number>((value) => (typeof value === 'string' || typeof value === 'number' ? value : INVALID)),
   /**
-   * Whatever the page sent, unread. Only for messages whose contract has not been written yet:
-   * every field that a contract gives a type is read with that type's reader.
+   * Whatever the page sent, unread. Only for a value in the page's own notation, which the shell
+   * stores and returns unchanged: every field that a contract gives a type is read with that
+   * type's reader.
    */
   any: reader<unknown>((value) => value),
   /** The field may be absent; when present it must read. */
@@ -142,6 +143,9 @@ export type MessageOf<S extends MessageSpec> = {
 }[keyof S & string];
 
 /** The discriminated union of a spec's messages, as the side that sends them writes them. */
+/** One action's member of a contract's messages. */
+export type MessageFor<S extends MessageSpec, A extends keyof S & string> = Extract<MessageOf<S>, { action: A }>;
+
 export type PageMessageOf<S extends MessageSpec> = {
   [A in keyof S & string]: Simplify<{ action: A } & PageFieldsOf<Omit<S[A], typeof KEEPS_OTHERS>>>;
 }[keyof S & string];

@@ -7,9 +7,6 @@ import { readMessage, type MessageOf, type MessageSpec } from '../core/page-mess
 
 export { field, Unreadable, type Field, type MessageOf, type MessageSpec } from '../core/page-message';
 
-/** A page message as posted: an object with an `action`. */
-export type PageMessage = Record<string, unknown> & { action: unknown };
-
 declare const posted: unique symbol;
 
 /**
@@ -23,11 +20,6 @@ export interface Received {
   asPosted: PostedMessage;
   /** The text the page posted. */
   text: string;
-  /**
-   * The whole object as posted, other fields included, readable. Only for the screens whose page
-   * contract is still being written; every other screen reads the typed message.
-   */
-  raw: PageMessage;
 }
 
 /** Runs one action; the returned promise (if any) is the action's slow work. */
@@ -70,7 +62,7 @@ export function createMessageHandler<S extends MessageSpec>(
     }
     const { message, object } = outcome;
     const handler = actions[message.action as keyof S & string] as (message: MessageOf<S>, received: Received) => void | Promise<unknown>;
-    const received: Received = { asPosted: object as unknown as PostedMessage, text: data, raw: object as PageMessage };
+    const received: Received = { asPosted: object as unknown as PostedMessage, text: data };
     try {
       await handler(message, received);
     } catch (err) {

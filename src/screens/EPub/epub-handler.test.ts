@@ -441,6 +441,41 @@ describe('ePub reader: keys', () => {
   });
 });
 
+describe('ePub reader: requests with a field in another form', () => {
+  test('a place, a text or a note_class in another form than its own: nothing changes, nothing is answered or recorded, and it is logged', async () => {
+    const list = JSON.stringify([{ type: 'note', epub_key: 'fg_2026', note_class: 'n-1', section: 3, note_text: 'keep' }]);
+    const reader = await openReader({ [KEY]: list });
+    const requests: Json[] = [
+      bookmarkRequest({ section: { index: 3 } }),
+      bookmarkRequest({ page: true }),
+      noteRequest({ note_text: 7 }),
+      noteRequest({ date_added: ['yesterday'] }),
+      { action: 'bookmark_removed', epub_key: 'fg_2026', section: null },
+      { action: 'note_deleted', epub_key: 'fg_2026', note_class: ['n-1'], section: 3 },
+      { action: 'refresh_annotations', epub_key: 'fg_2026', section: [3] },
+    ];
+    for (const request of requests) await reader.send(request);
+    assert.equal(await reader.ctx.store.get(KEY), list);
+    assert.deepEqual(reader.sent(), []);
+    assert.deepEqual(await reader.events(), []);
+    assert.deepEqual(
+      reader.ctx.log.lines().map((l) => l.text),
+      requests.map((r) => `${String(r.action)} without the fields it needs`),
+    );
+  });
+
+  test('note_updated whose annotation holds a field in another form changes nothing and is logged', async () => {
+    const list = JSON.stringify([{ type: 'note', epub_key: 'fg_2026', note_class: 'n-1', section: 3, note_text: 'keep' }]);
+    const reader = await openReader({ [KEY]: list });
+    await reader.send({ action: 'note_updated', annotation: { epub_key: 'fg_2026', note_class: 'n-1', note_text: 7, highlight_color: 'h', section: 3 } });
+    await reader.send({ action: 'note_updated', annotation: { epub_key: 'fg_2026', note_class: 'n-1', note_text: 'x', highlight_color: 'h', section: {} } });
+    assert.equal(await reader.ctx.store.get(KEY), list);
+    assert.deepEqual(reader.sent(), []);
+    assert.deepEqual(await reader.events(), []);
+    assert.equal(reader.ctx.log.lines().filter((l) => l.text === 'note_updated: the annotation is not one the reader can use; nothing changed').length, 2);
+  });
+});
+
 describe('ePub reader: events', () => {
   test('each change records its event with the request as received', async () => {
     const cases: Array<[request: Json, category: string, action: string]> = [
