@@ -2,7 +2,7 @@
 // sorts and filters them itself, edits and deletes notepad notes, and opens the reader at an
 // ePub note. The note the screen was opened at (jump_to_note, repeated in every reply) is acted on
 // once per page load: a notepad note opens in the editor, an ePub note is shown.
-import { notesListReply, notesReplies, type NotesListReply, type NotesPageMessage } from '../../src/core/contracts/notes';
+import { notesListReply, notesReplies, type NotesListReply, type NotesPageMessage, type NotesReply } from '../../src/core/contracts/notes';
 import { byId, closestTo, parts } from '../../pages/shared/dom';
 import { readReply } from '../../pages/shared/replies';
 import { onShellText, sender } from '../../pages/shared/shell';
@@ -134,10 +134,40 @@ sortSelect.addEventListener('change', () => {
 byId('new-note').addEventListener('click', () => editor.open(null));
 byId('empty-new-note').addEventListener('click', () => editor.open(null));
 
+// Taking the notes out and bringing them back: the shell makes and reads the files.
+const transferStatus = byId('transfer-status');
+byId('export-json').addEventListener('click', () => send({ action: 'export_notes', format: 'json' }));
+byId('export-markdown').addEventListener('click', () => send({ action: 'export_notes', format: 'markdown' }));
+const importFile = byId('import-file', HTMLInputElement);
+byId('import-notes').addEventListener('click', () => importFile.click());
+importFile.addEventListener('change', () => {
+  const file = importFile.files?.[0];
+  importFile.value = '';
+  if (!file) return;
+  transferStatus.textContent = 'Reading the file…';
+  file
+    .text()
+    .then((text) => send({ action: 'import_notes', text }))
+    .catch(() => (transferStatus.textContent = 'This file could not be read.'));
+});
+
+function transferred(reply: NotesReply): void {
+  if (reply.action === 'refresh') {
+    send({ action: 'get_notes' });
+  } else if (reply.action === 'notes_exported') {
+    transferStatus.textContent = reply.format === 'json' ? 'Your notes were saved to a file.' : 'Your notes were saved as a text.';
+  } else if (reply.action === 'notes_imported') {
+    const { added, updated, unchanged } = reply;
+    transferStatus.textContent = `Notes brought back: ${added} added, ${updated} updated, ${unchanged} already here.`;
+  } else {
+    transferStatus.textContent = reply.reason;
+  }
+}
+
 onShellText((text) => {
   const read = readReply(notesReplies, notesListReply, text);
   if (read === null) return;
-  if (read.kind === 'tagged') send({ action: 'get_notes' });
+  if (read.kind === 'tagged') transferred(read.reply);
   else showNotes(read.reply);
 });
 

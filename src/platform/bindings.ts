@@ -7,6 +7,7 @@ import { createFetchHttp } from './fetch-http';
 import { createNativeAlerts } from './native/alerts';
 import { createNativeDevice } from './native/device';
 import { createNativeFiles } from './native/files';
+import { createNativeSharing } from './native/sharing';
 import { createNativeLinks } from './native/links';
 import { createNativeNetwork } from './native/network';
 import { createNativePackaged } from './native/packaged';
@@ -28,6 +29,7 @@ export function createPlatform(_log: Logger): PlatformServices {
     splash: createNativeSplash(),
     alerts: createNativeAlerts(),
     links: createNativeLinks(),
+    sharing: createNativeSharing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => Crypto.getRandomBytes(count) },
   };

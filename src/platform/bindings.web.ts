@@ -9,6 +9,7 @@ import { createAlertQueue, type AlertQueue } from './web/alerts';
 import { createWebDevice } from './web/device';
 import { createWebFiles } from './web/files';
 import { createWebLinks } from './web/links';
+import { createWebSharing } from './web/sharing';
 import { createWebNetwork } from './web/network';
 import { createWebPackaged } from './web/packaged';
 import { createPackedTree } from './web/packed-tree';
@@ -48,6 +49,7 @@ export function createPlatform(log: Logger): PlatformServices {
     }),
     alerts,
     links: createWebLinks(),
+    sharing: createWebSharing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
   };

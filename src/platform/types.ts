@@ -245,6 +245,24 @@ export interface Links {
   open(url: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------------------
+// Files the app hands to the user
+
+export interface SharedFile {
+  /** The file's name as the user gets it, "vexlo-notes-2026-12-25.json". */
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+export interface Sharing {
+  /**
+   * Hands a file the app made to the user: the system's share sheet on the phone (to keep it in
+   * files, mail it, send it to another app), a download in the browser. Resolves once it is handed over.
+   */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
@@ -287,6 +305,7 @@ export interface PlatformServices {
   splash: SplashScreen;
   alerts: Alerts;
   links: Links;
+  sharing: Sharing;
   clock: Clock;
   random: RandomSource;
 }

@@ -1,9 +1,14 @@
 // The My Notes page: the list of every note as the shell renders it, the notepad notes the page
 // saves and deletes, the jump to an ePub note, and alerts.
-import { field, keepingOtherFields, type FieldsOf, type MessageOf, type PageMessageOf } from '../page-message';
+import { field, INVALID, keepingOtherFields, type FieldsOf, type MessageOf, type PageMessageOf } from '../page-message';
 
 /** A note's identity, made by the page that created it; notes taken over from the earlier edition may carry a number. */
 export const noteClass = field.numberOrText;
+
+/** The two forms of an export. */
+export const exportFormat = field.custom<'json' | 'markdown'>((value) => (value === 'json' || value === 'markdown' ? value : INVALID));
+
+const count = field.custom<number>((value) => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : INVALID));
 
 /** A place in an ePub as the page has it from an entry's data attributes. */
 const place = field.optional(field.numberOrText);
@@ -31,6 +36,10 @@ export const notesMessages = {
   },
   /** Shown in the platform's alert when it is not empty. */
   alert: { message: field.optionalText },
+  /** Every note handed to the user as a file: the archive to bring back ("json") or a text to read ("markdown"). */
+  export_notes: { format: exportFormat },
+  /** An archive the user chose, as its text, to merge into the notes. */
+  import_notes: { text: field.text },
 };
 
 export type NotesMessage = MessageOf<typeof notesMessages>;
@@ -49,6 +58,12 @@ export type NotesListReply = FieldsOf<typeof notesListReply>;
 export const notesReplies = {
   /** A note was saved: the page asks for the list again. */
   refresh: {},
+  /** The notes were handed out as a file. */
+  notes_exported: { format: exportFormat },
+  /** What an import did: how many notes were added, updated and left as they were. */
+  notes_imported: { added: count, updated: count, unchanged: count },
+  /** Why an export or an import did nothing, in words for the user. */
+  notes_not_moved: { reason: field.text },
 };
 
 export type NotesReply = MessageOf<typeof notesReplies>;

@@ -21,6 +21,8 @@ import type {
   PushNotification,
   PushService,
   RandomSource,
+  SharedFile,
+  Sharing,
   SplashScreen,
   Subscription,
 } from '../types';
@@ -134,6 +136,22 @@ export function createNodeAlerts(): NodeAlerts {
 
 export interface NodeLinks extends Links {
   readonly opened: readonly string[];
+}
+
+export interface NodeSharing extends Sharing {
+  /** The files handed to the user, in order. */
+  readonly shared: readonly SharedFile[];
+}
+
+export function createNodeSharing(): NodeSharing {
+  const shared: SharedFile[] = [];
+  return {
+    shared,
+    shareFile(file) {
+      shared.push({ ...file });
+      return Promise.resolve();
+    },
+  };
 }
 
 export function createNodeLinks(): NodeLinks {

@@ -389,3 +389,42 @@ describe('alerts for the page', () => {
     });
   }
 });
+
+describe('My Notes: taking notes out and back', () => {
+  const highlight = { type: 'note', epub_key: 'fg_2026', note_class: 'n-1', section: 2, note_element_text: 'two ropes', note_text: 'Check', highlight_color: 'highlight_green', last_modified: 5 };
+
+  test('an export is handed to the user as a file; brought back into an empty app it restores every note', async () => {
+    const from = await openNotes([
+      ['ANNOTATIONS_FG_2026', [highlight]],
+      ['NOTEPAD_NOTES', [padNote('p-1')]],
+    ]);
+    await from.send({ action: 'export_notes', format: 'json' });
+    await from.send({ action: 'export_notes', format: 'markdown' });
+    const [archive, text] = from.ctx.sharing.shared;
+    assert.equal(archive?.mimeType, 'application/json');
+    assert.match(archive?.name ?? '', /^vexlo-notes-\d{4}-\d\d-\d\d\.json$/);
+    assert.equal(text?.mimeType, 'text/markdown');
+    assert.match(text?.text ?? '', /> two ropes\n {2}Check/);
+    assert.deepEqual(from.sent(), [{ action: 'notes_exported', format: 'json' }, { action: 'notes_exported', format: 'markdown' }]);
+
+    const to = await openNotes();
+    await to.send({ action: 'import_notes', text: archive?.text ?? '' });
+    assert.deepEqual(to.sent(), [{ action: 'notes_imported', added: 2, updated: 0, unchanged: 0 }, { action: 'refresh' }]);
+    assert.deepEqual(await to.stored('ANNOTATIONS_FG_2026'), [highlight]);
+    assert.deepEqual(await to.stored('NOTEPAD_NOTES'), [padNote('p-1')]);
+  });
+
+  test('a file that is no export changes nothing and the page is told why', async () => {
+    const notes = await openNotes([['NOTEPAD_NOTES', [padNote('p-1')]]]);
+    await notes.send({ action: 'import_notes', text: '{"notes": []}' });
+    assert.deepEqual(notes.sent(), [{ action: 'notes_not_moved', reason: 'This file is not a notes export of this app.' }]);
+    assert.deepEqual(await notes.stored('NOTEPAD_NOTES'), [padNote('p-1')]);
+  });
+
+  test('a list that cannot be read stops the export, said to the page, and no file is handed out', async () => {
+    const notes = await openNotes([['NOTEPAD_NOTES', '[{"note_class":']]);
+    await notes.send({ action: 'export_notes', format: 'json' });
+    assert.equal(notes.ctx.sharing.shared.length, 0);
+    assert.match(String(notes.sent()[0]?.reason), /could not be exported/);
+  });
+});

@@ -12,6 +12,7 @@ import { writeMessage, writeShape } from '../../core/page-message';
 import type { EPubJump } from '../../core/routes';
 import { updateListKey, updateStoredListKey, writeKey } from '../../core/store-schema';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
+import { shareNotes, takeInNotes } from '../../host/notes-transfer';
 import type { Context } from '../../platform/types';
 import { gatherNoteEntries } from './note-gathering';
 import { withNoteSaved, withoutNotepadNote, type NotepadChange } from './notepad-list';
@@ -122,6 +123,19 @@ export function createNotesHandler(ctx: Context, options: NotesOptions = {}): Me
       alert: async ({ message }) => {
         if (message === undefined || message === '') return;
         await ctx.alerts.show(message);
+      },
+      export_notes: async ({ format }) => {
+        const shared = await shareNotes(ctx, format);
+        ctx.post(shared.ok ? writeMessage(notesReplies, { action: 'notes_exported', format }) : writeMessage(notesReplies, { action: 'notes_not_moved', reason: shared.reason }));
+      },
+      import_notes: async ({ text }) => {
+        const taken = await takeInNotes(ctx, text);
+        if (!taken.ok) {
+          ctx.post(writeMessage(notesReplies, { action: 'notes_not_moved', reason: taken.reason }));
+          return;
+        }
+        ctx.post(writeMessage(notesReplies, { action: 'notes_imported', ...taken.value }));
+        ctx.post(writeMessage(notesReplies, { action: 'refresh' }));
       },
     },
     { onUnknown: (action) => ctx.log.debug(`unhandled action: ${action}`) },
