@@ -6,12 +6,23 @@ import { type Prefs, SCALES } from './prefs';
 import { type Sheets, sheet } from './sheets';
 
 /** The contents, nested as the book has them, with the section shown marked; a tap opens a section. */
-export async function showContents(sheets: Sheets, files: BookFiles, here: string | undefined, open: (sectionId: string) => void): Promise<void> {
+export async function showContents(
+  sheets: Sheets,
+  files: BookFiles,
+  here: string | undefined,
+  open: (sectionId: string) => void,
+  saveNotes: (format: 'json' | 'markdown') => void,
+): Promise<void> {
   const { root, close } = sheet('Contents', 'reader-toc');
   root.firstElementChild?.classList.replace('reader-row', 'reader-toc-head');
   close.addEventListener('click', () => sheets.close());
   const list = el('div', { class: 'reader-toc-list' }, el('p', { class: 'reader-loading' }, 'Opening…'));
-  root.append(list);
+  // This book's notes, highlights and bookmarks as a file to bring back, or as a text to read.
+  const asFile = button("Save this book's notes to a file", null, { 'data-reader': 'save-notes', class: 'reader-button framed' }, 'Save notes');
+  const asText = button("Save this book's notes as a text to read", null, { 'data-reader': 'save-notes-text', class: 'reader-button framed' }, 'Save as text');
+  asFile.addEventListener('click', () => saveNotes('json'));
+  asText.addEventListener('click', () => saveNotes('markdown'));
+  root.append(list, el('div', { class: 'reader-row' }, asFile, asText));
   sheets.show(root, { modal: true });
   let book: BookData;
   try {

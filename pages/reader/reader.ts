@@ -288,7 +288,13 @@ export class Reader {
   // Contents and look.
 
   private openContents(): Promise<void> {
-    return showContents(this.sheets, this.files, this.shown?.data.id, (id) => void this.open(id, null));
+    return showContents(
+      this.sheets,
+      this.files,
+      this.shown?.data.id,
+      (id) => void this.open(id, null),
+      (format) => send({ action: 'export_notes', epub_key: this.book.key, format }),
+    );
   }
 
   private openLook(): void {

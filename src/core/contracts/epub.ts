@@ -3,7 +3,7 @@
 // text or a number, and the shell stores it so; the fields of each request are listed in the order
 // of the record that the shell builds from it.
 import type { AnnotationRecord } from '../records';
-import { noteClass } from './notes';
+import { noteClass, exportFormat } from './notes';
 import { field, INVALID, keepingOtherFields, type MessageFor, type MessageOf, type PageMessageOf, type Unreadable } from '../page-message';
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -92,6 +92,8 @@ export const epubMessages = {
   search: { epub_key: epubKey },
   /** A link of the book to a place outside it, which the user has confirmed. */
   open_external_link: { url: field.text },
+  /** This book's notes handed to the user as a file: the archive to bring back, or a text to read. */
+  export_notes: { epub_key: epubKey, format: exportFormat },
 };
 
 export type EPubMessage = MessageOf<typeof epubMessages>;

@@ -599,6 +599,17 @@ describe('ePub reader: other requests', () => {
     assert.deepEqual(reader.ctx.navigation.stack(), ['Vexlo Field Guide', 'ePub'], 'the reader stays open');
   });
 
+  test("export_notes hands this book's notes to the user as a file, and nothing of another book", async () => {
+    const reader = await openReader({ [KEY]: JSON.stringify([bookmarkRequest({ action: undefined })]), ANNOTATIONS_OTHER: '[{"type":"note","note_class":"x"}]' });
+    await reader.send({ action: 'export_notes', epub_key: 'FG_2026', format: 'json' });
+    const [file] = reader.ctx.sharing.shared;
+    const archive = JSON.parse(file?.text ?? '{}') as { scope: unknown; annotations: Record<string, unknown[]>; notepad: unknown[] };
+    assert.deepEqual(archive.scope, { kind: 'book', epub_key: 'fg_2026' });
+    assert.deepEqual(Object.keys(archive.annotations), ['fg_2026']);
+    assert.deepEqual(archive.notepad, []);
+    assert.match(file?.name ?? '', /^vexlo-notes-fg_2026-\d{4}-\d\d-\d\d\.json$/);
+  });
+
   test('page_change and preference_change are accepted quietly; an unknown action and unreadable messages are not answered', async () => {
     const reader = await openReader();
     await reader.send({ action: 'page_change', page: 4 });

@@ -17,6 +17,7 @@ import { epubMessages, epubReplies } from '../../core/contracts/epub';
 import { Unreadable, writeMessage } from '../../core/page-message';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import { openExternalLink } from '../../host/external-links';
+import { shareNotes } from '../../host/notes-transfer';
 import type { Context } from '../../platform/types';
 import { bookmarkRecord, inSection, isRecord, noteRecord, withNoteChanged, withoutBookmarks, withoutNote } from './annotations';
 import type { ReaderRoute } from './reader-route';
@@ -196,6 +197,12 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
       },
       // A link of the book to a place outside it, which the reader has had the user confirm.
       open_external_link: ({ url }) => openExternalLink(ctx, url),
+      export_notes: async ({ epub_key, format }) => {
+        const epub = epubKeyOf('export_notes', epub_key);
+        if (epub === null) return;
+        const shared = await shareNotes(ctx, format, epub.key);
+        if (!shared.ok) await ctx.alerts.show('Notes not saved', shared.reason).catch((err: unknown) => ctx.log.warn('error showing an alert', err));
+      },
     },
     { quietNonText: true, onUnknown: (action) => ctx.log.debug(`unhandled action 1: ${action}`) },
   );
