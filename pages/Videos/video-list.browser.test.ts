@@ -98,6 +98,11 @@ describe('the video list and player of the Videos page', () => {
     ['finished', [{ action: 'download_progress', download_progress: '41px', video_id: 1 }, { action: 'finished', video_id: 1 }], { state: 'downloaded', percent: '0', unknown: '1', status: '' }],
     ['a late cancel after finished', [{ action: 'finished', video_id: 1 }, { action: 'cancelled', video_id: 1 }], { state: 'downloaded', percent: '0', unknown: '1', status: '' }],
     ['a cancel while downloading', [{ action: 'download_progress', download_progress: '90px', video_id: 1 }, { action: 'cancelled', video_id: 1 }], { state: 'none', percent: '0', unknown: '1', status: '' }],
+    [
+      'a download that failed',
+      [{ action: 'download_progress', download_progress: '90px', video_id: 1 }, { action: 'download_failed', video_id: 1 }],
+      { state: 'none', percent: '0', unknown: '1', status: 'The download failed. Check the connection, then tap Download to try again.' },
+    ],
   ];
   for (const [name, replies, expected] of texts) {
     test(`the shell's texts, ${name}`, async () => {

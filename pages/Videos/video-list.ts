@@ -151,6 +151,11 @@ export function createVideoList(options: VideoListOptions): VideoList {
       cancelled.delete(id);
       // A download that had already finished stays on the device: a late cancel leaves it so.
       if (stateOf(entry) !== 'downloaded') setState(entry, 'none');
+    } else if (reply.action === 'download_failed') {
+      cancelled.delete(id);
+      if (stateOf(entry) === 'downloaded') return;
+      setState(entry, 'none');
+      setStatus(entry, 'The download failed. Check the connection, then tap Download to try again.');
     } else {
       cancelled.delete(id);
       setState(entry, 'downloaded');

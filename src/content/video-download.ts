@@ -18,6 +18,7 @@ export const videoReplies = {
   progress: (length: string, id: VideoId) => JSON.stringify({ action: 'download_progress', download_progress: length, video_id: id }),
   cancelled: (id: VideoId) => JSON.stringify({ action: 'cancelled', video_id: id }),
   finished: (id: VideoId) => JSON.stringify({ action: 'finished', video_id: id }),
+  failed: (id: VideoId) => JSON.stringify({ action: 'download_failed', video_id: id }),
 };
 
 /** Without an expected total there is no fraction to show: the bar stays where it starts. */
@@ -40,7 +41,8 @@ function parentOf(path: string): string {
 /**
  * Downloads `url` to `destination` and posts its progress and its end to the page: "cancelled"
  * when a cancel request stopped it (a second time when the transfer then ends), "finished" when
- * the file is in place. A failure is logged and posts nothing. Never rejects.
+ * the file is in place, "download_failed" when it ended without the video (logged too), so that
+ * the page offers it again instead of showing a download that never ends. Never rejects.
  */
 export async function downloadVideo(
   deps: VideoDownloadDeps,
@@ -101,6 +103,7 @@ export async function downloadVideo(
   } catch (err) {
     // Nothing of it stays: the temporary file is gone, and a copy downloaded before is as it was.
     deps.log.warn('hit a snag...', err);
+    post(videoReplies.failed(id));
     return 'failed';
   }
 }

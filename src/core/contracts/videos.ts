@@ -31,6 +31,8 @@ export const videosReplies = {
   download_progress: { download_progress: field.text, video_id: videoId },
   cancelled: { video_id: videoId },
   finished: { video_id: videoId },
+  /** The download ended without the video (the network or the server failed): the page offers it again. */
+  download_failed: { video_id: videoId },
 };
 
 export type VideosReply = MessageOf<typeof videosReplies>;
