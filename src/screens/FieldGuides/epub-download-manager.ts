@@ -12,7 +12,7 @@ import {
   removeDownloaded,
   removeEpubFiles,
 } from '../../content/epub-downloads';
-import { epubListMessages, writeEpubListText } from '../../core/contracts/epub-list';
+import { epubListMessages, PROGRESS_START, readEpubListText, writeEpubListText } from '../../core/contracts/epub-list';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
 
@@ -25,6 +25,18 @@ export const DOWNLOAD_ALERT = {
 
 function epubEvent(ctx: Context, action: 'Downloaded' | 'Deleted' | 'Viewed', key: string, details: unknown) {
   return analyticsEvent(ctx, { category: 'ePub', action, label: key, value: '', details });
+}
+
+/**
+ * The downloads under way in this run, by key, with the last progress text each posted. Shared by
+ * both screens (by the store they share): a page loaded again, on either screen, is told what runs,
+ * and a second download of a key that runs is not started.
+ */
+const running = new WeakMap<object, Map<string, string>>();
+function runningOf(store: object): Map<string, string> {
+  let downloads = running.get(store);
+  if (!downloads) running.set(store, (downloads = new Map()));
+  return downloads;
 }
 
 /**
@@ -42,15 +54,31 @@ export function createEpubDownloadHandler(ctx: Context): MessageHandler {
   return createMessageHandler(ctx.log, epubListMessages, {
     get_downloaded_epubs: async () => {
       ctx.post(writeEpubListText({ verb: 'downloaded_epubs', keys: await readList(ctx, 'DOWNLOADED_EPUBS') }));
+      // What runs, as far as it has come: the page shows it running until its next text.
+      for (const progress of runningOf(ctx.store).values()) ctx.post(progress);
     },
 
     download_epub: async ({ epub_id }) => {
       const key = usable('download_epub', epub_id);
       if (key === null) return;
-      await downloadFiles(ctx, key, {
-        post: ctx.post,
-        completed: () => epubEvent(ctx, 'Downloaded', key, '[]'),
-      });
+      const downloads = runningOf(ctx.store);
+      if (downloads.has(key)) {
+        ctx.log.debug('download_epub ignored: a download of this ePub runs', key);
+        return;
+      }
+      downloads.set(key, writeEpubListText({ verb: 'progress', length: PROGRESS_START, key }));
+      try {
+        await downloadFiles(ctx, key, {
+          post: (text) => {
+            const read = readEpubListText(text);
+            if (read?.verb === 'progress' && read.key === key) downloads.set(key, text);
+            ctx.post(text);
+          },
+          completed: () => epubEvent(ctx, 'Downloaded', key, '[]'),
+        });
+      } finally {
+        downloads.delete(key);
+      }
     },
 
     cancel_download: ({ epub_id }) => {
