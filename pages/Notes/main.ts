@@ -153,7 +153,10 @@ importFile.addEventListener('change', () => {
 
 function transferred(reply: NotesReply): void {
   if (reply.action === 'refresh') {
+    editor.saved();
     send({ action: 'get_notes' });
+  } else if (reply.action === 'note_not_saved') {
+    editor.notSaved(String(reply.note_class), reply.reason);
   } else if (reply.action === 'notes_exported') {
     transferStatus.textContent = reply.format === 'json' ? 'Your notes were saved to a file.' : 'Your notes were saved as a text.';
   } else if (reply.action === 'notes_imported') {

@@ -92,8 +92,23 @@ describe('the notepad editor of My Notes', () => {
     const { note_class: noteClass, ...fields } = saved ?? assert.fail('nothing saved');
     assert.match(String(noteClass), /^notepad_\d{13}_[a-z0-9]+$/);
     assert.deepEqual(fields, { action: 'save_note', type: 'notepad', collection: 'default', note_title: ' Rigging ', note_text: '<b>kit</b>', note_highlight_color: 'highlight_yellow' });
+    // Open until the shell has stored it.
+    assert.equal(await editor().getByRole('alert').textContent(), 'Saving…');
+    await browser.page.evaluate(() => (window as unknown as TestWindow).editor.saved());
     assert.ok(await editor().isHidden());
     assert.equal(await focused(), 'opener');
+  });
+
+  test('a note the shell could not store stays in the editor with the reason, the text as written', async () => {
+    await open(null);
+    await editor().getByLabel('Title', { exact: true }).fill('Rope log');
+    await editor().getByLabel('Note', { exact: true }).fill('Rope 3 frayed at 12 m');
+    await editor().getByRole('button', { name: 'Save' }).click();
+    const [saved] = (await events()).saved;
+    await browser.page.evaluate((noteClass) => (window as unknown as TestWindow).editor.notSaved(noteClass, 'This device could not store the note.'), String(saved?.note_class));
+    assert.ok(await editor().isVisible());
+    assert.equal(await editor().getByRole('alert').textContent(), 'This device could not store the note.');
+    assert.equal(await editor().getByLabel('Note', { exact: true }).inputValue(), 'Rope 3 frayed at 12 m');
   });
 
   test('a note of the list opens with its title, text and colour, and keeps its class when saved', async () => {

@@ -61,6 +61,8 @@ function textOf(item: Element, selector: string): string {
 
 export class NoteEditor {
   private editing: Editing | null = null;
+  /** The note a save of which the shell has not answered yet. */
+  private saving: string | null = null;
   private readonly question: ConfirmParts;
 
   constructor(
@@ -122,6 +124,7 @@ export class NoteEditor {
   }
 
   close(): void {
+    this.saving = null;
     if (!this.editing) return;
     const { opener } = this.editing;
     this.editing = null;
@@ -156,7 +159,23 @@ export class NoteEditor {
       note_text: parts.text.value,
       note_highlight_color: this.chosenColour(editing),
     });
+    // Open until the shell has stored it: a note the store does not take stays here.
+    this.saving = editing.noteClass;
+    parts.error.textContent = 'Saving…';
+  }
+
+  /** The shell stored a note: the editor that waited on it closes. */
+  saved(): void {
+    if (this.saving === null) return;
+    this.saving = null;
     this.close();
+  }
+
+  /** The shell could not store the note: it stays in the editor, with the reason. */
+  notSaved(noteClass: string, reason: string): void {
+    if (this.saving !== noteClass) return;
+    this.saving = null;
+    this.parts.error.textContent = reason;
   }
 
   private delete(): void {

@@ -144,15 +144,16 @@ describe('the My Notes page', () => {
       note_highlight_color: 'highlight_green',
     });
     assert.match(String(noteClass), /^notepad_\d{13}_[a-z0-9]+$/);
+    // The editor waits for the shell to store it; the shell's refresh says it has.
+    assert.ok(await editor().isVisible());
+    await shell({ action: 'refresh' });
     assert.ok(await editor().isHidden());
+    assert.deepEqual((await sent(3))[2], { action: 'get_notes' });
 
     await host.frame.getByRole('button', { name: 'New note' }).first().click();
     await editor().getByLabel('Title', { exact: true }).fill('Second');
     await editor().getByRole('button', { name: 'Save' }).click();
-    assert.notEqual((await sent(3))[2]?.note_class, noteClass, 'each new note has a class of its own');
-
-    await shell({ action: 'refresh' });
-    assert.deepEqual((await sent(4))[3], { action: 'get_notes' });
+    assert.notEqual((await sent(4))[3]?.note_class, noteClass, 'each new note has a class of its own');
   });
 
   test('"View note" opens a notepad note in the editor, and Save keeps its note_class', async () => {

@@ -58,6 +58,8 @@ export type NotesListReply = FieldsOf<typeof notesListReply>;
 export const notesReplies = {
   /** A note was saved: the page asks for the list again. */
   refresh: {},
+  /** A note the store did not take: the page keeps it in its editor and says why. */
+  note_not_saved: { note_class: noteClass, reason: field.text },
   /** The notes were handed out as a file. */
   notes_exported: { format: exportFormat },
   /** What an import did: how many notes were added, updated and left as they were. */

@@ -257,15 +257,12 @@ describe('saving a notepad note', () => {
     assert.deepEqual(classes, ['legacy-1', 'pad-1', 'pad-2']);
   });
 
-  test('a list that cannot be read is left as it is; the page is not told to refresh and the user is told, with the text', async () => {
+  test('a list that cannot be read is left as it is; the page is told the note was not stored, so that it keeps it', async () => {
     const notes = await openNotes([['NOTEPAD_NOTES', '[{"note_class":']]);
     await notes.send(request('pad-1', { note_text: 'Rope 3 frayed at 12 m' }));
     assert.equal(await notes.ctx.store.get('NOTEPAD_NOTES'), '[{"note_class":');
-    assert.deepEqual(notes.sent(), []);
+    assert.deepEqual(notes.sent(), [{ action: 'note_not_saved', note_class: 'pad-1', reason: 'This device could not store the note. Keep this screen open and try again, or copy the text.' }]);
     assert.deepEqual(await notes.events(), []);
-    const [alert] = notes.ctx.alerts.shown;
-    assert.equal(alert?.title, 'Note not saved');
-    assert.match(alert?.message ?? '', /Rope 3 frayed at 12 m/);
   });
 
   test('a request without a note_class saves nothing', async () => {

@@ -84,11 +84,14 @@ export function createNotesHandler(ctx: Context, options: NotesOptions = {}): Me
           });
         } catch (err) {
           ctx.log.warn('error saving a notepad note', errorText(err));
-          // The page has closed its editor: the user hears of it, with the text to copy, rather than losing it unseen.
-          const text = typeof note.note_text === 'string' ? note.note_text : '';
-          await ctx.alerts
-            .show('Note not saved', `This device could not store your note. Copy its text before you leave this screen:\n\n${text}`)
-            .catch((alertErr: unknown) => ctx.log.warn('error showing an alert', errorText(alertErr)));
+          // The page keeps the note in its editor until this is said: nothing the user wrote is lost unseen.
+          ctx.post(
+            writeMessage(notesReplies, {
+              action: 'note_not_saved',
+              note_class: note.note_class,
+              reason: 'This device could not store the note. Keep this screen open and try again, or copy the text.',
+            }),
+          );
           return;
         }
         if (!change) return;
