@@ -64,9 +64,19 @@ export type DownloadResult =
       md5?: string;
     };
 
+/** What the device's storage holds, in bytes; null where the platform does not tell. */
+export interface StorageSpace {
+  /** Taken by the app's own data. */
+  used: number | null;
+  /** Still free for it. */
+  free: number | null;
+}
+
 export interface FileSystem {
   /** The app's document directory, ending with "/". */
   readonly documentDirectory: string;
+  /** How much the app keeps on the device and how much room is left. */
+  space?(): Promise<StorageSpace>;
   getInfo(path: string, options?: { md5?: boolean }): Promise<FileInfo>;
   /** Creates the directory and any missing parents; an existing directory is not a failure. */
   makeDirectory(path: string): Promise<void>;

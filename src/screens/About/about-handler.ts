@@ -1,6 +1,7 @@
 // The About screen: further local pages, and external links opened over https.
 import { analyticsEvent } from '../../analytics/record-usage';
-import { aboutMessages } from '../../core/contracts/about';
+import { aboutMessages, aboutReplies } from '../../core/contracts/about';
+import { writeMessage } from '../../core/page-message';
 import { carriesScheme, isOpenableAddress } from '../../core/external-address';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import { viewPageUri } from '../../host/page-paths';
@@ -25,6 +26,15 @@ export function createAboutHandler(ctx: Context): MessageHandler {
         ctx.log.warn('error recording the link', err),
       );
       await ctx.links.open(address);
+    },
+    get_storage: async () => {
+      let space = { used: null as number | null, free: null as number | null };
+      try {
+        space = (await ctx.files.space?.()) ?? space;
+      } catch (err) {
+        ctx.log.warn('error reading the storage space', err);
+      }
+      ctx.post(writeMessage(aboutReplies, { action: 'storage', ...space }));
     },
   });
 }
