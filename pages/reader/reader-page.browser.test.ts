@@ -149,6 +149,12 @@ describe('reading a sample field guide', () => {
     assert.equal((await frame.textContent('mark.reader-search-hit'))?.toLowerCase(), 'rescue leader');
   });
 
+  test('a search result found by words opens at its section with the words marked, its jump carrying no term', async () => {
+    const frame = await host.open('fieldguide_2026', { section: '3', chapter_id: '0', subchapter_id: '1', note_class: '', search_term: '', find_words: 'Rescue Leader' });
+    await frame.waitForSelector('section.epub-section[data-section-id="3"] mark.reader-search-hit');
+    assert.equal((await frame.textContent('mark.reader-search-hit'))?.toLowerCase(), 'rescue leader');
+  });
+
   test('night and high-contrast looks and the text size are kept on the device', async () => {
     let frame = await host.open('fieldguide_2026');
     await frame.click('[data-reader="look"]');

@@ -71,7 +71,17 @@ export class Reader {
     if (outcome.kind !== 'message') return;
     const { message } = outcome;
     if (message.action === 'load_annotations_for_section') this.annotationsArrived(message.section, message.annotations);
-    else void this.jump(message);
+    else if (message.action === 'find_words') void this.findWords(message.words);
+    else this.jumping = this.jump(message);
+  }
+
+  /** The jump under way, which the words of a search result wait for before they are marked. */
+  private jumping: Promise<void> = Promise.resolve();
+
+  /** Marks the words a search result was found by in the section the jump opened, and brings them into view. */
+  private async findWords(words: string): Promise<void> {
+    await this.jumping;
+    this.markSearch(words);
   }
 
   async jump(target: Jump): Promise<void> {

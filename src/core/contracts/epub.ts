@@ -126,6 +126,8 @@ export const epubReplies = {
     note_class: field.optional(noteClass),
     search_term: text,
   },
+  /** The words a search result was found by: marked at the place the jump before it opened. */
+  find_words: { words: field.text },
 };
 
 export type EPubReply = MessageOf<typeof epubReplies>;

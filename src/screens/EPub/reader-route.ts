@@ -15,6 +15,12 @@ export function jumpMessage(params: Readonly<Partial<EPubJump>>): string {
   return writeMessage(epubReplies, { action: 'navigate', section, chapter_id, subchapter_id, note_class, search_term });
 }
 
+/** The jump, and the words of the search result to mark there when it has them. */
+function jumpTexts(params: EPubParams): string[] {
+  const words = params.find_words?.trim() ?? '';
+  return [jumpMessage(params), ...(words === '' ? [] : [writeMessage(epubReplies, { action: 'find_words', words })])];
+}
+
 /** Only a search result names all five; a note's place lacks the search term. */
 function namesWholeJump(params: EPubParams): boolean {
   return JUMP_FIELDS.every((name) => params[name] !== undefined);
@@ -40,7 +46,7 @@ export function createReaderRoute(initial: EPubParams | undefined): ReaderRoute 
     },
     pageLoaded() {
       loaded = true;
-      if (current?.section !== undefined) post(jumpMessage(current));
+      if (current?.section !== undefined) for (const text of jumpTexts(current)) post(text);
     },
     paramsChanged(next) {
       if (next === current) return;
@@ -51,7 +57,7 @@ export function createReaderRoute(initial: EPubParams | undefined): ReaderRoute 
         loaded = false;
         return;
       }
-      if (loaded && next !== undefined && namesWholeJump(next)) post(jumpMessage(next));
+      if (loaded && next !== undefined && namesWholeJump(next)) for (const text of jumpTexts(next)) post(text);
     },
     params: () => current,
   };

@@ -30,11 +30,14 @@ export function openResult(ctx: Pick<Context, 'navigation' | 'files' | 'log'>, r
         ctx.log.debug(`navigate to a ${request.type} without a usable ePub key`);
         return;
       }
-      // The reader opens at the section, or at the note by its class; it is told no text to mark.
+      // The reader opens at the section, or at the note by its class. Its jump names no text to
+      // mark; the words the result was found by go along beside it, so that it lands on them.
+      const words = request.search_term?.trim() ?? '';
       ctx.navigation.navigate('ePub', {
         epub_id: key,
         epub_uri: epubMainPage(ctx.files.documentDirectory, key),
         ...jump(request, ''),
+        ...(words === '' ? {} : { find_words: words }),
       });
       return;
     }

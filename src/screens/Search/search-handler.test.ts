@@ -343,12 +343,15 @@ describe('Search screen', () => {
       note_class: noteClass,
     });
 
-    test('a section or a note opens the reader at its place, with no text to mark', async () => {
-      await send({ action: 'navigate', type: 'epub', ...place, note_class: '', search_term: 'rope' });
+    test('a section or a note opens the reader at its place: its jump names no text to mark, the words go beside it', async () => {
+      await send({ action: 'navigate', type: 'epub', ...place, note_class: '', search_term: ' rope ' });
       assert.deepEqual(ctx.navigation.stack(), ['Vexlo Field Guide', 'ePub']);
-      assert.deepEqual(readerParams(), readerAt(''));
+      assert.deepEqual(readerParams(), { ...readerAt(''), find_words: 'rope' });
       await send({ action: 'navigate', type: 'note', ...place, note_class: 'note-7', search_term: 'rope' });
-      assert.deepEqual(readerParams(), readerAt('note-7'));
+      assert.deepEqual(readerParams(), { ...readerAt('note-7'), find_words: 'rope' });
+      // Without words, nothing goes beside it.
+      await send({ action: 'navigate', type: 'epub', ...place, note_class: '' });
+      assert.deepEqual(readerParams(), readerAt(''));
     });
 
     test('an ePub key that names no ePub opens nothing', async () => {

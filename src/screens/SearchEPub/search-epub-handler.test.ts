@@ -96,6 +96,7 @@ describe('Search ePub screen', () => {
     assert.deepEqual(ctx.navigation.stack(), ['Vexlo Field Guide', 'ePub']);
     assert.deepEqual(readerPosted.map((t) => JSON.parse(t) as unknown), [
       { action: 'navigate', section: '1', chapter_id: '1', subchapter_id: '-1', note_class: '', search_term: '' },
+      { action: 'find_words', words: 'rope' },
     ]);
   });
 });
