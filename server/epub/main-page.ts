@@ -1,12 +1,12 @@
 // The main page "ePubs/<key>.php": the table of contents and every section, with links pointing into "<key>/".
 import { findAll } from 'domutils';
 import { escapeAttribute, escapeText } from 'entities';
-import { ElementType } from 'htmlparser2';
 import { encodePath } from '../../src/core/protocol';
 import { type Archive, resolveRef } from './archive';
 import { READER_PAGE_POLICY, READER_SCRIPTS } from './content-policy';
 import { READER_CSS } from './reader-style';
 import { localName } from './markup';
+import { TEXT } from './node-kinds';
 import { styleText } from './serialize';
 import type { EpubMetadata } from './package-document';
 import type { SpineDoc } from './sections';
@@ -96,7 +96,7 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
     el.attribs = attribs;
     if (name === 'style') {
       for (const child of el.children) {
-        if (child.type === ElementType.Text) child.data = styleText(links.css(doc.path, n, child.data));
+        if (child.type === TEXT) child.data = styleText(links.css(doc.path, n, child.data));
       }
     }
   }

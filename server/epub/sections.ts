@@ -1,7 +1,7 @@
 // Cutting the reading order into sections: each TOC target starts one, also in the middle of a document.
 import type { AnyNode, Element, ParentNode } from 'domhandler';
-import { ElementType } from 'htmlparser2';
 import { collapse, collectText, isBlock, isElement, isTextless, localName } from './markup';
+import { COMMENT, DIRECTIVE, TEXT } from './node-kinds';
 import { HTML_CONTEXT, isTextOnly, isWritten, shell, type WriteContext, writeNode } from './serialize';
 import type { NumberedEntry, TocEntry } from './toc';
 
@@ -39,7 +39,7 @@ export function indexDocs(docs: SpineDoc[]): DocIndex[] {
     let n = 0;
     const walk = (node: AnyNode, textless: boolean): void => {
       index.pre.set(node, n++);
-      if (node.type === ElementType.Text) {
+      if (node.type === TEXT) {
         if (!textless && /\S/.test(node.data)) content++;
       } else if (isElement(node)) {
         index.contentBefore.set(node, content);
@@ -154,10 +154,13 @@ export function renderPart(root: ParentNode, index: DocIndex, from: number, to: 
   const html: string[] = [];
   const text: string[] = [];
   const walk = (nodes: readonly AnyNode[], inText: boolean, ctx: WriteContext): void => {
-    for (const node of nodes) {
+    for (let i = firstReaching(nodes, index, from); i < nodes.length; i++) {
+      const node = nodes[i]!;
       const pre = index.pre.get(node) ?? -1;
+      // Siblings follow one another in the numbering: none after this one starts before `to`.
+      if (pre >= to) break;
       const last = index.last.get(node) ?? -1;
-      if (last < from || pre >= to || node.type === ElementType.Directive || node.type === ElementType.Comment) continue;
+      if (last < from || node.type === DIRECTIVE || node.type === COMMENT) continue;
       const textOnly = isElement(node) && isTextOnly(node);
       if (textOnly && pre < from) continue;
       if (pre >= from && (last < to || textOnly)) {
@@ -176,6 +179,21 @@ export function renderPart(root: ParentNode, index: DocIndex, from: number, to: 
   };
   walk(root.children, true, HTML_CONTEXT);
   return { html: html.join(''), text: collapse(text.join('')) };
+}
+
+/**
+ * The first of the siblings whose subtree reaches `from`: the ones before end before it. Siblings are
+ * numbered in document order, so their subtrees' last numbers grow along the list.
+ */
+function firstReaching(nodes: readonly AnyNode[], index: DocIndex, from: number): number {
+  let low = 0;
+  let high = nodes.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((index.last.get(nodes[mid]!) ?? -1) < from) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 function withoutId(attribs: Record<string, string>): Record<string, string> {
