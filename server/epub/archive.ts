@@ -6,11 +6,14 @@ import { EpubError } from './epub-error';
 /** Far above any field guide; keeps a crafted archive from filling the memory. */
 const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
 
-export class Archive {
+/** The names of a zip's entries, looked up the way links inside the book mean them. */
+export class EntryNames {
+  private readonly exact: ReadonlySet<string>;
   private readonly byLowerName = new Map<string, string>();
 
-  constructor(readonly entries: ReadonlyMap<string, Uint8Array>) {
-    for (const name of entries.keys()) {
+  constructor(names: Iterable<string>) {
+    this.exact = new Set(names);
+    for (const name of this.exact) {
       const lower = name.toLowerCase();
       if (!this.byLowerName.has(lower)) this.byLowerName.set(lower, name);
     }
@@ -18,8 +21,21 @@ export class Archive {
 
   /** The stored name of a path, matched exactly or else without regard to case (books made on Windows). */
   find(path: string): string | null {
-    if (this.entries.has(path)) return path;
+    if (this.exact.has(path)) return path;
     return this.byLowerName.get(path.toLowerCase()) ?? null;
+  }
+}
+
+export class Archive {
+  readonly names: EntryNames;
+
+  constructor(readonly entries: ReadonlyMap<string, Uint8Array>) {
+    this.names = new EntryNames(entries.keys());
+  }
+
+  /** The stored name of a path, matched exactly or else without regard to case (books made on Windows). */
+  find(path: string): string | null {
+    return this.names.find(path);
   }
 
   bytes(path: string): Uint8Array | null {

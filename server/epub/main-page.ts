@@ -1,12 +1,12 @@
 // The main page "ePubs/<key>.php": the table of contents and every section, with links pointing into "<key>/".
 import { findAll } from 'domutils';
 import { escapeAttribute, escapeText } from 'entities';
-import { ElementType } from 'htmlparser2';
 import { encodePath } from '../../src/core/protocol';
-import { type Archive, resolveRef } from './archive';
+import { resolveRef } from './archive';
 import { READER_PAGE_POLICY, READER_SCRIPTS } from './content-policy';
 import { READER_CSS } from './reader-style';
 import { localName } from './markup';
+import { TEXT } from './node-kinds';
 import { styleText } from './serialize';
 import type { EpubMetadata } from './package-document';
 import type { SpineDoc } from './sections';
@@ -18,10 +18,10 @@ export class LinkMap {
 
   constructor(
     private readonly key: string,
-    docs: SpineDoc[],
-    private readonly archive: Archive,
+    docPaths: readonly string[],
+    private readonly archive: { find(path: string): string | null },
   ) {
-    this.docNumber = new Map(docs.map((d, i) => [d.path, i]));
+    this.docNumber = new Map(docPaths.map((p, i) => [p, i]));
   }
 
   /** Ids are made unique over the whole book: "d<document number>-<id>"; "d<n>" is a document's start. */
@@ -96,30 +96,32 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
     el.attribs = attribs;
     if (name === 'style') {
       for (const child of el.children) {
-        if (child.type === ElementType.Text) child.data = styleText(links.css(doc.path, n, child.data));
+        if (child.type === TEXT) child.data = styleText(links.css(doc.path, n, child.data));
       }
     }
   }
 }
 
-/** Style sheets and style elements of the documents' heads, in first-use order, pointing into "<key>/". */
-export function headStyles(docs: SpineDoc[], links: LinkMap): string[] {
-  const out = new Set<string>();
-  docs.forEach(({ path, head }, n) => {
-    if (!head) return;
+/**
+ * Style sheets and style elements of one document's head, in its order, pointing into "<key>/"; the
+ * main page takes those of every document in first-use order.
+ */
+export function headStylesOf({ path, head }: SpineDoc, n: number, links: LinkMap): string[] {
+  const out: string[] = [];
+  if (head) {
     for (const el of findAll((e) => localName(e) === 'link' || localName(e) === 'style', head)) {
       if (localName(el) === 'link') {
         const rel = (el.attribs.rel ?? '').toLowerCase().split(/\s+/);
         if (rel.includes('stylesheet') && !rel.includes('alternate') && el.attribs.href) {
-          out.add(`<link rel="stylesheet" href="${escapeAttribute(links.resource(path, n, el.attribs.href))}">`);
+          out.push(`<link rel="stylesheet" href="${escapeAttribute(links.resource(path, n, el.attribs.href))}">`);
         }
       } else {
         const css = el.children.map((c) => ('data' in c ? c.data : '')).join('');
-        out.add(`<style>${styleText(links.css(path, n, css))}</style>`);
+        out.push(`<style>${styleText(links.css(path, n, css))}</style>`);
       }
     }
-  });
-  return [...out];
+  }
+  return out;
 }
 
 export interface MainPageInput {

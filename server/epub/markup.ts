@@ -1,17 +1,19 @@
 // XHTML documents of the book: parsing, removal of active content, the written file, plain text.
 import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
 import { appendChild, findAll, findOne, removeElement, replaceElement, textContent } from 'domutils';
-import { decodeHTML, decodeHTMLStrict } from 'entities';
-import { ElementType, parseDocument } from 'htmlparser2';
+import { decodeHTMLStrict } from 'entities';
+import { parseDocument } from 'htmlparser2';
 import { contentTypeFor, DEFAULT_CONTENT_TYPE } from '../../src/core/protocol';
 import { decodeText } from './archive';
 import { attributeOf, isDroppedElement, isSafeAttribute } from '../../src/core/active-content';
+import { CDATA, COMMENT, decodeReferences, hasAttribute, localPartOf, SCRIPT, STYLE, TAG, TEXT } from './node-kinds';
 import { BOOK_FILE_POLICY } from './content-policy';
 import { MARKUP_TYPES } from './package-document';
 import { isTextOnly, writeDocument } from './serialize';
 
 export function isElement(node: AnyNode): node is Element {
-  return node.type === ElementType.Tag || node.type === ElementType.Script || node.type === ElementType.Style;
+  const type = node.type;
+  return type === TAG || type === SCRIPT || type === STYLE;
 }
 
 export function hasKids(node: AnyNode): node is ParentNode {
@@ -20,8 +22,7 @@ export function hasKids(node: AnyNode): node is ParentNode {
 
 /** Tag name without namespace prefix, lower case: "svg:script" and "SCRIPT" are both "script". */
 export function localName(el: Element): string {
-  const colon = el.name.indexOf(':');
-  return (colon === -1 ? el.name : el.name.slice(colon + 1)).toLowerCase();
+  return localPartOf(el.name);
 }
 
 /** Value of the attribute whose local name is `name` ("epub:type", "ops:type" for "type" with a prefix). */
@@ -61,7 +62,7 @@ export function sanitize(doc: Document): void {
     }
     for (const key of Object.keys(el.attribs)) {
       // Also decoded leniently ("&#106" without ";"), as a browser reading sloppy HTML would.
-      if (!isSafeAttribute(key, el.attribs[key] ?? '', decodeHTML)) delete el.attribs[key];
+      if (!isSafeAttribute(key, el.attribs[key] ?? '', decodeReferences)) delete el.attribs[key];
     }
   }
 }
@@ -96,18 +97,18 @@ export function decodeDocument(doc: Document, parsedAsHtml: boolean): void {
   const walk = (parent: ParentNode): void => {
     for (let i = 0; i < parent.children.length; i++) {
       const node = parent.children[i] as ChildNode;
-      if (node.type === ElementType.Comment) {
+      if (node.type === COMMENT) {
         removeElement(node);
         i--;
-      } else if (node.type === ElementType.CDATA) {
+      } else if (node.type === CDATA) {
         replaceElement(node, textNode(node.children.map((c) => ('data' in c ? c.data : '')).join('')));
-      } else if (node.type === ElementType.Text) {
+      } else if (node.type === TEXT) {
         const raw = parsedAsHtml && isElement(parent) && /^(script|style)$/.test(localName(parent));
         if (!raw) node.data = decodeHTMLStrict(node.data);
       } else if (isElement(node)) {
         for (const key of Object.keys(node.attribs)) node.attribs[key] = decodeHTMLStrict(node.attribs[key] ?? '');
         walk(node);
-        if (isTextOnly(node) && node.children.some((c) => c.type !== ElementType.Text)) flatten(node);
+        if (isTextOnly(node) && node.children.some((c) => c.type !== TEXT)) flatten(node);
       }
     }
   };
@@ -138,7 +139,7 @@ const BLOCKS = new Set([
 
 /** Whether the element's text counts as reading text at all. */
 export function isTextless(el: Element): boolean {
-  return NO_TEXT.has(localName(el)) || attributeOf(el.attribs, 'hidden') !== undefined;
+  return NO_TEXT.has(localName(el)) || hasAttribute(el.attribs, 'hidden');
 }
 
 export function isBlock(el: Element): boolean {
@@ -148,7 +149,7 @@ export function isBlock(el: Element): boolean {
 /** Reading text of the nodes (see NO_TEXT and BLOCKS), appended to `out` unnormalized. */
 export function collectText(nodes: readonly AnyNode[], out: string[]): void {
   for (const node of nodes) {
-    if (node.type === ElementType.Text) out.push(node.data);
+    if (node.type === TEXT) out.push(node.data);
     else if (isElement(node) && !isTextless(node)) {
       const block = isBlock(node);
       if (block) out.push(' ');

@@ -1,7 +1,7 @@
 // Cutting the reading order into sections: each TOC target starts one, also in the middle of a document.
 import type { AnyNode, Element, ParentNode } from 'domhandler';
-import { ElementType } from 'htmlparser2';
 import { collapse, collectText, isBlock, isElement, isTextless, localName } from './markup';
+import { COMMENT, DIRECTIVE, TEXT } from './node-kinds';
 import { HTML_CONTEXT, isTextOnly, isWritten, shell, type WriteContext, writeNode } from './serialize';
 import type { NumberedEntry, TocEntry } from './toc';
 
@@ -20,39 +20,63 @@ export interface SpineDoc {
 const MEDIA = new Set(['img', 'svg', 'image', 'video', 'audio', 'math', 'hr', 'canvas', 'picture']);
 
 /**
- * Positions in one document. `pre` numbers every node in document order; `last` is the highest number in a
- * node's subtree. `contentBefore` counts, over the whole book, the visible things (text, images) before an
- * element: two TOC targets with nothing visible between them start the same section.
+ * Positions in one document. `pre` numbers every node in document order; `last` gives, by a node's
+ * number, the highest number in its subtree; `contentBefore`, by an element's number, the visible things
+ * (text, images) before it in the document, and `content` those of the whole document. Counted over the
+ * book, from the documents before, two TOC targets with nothing visible between them start the same section.
  */
 export interface DocIndex {
   pre: Map<AnyNode, number>;
-  last: Map<AnyNode, number>;
-  contentBefore: Map<Element, number>;
+  last: number[];
+  contentBefore: number[];
   ids: Map<string, Element>;
-  start: number;
+  content: number;
 }
 
-export function indexDocs(docs: SpineDoc[]): DocIndex[] {
+/** Indexes one document on its own: what the documents before it hold is added where the book's count is needed. */
+export function indexDoc(doc: SpineDoc): DocIndex {
+  const index: DocIndex = { pre: new Map(), last: [], contentBefore: [], ids: new Map(), content: 0 };
+  let n = 0;
   let content = 0;
-  return docs.map((doc) => {
-    const index: DocIndex = { pre: new Map(), last: new Map(), contentBefore: new Map(), ids: new Map(), start: content };
-    let n = 0;
-    const walk = (node: AnyNode, textless: boolean): void => {
-      index.pre.set(node, n++);
-      if (node.type === ElementType.Text) {
-        if (!textless && /\S/.test(node.data)) content++;
-      } else if (isElement(node)) {
-        index.contentBefore.set(node, content);
-        const id = node.attribs.id ?? (localName(node) === 'a' ? node.attribs.name : undefined);
-        if (id !== undefined && !index.ids.has(id)) index.ids.set(id, node);
-        if (MEDIA.has(localName(node))) content++;
-        for (const child of node.children) walk(child, textless || isTextless(node));
-      }
-      index.last.set(node, n - 1);
-    };
-    for (const child of doc.root.children) walk(child, false);
-    return index;
-  });
+  const walk = (node: AnyNode, textless: boolean): void => {
+    const pre = n++;
+    index.pre.set(node, pre);
+    if (node.type === TEXT) {
+      if (!textless && /\S/.test(node.data)) content++;
+    } else if (isElement(node)) {
+      index.contentBefore[pre] = content;
+      const id = node.attribs.id ?? (localName(node) === 'a' ? node.attribs.name : undefined);
+      if (id !== undefined && !index.ids.has(id)) index.ids.set(id, node);
+      if (MEDIA.has(localName(node))) content++;
+      const inner = textless || isTextless(node);
+      for (const child of node.children) walk(child, inner);
+    }
+    index.last[pre] = n - 1;
+  };
+  for (const child of doc.root.children) walk(child, false);
+  index.content = content;
+  return index;
+}
+
+/** Where a TOC target lies: its node's number, and the visible things before it in the book. */
+export interface Place {
+  pre: number;
+  contentBefore: number;
+}
+
+/** Where the TOC's targets lie in the book's documents, by document number. */
+export interface Places {
+  /** The visible things before the document, over the book. */
+  start(doc: number): number;
+  /** The element a fragment names in the document, if any. */
+  of(doc: number, fragment: string): Place | undefined;
+}
+
+/** Where a fragment lies in one document, counted from the document's start. */
+export function placeIn(index: DocIndex, fragment: string): Place | undefined {
+  const el = index.ids.get(fragment);
+  const pre = el === undefined ? undefined : index.pre.get(el);
+  return pre === undefined ? undefined : { pre, contentBefore: index.contentBefore[pre] ?? 0 };
 }
 
 export interface SectionPlan {
@@ -76,21 +100,20 @@ export interface Plan {
  * visible before the next target is merged into it, and the later TOC entry names it. Visible content before
  * the first target is the introduction, chapter -1.
  */
-export function planSections(docs: SpineDoc[], indexes: DocIndex[], entries: NumberedEntry[], introTitle: string): Plan {
-  const docNumber = new Map(docs.map((d, i) => [d.path, i]));
+export function planSections(docPaths: readonly string[], places: Places, entries: NumberedEntry[], introTitle: string): Plan {
+  const docNumber = new Map(docPaths.map((p, i) => [p, i]));
   const byKey = new Map<number, { doc: number; pre: number; entry: NumberedEntry; entries: NumberedEntry[] }>();
   for (const numbered of entries) {
     const target = numbered.entry.target;
     const d = target ? docNumber.get(target.path) : undefined;
-    const index = d === undefined ? undefined : indexes[d];
-    if (!target || d === undefined || !index) continue;
-    let key = index.start;
+    if (!target || d === undefined) continue;
+    let key = places.start(d);
     let pre = -1;
     if (target.fragment) {
-      const el = index.ids.get(target.fragment);
-      if (!el) continue;
-      key = index.contentBefore.get(el) ?? key;
-      pre = index.pre.get(el) ?? pre;
+      const place = places.of(d, target.fragment);
+      if (!place) continue;
+      key += place.contentBefore;
+      pre = place.pre;
     }
     const group = byKey.get(key);
     if (!group) byKey.set(key, { doc: d, pre, entry: numbered, entries: [numbered] });
@@ -128,12 +151,12 @@ export interface Part {
 }
 
 /** The stretches of every document in reading order; a section may run over several documents. */
-export function partsOf(docs: SpineDoc[], plan: Plan): Part[] {
-  const startsIn = docs.map((): { i: number; pre: number }[] => []);
+export function partsOf(docCount: number, plan: Plan): Part[] {
+  const startsIn = Array.from({ length: docCount }, (): { i: number; pre: number }[] => []);
   plan.sections.forEach((s, i) => startsIn[s.doc]?.push({ i, pre: s.pre }));
   const parts: Part[] = [];
   let owner: number | null = null;
-  docs.forEach((_doc, d) => {
+  startsIn.forEach((_starts, d) => {
     let cursor = -1;
     for (const s of startsIn[d] ?? []) {
       if (owner !== null && s.pre > cursor) parts.push({ section: owner, doc: d, from: cursor, to: s.pre });
@@ -154,10 +177,13 @@ export function renderPart(root: ParentNode, index: DocIndex, from: number, to: 
   const html: string[] = [];
   const text: string[] = [];
   const walk = (nodes: readonly AnyNode[], inText: boolean, ctx: WriteContext): void => {
-    for (const node of nodes) {
+    for (let i = firstReaching(nodes, index, from); i < nodes.length; i++) {
+      const node = nodes[i]!;
       const pre = index.pre.get(node) ?? -1;
-      const last = index.last.get(node) ?? -1;
-      if (last < from || pre >= to || node.type === ElementType.Directive || node.type === ElementType.Comment) continue;
+      // Siblings follow one another in the numbering: none after this one starts before `to`.
+      if (pre >= to) break;
+      const last = index.last[pre] ?? -1;
+      if (last < from || node.type === DIRECTIVE || node.type === COMMENT) continue;
       const textOnly = isElement(node) && isTextOnly(node);
       if (textOnly && pre < from) continue;
       if (pre >= from && (last < to || textOnly)) {
@@ -176,6 +202,21 @@ export function renderPart(root: ParentNode, index: DocIndex, from: number, to: 
   };
   walk(root.children, true, HTML_CONTEXT);
   return { html: html.join(''), text: collapse(text.join('')) };
+}
+
+/**
+ * The first of the siblings whose subtree reaches `from`: the ones before end before it. Siblings are
+ * numbered in document order, so their subtrees' last numbers grow along the list.
+ */
+function firstReaching(nodes: readonly AnyNode[], index: DocIndex, from: number): number {
+  let low = 0;
+  let high = nodes.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((index.last[index.pre.get(nodes[mid]!) ?? -1] ?? -1) < from) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 function withoutId(attribs: Record<string, string>): Record<string, string> {

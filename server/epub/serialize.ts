@@ -6,9 +6,8 @@
 // closes early in the browser. Names that no parser would read back as one name are not written.
 import type { AnyNode, Document, Element } from 'domhandler';
 import { findOne, textContent } from 'domutils';
-import { decodeHTML } from 'entities';
-import { ElementType } from 'htmlparser2';
-import { isDroppedElement, isSafeAttribute, localPart } from '../../src/core/active-content';
+import { isDroppedElement, isSafeAttribute } from '../../src/core/active-content';
+import { CDATA, decodeReferences, DIRECTIVE, localPartOf as localPart, perName, ROOT, SCRIPT, STYLE, TAG, TEXT } from './node-kinds';
 
 export type OutputMode = 'html' | 'xml';
 
@@ -33,12 +32,20 @@ const ATTRIBUTE_NAME = /^[A-Za-z_][-A-Za-z0-9_.:]*$/;
 /** Characters that XML 1.0 does not allow anywhere, even as references. */
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 
+/** Whether a text holds anything that the writers replace; most texts hold nothing of it. */
+const HTML_SPECIAL = /[&<>\u00a0]/;
+const XML_SPECIAL = /[&<>\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+const HTML_ATTRIBUTE_SPECIAL = /[&<>"\u00a0]/;
+const XML_ATTRIBUTE_SPECIAL = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+
 export function escapeText(text: string, mode: OutputMode): string {
+  if (!(mode === 'html' ? HTML_SPECIAL : XML_SPECIAL).test(text)) return text;
   const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   return mode === 'html' ? escaped.replace(/\u00a0/g, '&nbsp;') : escaped.replace(NOT_XML, '');
 }
 
 export function escapeAttribute(value: string, mode: OutputMode): string {
+  if (!(mode === 'html' ? HTML_ATTRIBUTE_SPECIAL : XML_ATTRIBUTE_SPECIAL).test(value)) return value;
   return escapeText(value, mode).replace(/"/g, '&quot;');
 }
 
@@ -66,22 +73,52 @@ export interface Shell {
   selfClosing: boolean;
 }
 
+/** What the writers need to know of an element's name, once per name. */
+interface NameFacts {
+  usable: boolean;
+  foreignRoot: boolean;
+  isVoid: boolean;
+  integrationPoint: boolean;
+}
+
+const nameFacts = perName((name): NameFacts => {
+  const lower = name.toLowerCase();
+  return { usable: ELEMENT_NAME.test(name), foreignRoot: FOREIGN_ROOTS.has(lower), isVoid: VOID.has(lower), integrationPoint: INTEGRATION_POINTS.has(lower) };
+});
+const usableAttributeName = perName((name) => ATTRIBUTE_NAME.test(name));
+
+/** The same context with another `foreign`; contexts are never changed, so one of each kind is made. */
+const otherForeign = new WeakMap<WriteContext, WriteContext>();
+function withForeign(ctx: WriteContext, foreign: boolean): WriteContext {
+  if (ctx.foreign === foreign) return ctx;
+  let other = otherForeign.get(ctx);
+  if (!other) otherForeign.set(ctx, (other = { ...ctx, foreign }));
+  return other;
+}
+
+/** The attributes as written into a start tag: usable names and safe values only, escaped. */
+export function writeAttributes(attribs: Record<string, string>, mode: OutputMode): string {
+  let attributes = '';
+  for (const name in attribs) {
+    const value = attribs[name]!;
+    if (usableAttributeName(name) && isSafeAttribute(name, value, decodeReferences)) attributes += ` ${name}="${escapeAttribute(value, mode)}"`;
+  }
+  return attributes;
+}
+
 /** Start and end tag of an element with the given attributes; null when its name is unusable. */
 export function shell(el: Element, ctx: WriteContext, attribs: Record<string, string> = el.attribs): Shell | null {
-  if (!ELEMENT_NAME.test(el.name)) return null;
-  const lower = el.name.toLowerCase();
+  const facts = nameFacts(el.name);
+  if (!facts.usable) return null;
   const html = ctx.mode === 'html';
-  const foreign = html && (ctx.foreign || FOREIGN_ROOTS.has(lower));
-  const isVoid = html && !foreign && VOID.has(lower);
-  let attributes = '';
-  for (const [name, value] of Object.entries(attribs)) {
-    if (ATTRIBUTE_NAME.test(name) && isSafeAttribute(name, value, decodeHTML)) attributes += ` ${name}="${escapeAttribute(value, ctx.mode)}"`;
-  }
+  const foreign = html && (ctx.foreign || facts.foreignRoot);
+  const isVoid = html && !foreign && facts.isVoid;
+  const after = ctx.after?.get(el);
   return {
-    open: `<${el.name}${attributes}>${ctx.after?.get(el) ?? ''}`,
+    open: `<${el.name}${writeAttributes(attribs, ctx.mode)}>${after ?? ''}`,
     close: isVoid ? '' : `</${el.name}>`,
-    inner: { ...ctx, foreign: foreign && !INTEGRATION_POINTS.has(lower) },
-    selfClosing: (!html || foreign) && !ctx.after?.has(el),
+    inner: withForeign(ctx, foreign && !facts.integrationPoint),
+    selfClosing: (!html || foreign) && after === undefined,
   };
 }
 
@@ -105,15 +142,15 @@ export function writeElement(el: Element, ctx: WriteContext): string {
 
 export function writeNode(node: AnyNode, ctx: WriteContext): string {
   switch (node.type) {
-    case ElementType.Text:
+    case TEXT:
       return escapeText(node.data, ctx.mode);
-    case ElementType.CDATA:
+    case CDATA:
       return escapeText(textContent(node), ctx.mode);
-    case ElementType.Tag:
-    case ElementType.Script:
-    case ElementType.Style:
+    case TAG:
+    case SCRIPT:
+    case STYLE:
       return writeElement(node, ctx);
-    case ElementType.Root:
+    case ROOT:
       return writeNodes(node.children, ctx);
     default:
       // Comments, doctypes with their DTDs, processing instructions.
@@ -141,9 +178,9 @@ export function writeDocument(doc: Document, mode: OutputMode, policy: string): 
   const ctx: WriteContext = { mode, foreign: false, after };
   if (mode === 'xml') {
     // Outside the root element XML allows no text: what stands there is a leftover of the DTD.
-    return `<?xml version="1.0" encoding="utf-8"?>${writeNodes(doc.children.filter((n) => n.type !== ElementType.Text), ctx)}`;
+    return `<?xml version="1.0" encoding="utf-8"?>${writeNodes(doc.children.filter((n) => n.type !== TEXT), ctx)}`;
   }
   const body = writeNodes(doc.children, ctx);
-  const doctype = doc.children.some((n) => n.type === ElementType.Directive && /^!doctype/i.test(n.data));
+  const doctype = doc.children.some((n) => n.type === DIRECTIVE && /^!doctype/i.test(n.data));
   return `${doctype ? '<!DOCTYPE html>' : ''}${head ? '' : metas}${body}`;
 }

@@ -44,19 +44,36 @@ export function contentReplyOf(published: Pick<PublishedEpub, 'sections'>): stri
 
 /** Writes a published EPUB into a fresh folder, in the layout of a cache entry. */
 export function writeEntry(dir: string, key: string, published: PublishedEpub): EntryRecord {
-  const { files, mainPage, contentReply, fileList, record: recordFile } = entryPaths(dir);
-  fs.mkdirSync(files, { recursive: true });
-  const filenames: string[] = [];
-  for (const f of published.files) {
+  writeEntryFiles(dir, published.files);
+  return writeEntryRecords(dir, key, published, published.files.map((f) => f.filename));
+}
+
+/** Some of the files under "ePubs/<key>/" into an entry's folder; several writers may share one entry. */
+export function writeEntryFiles(dir: string, files: ReadonlyArray<{ filename: string; bytes: Uint8Array }>): void {
+  const root = entryPaths(dir).files;
+  const made = new Set<string>();
+  fs.mkdirSync(root, { recursive: true });
+  for (const f of files) {
     if (!isSafeRelativePath(f.filename)) continue;
-    const target = path.join(files, f.filename);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
+    const target = path.join(root, f.filename);
+    const folder = path.dirname(target);
+    if (!made.has(folder)) {
+      fs.mkdirSync(folder, { recursive: true });
+      made.add(folder);
+    }
     fs.writeFileSync(target, f.bytes);
-    filenames.push(f.filename);
   }
+}
+
+/**
+ * The rest of an entry, once its files are written: the main page, the content reply, the list of
+ * the files (all of them, in publishing order) and the record.
+ */
+export function writeEntryRecords(dir: string, key: string, published: Pick<PublishedEpub, 'mainPage' | 'sections' | 'metadata'>, filenames: readonly string[]): EntryRecord {
+  const { mainPage, contentReply, fileList, record: recordFile } = entryPaths(dir);
   fs.writeFileSync(mainPage, published.mainPage);
   fs.writeFileSync(contentReply, contentReplyOf(published));
-  fs.writeFileSync(fileList, JSON.stringify(filenames));
+  fs.writeFileSync(fileList, JSON.stringify(filenames.filter((f) => isSafeRelativePath(f))));
   const record: EntryRecord = { key, title: published.metadata.title, subtitle: published.metadata.subtitle };
   fs.writeFileSync(recordFile, JSON.stringify(record));
   return record;

@@ -80,7 +80,6 @@ export async function publishEpubs(candidates: EpubCandidate[], cache: EpubCache
   const outcomes = await runJobs(
     jobs.map((j) => j.job),
     limits.workers,
-    limits.inflate,
   );
   for (const [n, { index, id, job, again }] of jobs.entries()) {
     const outcome = outcomes[n]!;

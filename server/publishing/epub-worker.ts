@@ -1,16 +1,50 @@
-// One worker thread of the publishing pool: publishes the EPUB files it is sent, one at a time,
-// into the cache folders it is told.
+// One worker thread of the publishing pool. It publishes the EPUB files it is sent into the cache
+// folders it is told, a book at a time; a large book it opens is handed back in slices of its spine
+// documents, which workers of the pool read and render while this one plans the book's sections and
+// then assembles the book (epub-pool.ts routes the steps). A worker keeps what one book's steps need
+// between them, and nothing once the book is done.
 import { parentPort } from 'node:worker_threads';
+import { decodeText } from '../epub/archive';
+import { assembleBook, placesOfFacts, planBook, styleSheetTexts } from '../epub/book-assembly';
+import { type BookLinks, type DocumentFacts, type DocumentSource, type ReadDocument, readDocument, renderDocuments, type RenderedDocuments } from '../epub/book-documents';
+import { type OpenedBook, openBook } from '../epub/book-open';
 import { type PublishedEpub, publishEpub } from '../epub/publish-epub';
-import { writeEntry, writeFailure } from './epub-cache';
+import type { Part } from '../epub/sections';
+import { writeEntry, writeEntryFiles, writeEntryRecords, writeFailure } from './epub-cache';
 import type { JobOutcome, PublishJob } from './epub-pool';
+import { type BookSlice, slicesOf, SPLIT_MIN_ZIP_BYTES, transferable } from './epub-slices';
 
-function publishJob(job: PublishJob): JobOutcome {
+/** What the pool asks of a worker; each request gets one reply. */
+export type WorkerRequest =
+  /** A book: published here whole, or opened and handed back in at most `slices` slices. */
+  | { type: 'publish'; id: number; job: PublishJob; slices: number }
+  /** One slice of a book's documents: read and written into the book's folder, kept for rendering. */
+  | { type: 'read'; id: number; sources: DocumentSource[]; staging: string; inflate: PublishJob['inflate'] }
+  /** The book this worker opened: its sections planned from what its documents told. */
+  | { type: 'plan'; id: number; facts: DocumentFacts[] }
+  /** The parts of the documents this worker read. */
+  | { type: 'render'; id: number; parts: Part[]; book: BookLinks }
+  /** The book this worker opened: assembled from its rendered parts, in reading order. */
+  | { type: 'finish'; id: number; rendered: RenderedDocuments[]; css: Array<[string, string]> };
+
+export type WorkerReply =
+  | { type: 'done'; outcome: JobOutcome }
+  | { type: 'sliced'; slices: BookSlice[]; book: BookLinks }
+  | { type: 'read'; facts: DocumentFacts[]; css: Array<[string, string]> }
+  | { type: 'planned'; parts: Part[][] }
+  | { type: 'rendered'; rendered: RenderedDocuments }
+  /** A step of a sliced book failed: the pool publishes the book again, whole, which tells why. */
+  | { type: 'failed'; reason: string };
+
+const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** The whole book here, as one thread publishes it; a failure that the same bytes would meet again is kept as the entry. */
+function publishWhole(job: PublishJob): JobOutcome {
   let published: PublishedEpub;
   try {
     published = publishEpub(job.bytes, job.key, job.inflate);
   } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err);
+    const reason = reasonOf(err);
     try {
       // The same bytes fail the same way: the failure is kept as the entry, so the next start skips the book.
       writeFailure(job.staging, job.key, reason);
@@ -19,12 +53,126 @@ function publishJob(job: PublishJob): JobOutcome {
       return { ok: false, reason, lasting: false };
     }
   }
+  return stored(1, () => writeEntry(job.staging, job.key, published));
+}
+
+function stored(slices: number, write: () => { title: string; subtitle: string }): JobOutcome {
   try {
-    const record = writeEntry(job.staging, job.key, published);
-    return { ok: true, title: record.title, subtitle: record.subtitle };
+    const record = write();
+    return { ok: true, title: record.title, subtitle: record.subtitle, slices };
   } catch (err) {
-    return { ok: false, reason: `cannot be stored (${err instanceof Error ? err.message : String(err)})`, lasting: false };
+    return { ok: false, reason: `cannot be stored (${reasonOf(err)})`, lasting: false };
   }
 }
 
-parentPort?.on('message', (job: PublishJob) => parentPort?.postMessage(publishJob(job)));
+/** What a worker keeps of a book between its steps: the book it opened, the documents it read. */
+interface Kept {
+  job?: PublishJob;
+  book?: OpenedBook;
+  slices?: BookSlice[];
+  planned?: ReturnType<typeof planBook>;
+  read: ReadDocument[];
+}
+const kept = new Map<number, Kept>();
+const keptFor = (id: number): Kept => {
+  let k = kept.get(id);
+  if (!k) kept.set(id, (k = { read: [] }));
+  return k;
+};
+
+function open(id: number, job: PublishJob, slices: number): WorkerReply {
+  if (slices < 2 || job.bytes.length < SPLIT_MIN_ZIP_BYTES) return { type: 'done', outcome: publishWhole(job) };
+  let book: OpenedBook;
+  try {
+    book = openBook(job.bytes, job.key, job.inflate, false);
+  } catch {
+    // Whole, the book fails with the reason it meets first where the zip holds it.
+    return { type: 'done', outcome: publishWhole(job) };
+  }
+  const cut = book.separable ? slicesOf(book.sources, slices) : [];
+  if (cut.length < 2) return { type: 'done', outcome: publishWhole(job) };
+  // The files that are not spine documents are this worker's to write; the documents go to the slices.
+  writeEntryFiles(job.staging, book.files.flatMap((f) => (f.bytes ? [{ filename: f.filename, bytes: f.bytes }] : [])));
+  for (const f of book.files) if (!/\.css$/i.test(f.filename)) f.bytes = null;
+  book.sources = [];
+  Object.assign(keptFor(id), { job, book, slices: cut.map((s) => ({ docs: s.docs, sources: [] })) });
+  return { type: 'sliced', slices: cut, book: { key: book.key, docPaths: book.docPaths, entryNames: book.entryNames } };
+}
+
+function read(id: number, sources: DocumentSource[], staging: string, inflate: PublishJob['inflate']): WorkerReply {
+  const facts: DocumentFacts[] = [];
+  const css: Array<[string, string]> = [];
+  const files: Array<{ filename: string; bytes: Uint8Array }> = [];
+  const mine = keptFor(id);
+  for (const source of sources) {
+    const done = readDocument(source, inflate);
+    mine.read.push(done.read);
+    facts.push(done.facts);
+    files.push({ filename: source.path, bytes: done.file });
+    if (/\.css$/i.test(source.path)) css.push([source.path, decodeText(done.file)]);
+  }
+  writeEntryFiles(staging, files);
+  return { type: 'read', facts, css };
+}
+
+function plan(id: number, facts: DocumentFacts[]): WorkerReply {
+  const mine = kept.get(id);
+  if (!mine?.book || !mine.slices) throw new Error('no book opened here');
+  const titles = [...facts].sort((a, b) => a.n - b.n).map((f) => f.title);
+  mine.planned = planBook(mine.book, titles, placesOfFacts(facts));
+  const sliceOf = new Map(mine.slices.flatMap((s, i) => s.docs.map((n) => [n, i] as const)));
+  const parts: Part[][] = mine.slices.map(() => []);
+  for (const part of mine.planned.parts) parts[sliceOf.get(part.doc) ?? -1]?.push(part);
+  return { type: 'planned', parts };
+}
+
+/** Renders one slice's parts; this worker may keep another slice of the same book for later. */
+function render(id: number, parts: Part[], book: BookLinks): WorkerReply {
+  const mine = kept.get(id);
+  const docs = new Set(parts.map((p) => p.doc));
+  const rendered = renderDocuments(mine?.read.filter((r) => docs.has(r.n)) ?? [], parts, book);
+  if (mine) mine.read = mine.read.filter((r) => !docs.has(r.n));
+  if (mine && !mine.book && mine.read.length === 0) kept.delete(id);
+  return { type: 'rendered', rendered };
+}
+
+function finish(id: number, rendered: RenderedDocuments[], css: Array<[string, string]>): WorkerReply {
+  const mine = kept.get(id);
+  kept.delete(id);
+  if (!mine?.book || !mine.planned || !mine.job) throw new Error('no book planned here');
+  const { book, planned, job } = mine;
+  const fromSlices = new Map(css);
+  const cssTexts = styleSheetTexts(book.files, (f) => (f.bytes ? decodeText(f.bytes) : (fromSlices.get(f.filename) ?? '')));
+  const made = assembleBook(book, planned, rendered.flatMap((r) => r.parts), rendered.flatMap((r) => r.styles), cssTexts);
+  const outcome = stored(mine.slices?.length ?? 1, () => {
+    writeEntryFiles(job.staging, made.readerFiles);
+    return writeEntryRecords(job.staging, job.key, { ...made, metadata: book.metadata }, [...book.files.map((f) => f.filename), ...made.readerFiles.map((f) => f.filename)]);
+  });
+  return { type: 'done', outcome };
+}
+
+function answer(request: WorkerRequest): WorkerReply {
+  switch (request.type) {
+    case 'publish':
+      return open(request.id, request.job, request.slices);
+    case 'read':
+      return read(request.id, request.sources, request.staging, request.inflate);
+    case 'plan':
+      return plan(request.id, request.facts);
+    case 'render':
+      return render(request.id, request.parts, request.book);
+    case 'finish':
+      return finish(request.id, request.rendered, request.css);
+  }
+}
+
+parentPort?.on('message', (request: WorkerRequest) => {
+  let reply: WorkerReply;
+  try {
+    reply = answer(request);
+  } catch (err) {
+    kept.delete(request.id);
+    reply = { type: 'failed', reason: reasonOf(err) };
+  }
+  parentPort?.postMessage(reply, reply.type === 'sliced' ? transferable(reply.slices) : []);
+});

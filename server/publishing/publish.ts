@@ -10,7 +10,7 @@ import { catalogFromSource } from '../../offline/catalog';
 import { isUsableEpubKey } from '../../src/core/epub-key';
 import { DEFAULT_INFLATE_LIMITS } from '../epub/publish-epub';
 import { EpubCache, entryPaths } from './epub-cache';
-import { DEFAULT_WORKER_LIMITS } from './epub-pool';
+import { defaultWorkerLimits, workerSource } from './epub-pool';
 import { isSafeRelativePath, localRelativePath } from '../../src/core/protocol';
 import { checkPictures, readCatalogSource, reconcileEpubs } from './catalogue';
 import { epubCandidates, publishEpubs } from './epub-jobs';
@@ -41,10 +41,12 @@ export async function publish(opts: PublishOptions): Promise<Publication> {
 }
 
 async function publishInto(staging: string, opts: PublishOptions): Promise<{ publication: Publication; cache: EpubCache }> {
+  // Bundled meanwhile, for the workers that publish the EPUB files that changed.
+  workerSource().catch(() => {});
   const problems: string[] = [];
   const root = path.join(staging, TREE);
   fs.mkdirSync(root);
-  const limits: PublishLimits = { inflate: opts.limits?.inflate ?? DEFAULT_INFLATE_LIMITS, workers: opts.limits?.workers ?? DEFAULT_WORKER_LIMITS };
+  const limits: PublishLimits = { inflate: opts.limits?.inflate ?? DEFAULT_INFLATE_LIMITS, workers: { ...defaultWorkerLimits(), ...opts.limits?.workers } };
 
   const source = readCatalogSource(opts.contentDir, problems);
   for (const entry of source.epubs) {

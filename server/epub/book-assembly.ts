@@ -1,0 +1,111 @@
+// The two steps of publishing a book that see the whole of it: planning its sections from the table
+// of contents and where its targets lie, and assembling the sections' records, the reader's files and
+// the main page from the documents' rendered parts.
+import { contentTypeFor } from '../../src/core/protocol';
+import type { EpubSectionRecord } from '../../src/core/records';
+import { decodeText } from './archive';
+import type { DocumentFacts, ReadDocument, RenderedPart } from './book-documents';
+import type { BookFile, OpenedBook } from './book-open';
+import { renderMainPage, tocList, writingModeOf } from './main-page';
+import { BOOK_FILE_NAME, bookScript, firstSectionData, type ReaderSection, sectionFileName, sectionScript } from './reader-files';
+import { type Part, type Place, type Places, type Plan, partsOf, placeIn, planSections } from './sections';
+import { numberEntries, type TocEntry } from './toc';
+
+export interface BookPlan {
+  toc: TocEntry[];
+  plan: Plan;
+  /** Every document's stretches of the sections, in reading order. */
+  parts: Part[];
+}
+
+type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc'>;
+
+/** The sections: from the TOC (one entry per document when the book has none), by where its targets lie. */
+export function planBook(book: PlannedBook, titles: readonly string[], places: Places): BookPlan {
+  const toc = book.toc ?? book.docPaths.map((path, n) => ({ title: titles[n] ?? '', target: { path, fragment: '' }, children: [] }));
+  const plan = planSections(book.docPaths, places, numberEntries(toc), book.metadata.title || book.key);
+  return { toc, plan, parts: partsOf(book.docPaths.length, plan) };
+}
+
+/** The visible things before each document: the sum over the ones before it. */
+function startsOf(counts: readonly number[]): number[] {
+  let sum = 0;
+  return counts.map((c) => {
+    const start = sum;
+    sum += c;
+    return start;
+  });
+}
+
+/** Where the targets lie, from the documents read here. */
+export function placesOfRead(read: readonly ReadDocument[]): Places {
+  const starts = startsOf(read.map((r) => r.index.content));
+  return { start: (d) => starts[d] ?? 0, of: (d, fragment) => (read[d] ? placeIn(read[d].index, fragment) : undefined) };
+}
+
+/** Where the targets lie, from what each document told of itself once read elsewhere. */
+export function placesOfFacts(facts: readonly DocumentFacts[]): Places {
+  const byDoc = [...facts].sort((a, b) => a.n - b.n);
+  const starts = startsOf(byDoc.map((f) => f.content));
+  const places = byDoc.map((f) => new Map<string, Place>(f.places));
+  return { start: (d) => starts[d] ?? 0, of: (d, fragment) => places[d]?.get(fragment) };
+}
+
+/** The text of the book's style sheets, in the order of its files. */
+export function styleSheetTexts(files: readonly BookFile[], read: (file: BookFile) => string = (f) => decodeText(f.bytes ?? new Uint8Array())): string[] {
+  return files.filter((f) => /\.css$/i.test(f.filename)).map(read);
+}
+
+export interface AssembledBook {
+  mainPage: string;
+  sections: EpubSectionRecord[];
+  /** The reader's files under "META-INF/reader/": one per section, then the book's. */
+  readerFiles: Array<{ filename: string; bytes: Uint8Array; contentType: string }>;
+  /** Each section's markup, as its file hands it to the reader. */
+  sectionHtml: string[];
+}
+
+/**
+ * The sections and the reader's files, from every part rendered (in reading order) and every
+ * document's head styles (in reading order).
+ */
+export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendered: readonly RenderedPart[], styles: readonly string[][], cssTexts: readonly string[]): AssembledBook {
+  const html: string[][] = plan.sections.map(() => []);
+  const text: string[][] = plan.sections.map(() => []);
+  for (const part of rendered) {
+    if (!part) continue;
+    html[part.section]?.push(part.html);
+    if (part.text) text[part.section]?.push(part.text);
+  }
+  const sections: EpubSectionRecord[] = plan.sections.map((s, i) => ({
+    epub_key: book.key,
+    section_id: String(i),
+    chapter_id: s.chapterId,
+    chapter_title: s.chapterTitle,
+    subchapter_id: s.subchapterId,
+    subchapter_title: s.subchapterTitle,
+    text_content: text[i]?.join(' ') ?? '',
+  }));
+  const readerSections: ReaderSection[] = plan.sections.map((s, i) => ({
+    id: String(i),
+    chapterId: s.chapterId,
+    chapterTitle: s.chapterTitle,
+    subchapterId: s.subchapterId,
+    subchapterTitle: s.subchapterTitle,
+    html: html[i]?.join('\n') ?? '',
+  }));
+  const script = (filename: string, content: string) => ({ filename, bytes: new TextEncoder().encode(content), contentType: contentTypeFor(filename) });
+  const readerFiles = readerSections.map((s, i) => script(sectionFileName(s.id), sectionScript(s, i, readerSections.length)));
+  const tocHtml = tocList(toc, plan.sectionOfEntry, readerSections.map((s) => s.id));
+  readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections)));
+  const headStyles = [...new Set(styles.flat())];
+  const mainPage = renderMainPage({
+    key: book.key,
+    metadata: book.metadata,
+    sectionCount: readerSections.length,
+    firstSection: readerSections[0] ? firstSectionData(readerSections[0], readerSections.length) : undefined,
+    writingMode: writingModeOf([...headStyles, ...cssTexts]),
+    styles: headStyles,
+  });
+  return { mainPage, sections, readerFiles, sectionHtml: readerSections.map((s) => s.html) };
+}

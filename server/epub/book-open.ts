@@ -1,0 +1,160 @@
+// A book opened: its zip and package read, every file it publishes made but the spine documents, and
+// the table of contents. The spine documents are read at once, in the zip's order, or handed out to
+// be read in slices (book-documents.ts).
+import { contentTypeFor } from '../../src/core/protocol';
+import { type Archive, deviceForm, openArchive, unstorableName } from './archive';
+import type { Document } from 'domhandler';
+import { checkDocumentSize, type DocumentSource, readMarkup, type ReadDocument, spineDoc } from './book-documents';
+import { EpubError } from './epub-error';
+import { makeDeobfuscator, readEncryption } from './fonts';
+import { decodeDocument, isMarkupFile, parseMarkup } from './markup';
+import { type EpubMetadata, type PackageDocument, readPackage } from './package-document';
+import type { InflateLimits } from './publish-epub';
+import { indexDoc } from './sections';
+import { pointsInto, type TocEntry, tocFromNav, tocFromNcx } from './toc';
+
+/** A file the book publishes under "ePubs/<key>/"; a spine document's bytes come from reading it. */
+export interface BookFile {
+  filename: string;
+  contentType: string;
+  bytes: Uint8Array | null;
+}
+
+export interface OpenedBook {
+  key: string;
+  metadata: EpubMetadata;
+  /** Every file published, in the zip's order. */
+  files: BookFile[];
+  /** The spine documents' paths, in reading order. */
+  docPaths: string[];
+  /** The spine documents read (when read at once), in reading order. */
+  read: ReadDocument[];
+  /** The spine documents still to read (when handed out), in reading order. */
+  sources: DocumentSource[];
+  /** The table of contents of the navigation document or the NCX; null: one entry per document, titled once they are read. */
+  toc: TocEntry[] | null;
+  entryNames: string[];
+  /**
+   * Whether the documents may be read apart: not when the spine lists one path twice, whose one DOM
+   * the reading order then holds twice.
+   */
+  separable: boolean;
+}
+
+/**
+ * Files of the container that the app has no use for. The container's "META-INF/" is never published,
+ * in any case: the reader's own files lie in that folder of the published book.
+ */
+function isPublished(path: string, pkg: PackageDocument): boolean {
+  return path !== 'mimetype' && !deviceForm(path).startsWith('meta-inf/') && path !== pkg.opfPath && !/\.js$/i.test(path);
+}
+
+/** Refuses the book when a file it publishes could not be kept under its name on every device. */
+function checkStorable(paths: readonly string[]): void {
+  const byForm = new Map<string, string>();
+  for (const path of paths) {
+    const problem = unstorableName(path);
+    if (problem) throw new EpubError(`the file name ${JSON.stringify(path)} cannot be kept on every device (${problem})`);
+    const other = byForm.get(deviceForm(path));
+    if (other !== undefined) throw new EpubError(`the file names ${JSON.stringify(other)} and ${JSON.stringify(path)} differ only in case or accents, which some devices cannot keep apart`);
+    byForm.set(deviceForm(path), path);
+  }
+}
+
+/**
+ * Opens the book. `readNow`: the spine documents are read here, each where the zip holds it, as all
+ * other markup files are; else their bytes are kept in `sources` for reading elsewhere, with the
+ * fragments the table of contents points to in each. Throws EpubError for a book that cannot be read
+ * as one (a book whose documents are handed out may also fail only as they are read).
+ */
+export function openBook(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: boolean): OpenedBook {
+  const archive = openArchive(bytes, limits.maxUnpackedBytes);
+  const pkg = readPackage(archive);
+  const encryption = readEncryption(archive);
+  const deobfuscate = makeDeobfuscator(pkg.uniqueIdentifier, pkg.identifiers);
+  const itemByPath = new Map([...pkg.manifest.values()].map((item) => [item.path, item]));
+  const spinePaths = new Set(pkg.spine.map((item) => item.path));
+  const files: BookFile[] = [];
+  const spineDom = new Map<string, Document>();
+  const spineSources = new Map<string, DocumentSource>();
+  checkStorable([...archive.entries.keys()].filter((path) => isPublished(path, pkg)));
+  for (const [path, data] of archive.entries) {
+    if (!isPublished(path, pkg)) continue;
+    let content: Uint8Array | null = data;
+    const algorithm = encryption.get(path);
+    if (algorithm !== undefined) {
+      content = deobfuscate(data, algorithm);
+      if (content === null && spinePaths.has(path)) throw new EpubError(`${path} is encrypted (${algorithm})`);
+      if (content === null) continue;
+    }
+    const mediaType = itemByPath.get(path)?.mediaType ?? '';
+    const byName = contentTypeFor(path);
+    const file: BookFile = { filename: path, bytes: content, contentType: byName === 'application/octet-stream' && mediaType ? mediaType : byName };
+    files.push(file);
+    if (!isMarkupFile(path, mediaType, content)) continue;
+    if (!spinePaths.has(path)) file.bytes = readMarkup(path, mediaType, content, limits).file;
+    else if (readNow) {
+      const { dom, file: made } = readMarkup(path, mediaType, content, limits);
+      spineDom.set(path, dom);
+      file.bytes = made;
+    } else {
+      // Looked at where the zip holds it, as when read at once; read elsewhere.
+      checkDocumentSize(path, content, limits);
+      spineSources.set(path, { n: -1, path, mediaType, bytes: content, fragments: [] });
+      file.bytes = null;
+    }
+  }
+  const spine = pkg.spine.filter((item) => spineDom.has(item.path) || spineSources.has(item.path));
+  const docPaths = spine.map((item) => item.path);
+  const docs = docPaths.flatMap((p) => {
+    const dom = spineDom.get(p);
+    return dom ? [spineDoc(p, dom)] : [];
+  });
+  if (spine.length === 0) throw new EpubError('no readable document in the spine');
+  const sources = docPaths.flatMap((p, n) => {
+    const s = spineSources.get(p);
+    return s ? [{ ...s, n }] : [];
+  });
+  const toc = readToc(archive, pkg, new Set(docPaths), limits);
+  const read: ReadDocument[] = docs.map((doc, n) => ({ n, doc, index: indexDoc(doc) }));
+  for (const target of toc ? targetsOf(toc) : []) {
+    if (!target.fragment) continue;
+    for (const s of sources) if (s.path === target.path && !s.fragments.includes(target.fragment)) s.fragments.push(target.fragment);
+  }
+  return {
+    key,
+    metadata: pkg.metadata,
+    files,
+    docPaths,
+    read,
+    sources,
+    toc,
+    entryNames: [...archive.entries.keys()],
+    separable: new Set(docPaths).size === docPaths.length,
+  };
+}
+
+function targetsOf(entries: TocEntry[]): Array<{ path: string; fragment: string }> {
+  return entries.flatMap((e) => [...(e.target ? [e.target] : []), ...targetsOf(e.children)]);
+}
+
+/** The TOC from the navigation document, else the NCX (the first that points into the spine); null when neither does. */
+function readToc(archive: Archive, pkg: PackageDocument, spine: Set<string>, limits: InflateLimits): TocEntry[] | null {
+  for (const item of [pkg.nav, pkg.ncx]) {
+    const bytes = item ? archive.bytes(item.path) : null;
+    if (item && bytes) checkDocumentSize(item.path, bytes, limits);
+  }
+  const navText = pkg.nav ? archive.text(pkg.nav.path) : null;
+  if (pkg.nav && navText !== null) {
+    const dom = parseMarkup(navText, pkg.nav.mediaType === 'text/html');
+    decodeDocument(dom, pkg.nav.mediaType === 'text/html');
+    const toc = tocFromNav(pkg.nav.path, dom);
+    if (pointsInto(toc, spine)) return toc;
+  }
+  const ncxText = pkg.ncx ? archive.text(pkg.ncx.path) : null;
+  if (pkg.ncx && ncxText !== null) {
+    const toc = tocFromNcx(pkg.ncx.path, ncxText);
+    if (pointsInto(toc, spine)) return toc;
+  }
+  return null;
+}
