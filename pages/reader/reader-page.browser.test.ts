@@ -169,6 +169,16 @@ describe('reading a sample field guide', () => {
     await frame.click('[data-look="day"]');
   });
 
+  test("the bar's title is read whole at a phone's width, not cut to its first word", async () => {
+    const frame = await host.open('fieldguide_2026');
+    await frame.click('[data-reader="next"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    const title = frame.locator('.reader-where-title');
+    assert.equal(await title.textContent(), 'Rope Rescue Systems');
+    const cut = await title.evaluate((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1);
+    assert.equal(cut, false);
+  });
+
   test('every control is large enough for a gloved finger', async () => {
     const frame = await host.open('fieldguide_2026');
     const small = await frame.$$eval('.reader-bar button', (buttons) =>

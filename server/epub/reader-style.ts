@@ -65,6 +65,8 @@ export const READER_CSS = [
   '.reader-where{flex:1;min-width:0;display:flex;flex-direction:column;justify-content:center;line-height:1.2;padding:0 4px}',
   '.reader-where-chapter{font-size:13px;color:var(--muted);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
   '.reader-where-title{font-size:16px;font-weight:700;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
+  // At a phone's width the bar's buttons leave the title a narrow place: two lines for it, and the chapter's line goes.
+  '@media (max-width:520px){.reader-where-chapter{display:none}.reader-where-title{white-space:normal;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;font-size:15px;line-height:1.15;overflow-wrap:anywhere}}',
   '.reader-progress{flex:1;min-width:0;display:flex;flex-direction:column;align-items:center;gap:6px;font-size:15px;font-weight:600}',
   '.reader-progress-track{width:100%;max-width:280px;height:8px;border-radius:4px;background:var(--accent-soft);overflow:hidden;border:1px solid var(--line)}',
   '.reader-progress-fill{height:100%;background:var(--accent);width:0}',
