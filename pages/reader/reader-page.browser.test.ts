@@ -155,6 +155,18 @@ describe('reading a sample field guide', () => {
     assert.equal((await frame.textContent('mark.reader-search-hit'))?.toLowerCase(), 'rescue leader');
   });
 
+  test('the book opens again where it was last read, after leaving and after a reload', async () => {
+    let frame = await host.open('fieldguide_2026');
+    await goTo(frame, 4);
+    frame = await host.open('fieldguide_2026', {}, { resume: true });
+    await frame.waitForSelector('section.epub-section[data-section-id="4"]');
+    await goTo(frame, 1);
+    await frame.page().reload();
+    frame = host.frame();
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    assert.deepEqual(JSON.parse((await host.ctx.store.get('READING_PLACE_FIELDGUIDE_2026')) ?? '{}').section, 1);
+  });
+
   test('night and high-contrast looks and the text size are kept on the device', async () => {
     let frame = await host.open('fieldguide_2026');
     await frame.click('[data-reader="look"]');

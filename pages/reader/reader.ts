@@ -129,6 +129,8 @@ export class Reader {
     if (place?.searchTerm) this.markSearch(place.searchTerm);
     send({ action: 'refresh_annotations', epub_key: this.book.key, section: data.index });
     send({ action: 'page_change' });
+    // The start's own first section is not a place the user chose: the shell may yet send the book where it was left.
+    if (ask > 1) send({ action: 'reading_place', epub_key: this.book.key, section: data.index, count: data.count });
     if (data.index + 1 < data.count) this.files.prefetch(String(data.index + 1));
     if (data.index > 0) this.files.prefetch(String(data.index - 1));
   }

@@ -92,6 +92,8 @@ export const epubMessages = {
   search: { epub_key: epubKey },
   /** A link of the book to a place outside it, which the user has confirmed. */
   open_external_link: { url: field.text },
+  /** The section the reader shows, of how many: where the book opens the next time. */
+  reading_place: { epub_key: epubKey, section: field.numberOrText, count: field.numberOrText },
   /** This book's notes handed to the user as a file: the archive to bring back, or a text to read. */
   export_notes: { epub_key: epubKey, format: exportFormat },
 };

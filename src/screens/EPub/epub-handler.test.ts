@@ -599,6 +599,21 @@ describe('ePub reader: other requests', () => {
     assert.deepEqual(reader.ctx.navigation.stack(), ['Vexlo Field Guide', 'ePub'], 'the reader stays open');
   });
 
+  test('a book opened from the library opens where it was last read; one opened at a place goes there', async () => {
+    const reader = await openReader();
+    await reader.send({ action: 'reading_place', epub_key: 'FG_2026', section: 5, count: 12 });
+    assert.deepEqual(JSON.parse((await reader.ctx.store.get('READING_PLACE_FG_2026')) ?? 'null'), { section: 5, count: 12, time: NOW });
+    reader.ctx.posted.length = 0;
+    await reader.send({ action: 'get_initial_page' });
+    assert.deepEqual(reader.sent(), [{ action: 'navigate', section: 5 }]);
+
+    // At its first section, or never read: it opens where the page begins, and nothing is sent.
+    await reader.send({ action: 'reading_place', epub_key: 'fg_2026', section: 0, count: 12 });
+    reader.ctx.posted.length = 0;
+    await reader.send({ action: 'get_initial_page' });
+    assert.deepEqual(reader.sent(), []);
+  });
+
   test("export_notes hands this book's notes to the user as a file, and nothing of another book", async () => {
     const reader = await openReader({ [KEY]: JSON.stringify([bookmarkRequest({ action: undefined })]), ANNOTATIONS_OTHER: '[{"type":"note","note_class":"x"}]' });
     await reader.send({ action: 'export_notes', epub_key: 'FG_2026', format: 'json' });

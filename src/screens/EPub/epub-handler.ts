@@ -8,9 +8,11 @@ import { isUsableEpubKey } from '../../core/epub-key';
 import type { AnalyticsEvent, AnnotationRecord } from '../../core/records';
 import {
   epubStoreKey,
+  readKey,
   readListKeyStrictly,
   updateListKey,
   updateStoredListKey,
+  writeKey,
   type PrefixedKey,
 } from '../../core/store-schema';
 import { epubMessages, epubReplies } from '../../core/contracts/epub';
@@ -20,7 +22,7 @@ import { openExternalLink } from '../../host/external-links';
 import { shareNotes } from '../../host/notes-transfer';
 import type { Context } from '../../platform/types';
 import { bookmarkRecord, inSection, isRecord, noteRecord, withNoteChanged, withoutBookmarks, withoutNote } from './annotations';
-import type { ReaderRoute } from './reader-route';
+import { jumpMessage, type ReaderRoute } from './reader-route';
 
 type AnnotationsKey = PrefixedKey<'ANNOTATIONS_'>;
 
@@ -187,7 +189,25 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
         if (epub === null) return;
         await sendSection(annotationsKey(epub.key), section);
       },
-      get_initial_page: () => route.pageLoaded(),
+      get_initial_page: async () => {
+        route.pageLoaded();
+        // Opened at no place (from the library): the book opens where it was last read.
+        const params = route.params();
+        if (params === undefined || params.section !== undefined || !isUsableEpubKey(params.epub_id)) return;
+        const place = await readKey(ctx.store, epubStoreKey('READING_PLACE_', params.epub_id)).catch((err: unknown) => {
+          ctx.log.warn('error reading where the book was last read', err);
+          return null;
+        });
+        if (place !== null && Number.isInteger(place.section) && place.section > 0) ctx.post(jumpMessage({ section: place.section }));
+      },
+      reading_place: async ({ epub_key, section, count }) => {
+        const epub = epubKeyOf('reading_place', epub_key);
+        const n = Number(section);
+        if (epub === null || !Number.isInteger(n) || n < 0) return;
+        await writeKey(ctx.store, epubStoreKey('READING_PLACE_', epub.key), { section: n, count: Number(count) || 0, time: ctx.clock.now() }).catch((err: unknown) =>
+          ctx.log.warn('error storing where the book is read', err),
+        );
+      },
       page_change: () => undefined,
       preference_change: () => undefined,
       search: ({ epub_key }) => {
