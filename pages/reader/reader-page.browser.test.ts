@@ -167,6 +167,33 @@ describe('reading a sample field guide', () => {
     assert.deepEqual(JSON.parse((await host.ctx.store.get('READING_PLACE_FIELDGUIDE_2026')) ?? '{}').section, 1);
   });
 
+  test('a swipe across the text turns to the next section and back; a slow or upright one turns nothing', async () => {
+    const frame = await host.open('fieldguide_2026');
+    // The pointer's two ends, dispatched as a touch would; `ms` apart. No named functions inside: the bundler would name them.
+    const swipe = (dx: number, dy: number, ms: number) =>
+      frame.evaluate(
+        ([dx, dy, ms]) =>
+          new Promise<void>((resolve) => {
+            const area = document.getElementById('epub-content') as HTMLElement;
+            const touch = { pointerType: 'touch', isPrimary: true, pointerId: 7, bubbles: true };
+            area.dispatchEvent(new PointerEvent('pointerdown', { ...touch, clientX: 300, clientY: 400 }));
+            setTimeout(() => {
+              area.dispatchEvent(new PointerEvent('pointerup', { ...touch, clientX: 300 + dx, clientY: 400 + dy }));
+              resolve();
+            }, ms);
+          }),
+        [dx, dy, ms] as const,
+      );
+    await swipe(-150, 10, 50);
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    await swipe(40, 150, 50);
+    await swipe(-150, 0, 900);
+    await frame.waitForTimeout(300);
+    assert.equal(await frame.getAttribute('section.epub-section', 'data-section-id'), '1');
+    await swipe(150, 5, 50);
+    await frame.waitForSelector('section.epub-section[data-section-id="0"]');
+  });
+
   test('night and high-contrast looks and the text size are kept on the device', async () => {
     let frame = await host.open('fieldguide_2026');
     await frame.click('[data-reader="look"]');

@@ -14,6 +14,7 @@ import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
 import { sectionFragment } from './section-markup';
 import { Sheets } from './sheets';
+import { onSwipe } from './swipe';
 
 /** A place to go to, as the shell names it. */
 export type Jump = Omit<EPubJumpReply, 'action'>;
@@ -362,6 +363,15 @@ export class Reader {
 
   private wire(): void {
     const c = this.chrome;
+    onSwipe(this.content, {
+      turn: (to) => {
+        const s = this.shown;
+        if (!s || this.sheets.current) return;
+        const index = to === 'next' ? s.data.index + 1 : s.data.index - 1;
+        if (index >= 0 && index < s.data.count) void this.open(String(index), null);
+      },
+      rightToLeft: () => document.documentElement.dir === 'rtl',
+    });
     c.back.addEventListener('click', () => send({ action: 'back' }));
     c.search.addEventListener('click', () => send({ action: 'search', epub_key: this.book.key }));
     c.bookmark.addEventListener('click', () => this.toggleBookmark());
