@@ -78,3 +78,14 @@ export function showLook(sheets: Sheets, prefs: Prefs, changed: () => void): voi
   root.append(el('div', { class: 'reader-row' }, smaller, size, larger), looks);
   sheets.show(root, { modal: true });
 }
+
+/** Marks the contents' entries of the sections that hold bookmarks and notes, in words as well as by sign. */
+export function markContents(root: ParentNode, marked: { bookmarks: readonly string[]; notes: readonly string[] }): void {
+  for (const a of root.querySelectorAll<HTMLAnchorElement>('.reader-toc a[data-section-id]')) {
+    a.querySelector('.reader-toc-marks')?.remove();
+    const id = a.dataset.sectionId ?? '';
+    const words = [marked.bookmarks.includes(id) ? 'bookmarked' : '', marked.notes.includes(id) ? 'notes' : ''].filter(Boolean);
+    if (words.length === 0) continue;
+    a.append(el('small', { class: 'reader-toc-marks', 'data-marks': words.join(' ') }, words.join(', ')));
+  }
+}

@@ -194,6 +194,21 @@ describe('reading a sample field guide', () => {
     await frame.waitForSelector('section.epub-section[data-section-id="0"]');
   });
 
+  test('the contents mark the sections that hold a bookmark or a note', async () => {
+    const frame = await host.open('fieldguide_2026');
+    await goTo(frame, 2);
+    await frame.click('[data-reader="bookmark"]');
+    await frame.waitForSelector('[data-reader="bookmark"][aria-pressed="true"]');
+    await frame.click('[data-reader="contents"]');
+    const marks = frame.locator('.reader-toc a[data-section-id="2"] .reader-toc-marks');
+    await marks.waitFor();
+    assert.equal(await marks.textContent(), 'bookmarked');
+    assert.equal(await frame.locator('.reader-toc .reader-toc-marks').count(), 1);
+    await frame.click('.reader-toc a[data-section-id="2"]');
+    await frame.click('[data-reader="bookmark"]');
+    await frame.waitForSelector('[data-reader="bookmark"][aria-pressed="false"]');
+  });
+
   test('night and high-contrast looks and the text size are kept on the device', async () => {
     let frame = await host.open('fieldguide_2026');
     await frame.click('[data-reader="look"]');

@@ -9,7 +9,7 @@ import { linkAt, linkTarget } from './book-links';
 import { noteEditor, outsideLinkSheet, selectionSheet } from './editors';
 import { colourOf, type Drawn, drawAnnotations, MARK_SELECTOR, markSearchTerm, sectionNotes } from './marks';
 import { type BookInfo, el, send } from './page';
-import { showContents, showLook } from './panels';
+import { markContents, showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
 import { sectionFragment } from './section-markup';
@@ -73,6 +73,7 @@ export class Reader {
     const { message } = outcome;
     if (message.action === 'load_annotations_for_section') this.annotationsArrived(message.section, message.annotations);
     else if (message.action === 'find_words') void this.findWords(message.words);
+    else if (message.action === 'marked_sections') this.markedArrived(message.bookmarks.map(String), message.notes.map(String));
     else this.jumping = this.jump(message);
   }
 
@@ -300,14 +301,25 @@ export class Reader {
 
   // Contents and look.
 
+  /** The sections that hold bookmarks and notes, as the shell last told them. */
+  private marked: { bookmarks: string[]; notes: string[] } | null = null;
+
+  private markedArrived(bookmarks: string[], notes: string[]): void {
+    this.marked = { bookmarks, notes };
+    markContents(document, this.marked);
+  }
+
   private openContents(): Promise<void> {
+    send({ action: 'get_marked_sections', epub_key: this.book.key });
     return showContents(
       this.sheets,
       this.files,
       this.shown?.data.id,
       (id) => void this.open(id, null),
       (format) => send({ action: 'export_notes', epub_key: this.book.key, format }),
-    );
+    ).then(() => {
+      if (this.marked) markContents(document, this.marked);
+    });
   }
 
   private openLook(): void {

@@ -89,6 +89,8 @@ export const READER_CSS = [
   '.reader-toc a,.reader-toc span{display:flex;align-items:center;min-height:var(--touch);padding:4px 10px;box-sizing:border-box;color:var(--text);text-decoration:none;border-radius:8px;font-size:17px}',
   '.reader-toc span{color:var(--muted)}',
   '.reader-toc a[aria-current="true"]{background:var(--accent);color:var(--on-accent);font-weight:700}',
+  '.reader-toc-marks{margin-inline-start:auto;padding-inline-start:10px;font-size:14px;font-weight:700;color:var(--accent);white-space:nowrap}',
+  '.reader-toc a[aria-current="true"] .reader-toc-marks{color:inherit}',
   '.reader-notice{margin:12px 0;padding:10px 14px;border:2px dashed var(--line);border-radius:10px;color:var(--muted);font-size:15px}',
   '.reader-notice ul{margin:6px 0 0;padding-inline-start:1.2em}',
   '.reader-next{display:flex;justify-content:center;margin:32px 0 0}',

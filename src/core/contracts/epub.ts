@@ -86,6 +86,8 @@ export const epubMessages = {
   note_updated: { annotation: field.optional(field.tolerant(noteChange)) },
   note_deleted: { epub_key: epubKey, note_class: field.optional(noteClass), section: place },
   refresh_annotations: { epub_key: epubKey, section: place },
+  /** Which sections hold a bookmark or a note, for the contents to mark them. */
+  get_marked_sections: { epub_key: epubKey },
   get_initial_page: {},
   page_change: {},
   preference_change: {},
@@ -128,6 +130,8 @@ export const epubReplies = {
     note_class: field.optional(noteClass),
     search_term: text,
   },
+  /** The sections of the book that hold bookmarks and notes, as stored (a number or its text). */
+  marked_sections: { bookmarks: field.list(field.numberOrText), notes: field.list(field.numberOrText) },
   /** The words a search result was found by: marked at the place the jump before it opened. */
   find_words: { words: field.text },
 };

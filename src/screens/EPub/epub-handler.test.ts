@@ -599,6 +599,19 @@ describe('ePub reader: other requests', () => {
     assert.deepEqual(reader.ctx.navigation.stack(), ['Vexlo Field Guide', 'ePub'], 'the reader stays open');
   });
 
+  test('get_marked_sections names the sections that hold bookmarks and notes, each once', async () => {
+    const reader = await openReader({
+      [KEY]: JSON.stringify([
+        { type: 'bookmark', note_class: 'b1', section: 2 },
+        { type: 'note', note_class: 'n1', section: '2' },
+        { type: 'note', note_class: 'n2', section: 5 },
+        { type: 'note', note_class: 'n3', section: 5 },
+      ]),
+    });
+    await reader.send({ action: 'get_marked_sections', epub_key: 'fg_2026' });
+    assert.deepEqual(reader.sent(), [{ action: 'marked_sections', bookmarks: ['2'], notes: ['2', '5'] }]);
+  });
+
   test('a book opened from the library opens where it was last read; one opened at a place goes there', async () => {
     const reader = await openReader();
     await reader.send({ action: 'reading_place', epub_key: 'FG_2026', section: 5, count: 12 });

@@ -184,6 +184,19 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
           details: asPosted,
         });
       },
+      get_marked_sections: async ({ epub_key }) => {
+        const epub = epubKeyOf('get_marked_sections', epub_key);
+        if (epub === null) return;
+        let list;
+        try {
+          list = await readListKeyStrictly(ctx.store, annotationsKey(epub.key));
+        } catch (err) {
+          ctx.log.warn(`error loading annotations: ${errorText(err)}`);
+          return;
+        }
+        const sections = (type: string) => [...new Set(list.filter((a) => a.type === type && (typeof a.section === 'number' || typeof a.section === 'string')).map((a) => String(a.section)))];
+        ctx.post(writeMessage(epubReplies, { action: 'marked_sections', bookmarks: sections('bookmark'), notes: sections('note') }));
+      },
       refresh_annotations: async ({ epub_key, section }) => {
         const epub = epubKeyOf('refresh_annotations', epub_key);
         if (epub === null) return;
