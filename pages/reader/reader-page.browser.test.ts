@@ -195,6 +195,8 @@ describe('reading a sample field guide', () => {
   });
 
   test('the contents mark the sections that hold a bookmark or a note', async () => {
+    // The marks of the tests before go: this one counts its own.
+    await host.ctx.store.remove('ANNOTATIONS_FIELDGUIDE_2026');
     const frame = await host.open('fieldguide_2026');
     await goTo(frame, 2);
     await frame.click('[data-reader="bookmark"]');
