@@ -28,32 +28,69 @@ export interface LoadResult {
 }
 
 /**
- * One client process: `connections` requests open at a time for `seconds`, on kept-alive
- * connections. Prints the good replies, the others, and the time it ran.
+ * One client process: `connections` requests open at a time for `seconds`, each on a connection of
+ * its own kept alive, over plain sockets: a minimal HTTP/1.1 client, which spends far less per
+ * request than Node's, so that the client's own work does not set the rate. Prints the good replies,
+ * the others, and the time it ran. A reply must carry its length (every server measured does).
  */
 const CLIENT = `
-  const http = require('node:http');
+  const net = require('node:net');
   const [spec, seconds, connections, tag] = process.argv.slice(1);
   const { url, method = 'GET', headers = {}, body = '', device = false } = JSON.parse(spec);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: Number(connections) });
   const target = new URL(url);
+  const head = method + ' ' + target.pathname + target.search + ' HTTP/1.1\\r\\nHost: ' + target.host + '\\r\\n' +
+    Object.entries(headers).map(([k, v]) => k + ': ' + v + '\\r\\n').join('');
   const fixed = Buffer.from(body);
   let ok = 0, other = 0, n = 0;
   const end = Date.now() + Number(seconds) * 1000;
-  const one = () => new Promise((done) => {
+  const request = () => {
+    if (method === 'GET') return Buffer.from(head + '\\r\\n');
     const payload = device ? Buffer.from('uuid=bench-' + tag + '-' + (n++) + '&' + body) : fixed;
-    const sent = method === 'GET' ? headers : { ...headers, 'content-length': payload.length };
-    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname + target.search, method, agent, headers: sent }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => { res.statusCode === 200 || res.statusCode === 206 || res.statusCode === 304 ? ok++ : other++; done(); });
-      res.on('error', () => { other++; done(); });
-    });
-    req.on('error', () => { other++; done(); });
-    req.end(method === 'GET' ? undefined : payload);
+    return Buffer.concat([Buffer.from(head + 'Content-Length: ' + payload.length + '\\r\\n\\r\\n'), payload]);
+  };
+  const lane = () => new Promise((done) => {
+    let socket = null, buffered = Buffer.alloc(0), want = -1, status = 0, closing = false;
+    const next = () => {
+      if (Date.now() >= end) { socket.destroy(); return done(); }
+      socket.write(request());
+    };
+    const open = () => {
+      socket = net.connect({ host: target.hostname, port: Number(target.port) }, next);
+      buffered = Buffer.alloc(0); want = -1;
+      socket.on('data', (chunk) => {
+        buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk;
+        for (;;) {
+          if (want < 0) {
+            const at = buffered.indexOf('\\r\\n\\r\\n');
+            if (at < 0) return;
+            const text = buffered.subarray(0, at).toString('latin1');
+            status = Number(text.slice(9, 12));
+            const length = /\\r\\ncontent-length: *(\\d+)/i.exec(text);
+            closing = /\\r\\nconnection: *close/i.test(text);
+            want = status === 304 || status === 204 ? 0 : length ? Number(length[1]) : -2;
+            if (want === -2) { other++; socket.destroy(); return; }
+            buffered = buffered.subarray(at + 4);
+          }
+          if (buffered.length < want) return;
+          buffered = buffered.subarray(want);
+          want = -1;
+          status === 200 || status === 206 || status === 304 ? ok++ : other++;
+          if (closing) { socket.destroy(); return; }
+          next();
+        }
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        if (Date.now() >= end) return done();
+        if (want >= 0) other++;
+        open();
+      });
+    };
+    open();
   });
   const t0 = Date.now();
-  Promise.all(Array.from({ length: Number(connections) }, async () => { while (Date.now() < end) await one(); }))
-    .then(() => { console.log(JSON.stringify({ ok, other, seconds: (Date.now() - t0) / 1000 })); agent.destroy(); });
+  Promise.all(Array.from({ length: Number(connections) }, lane))
+    .then(() => console.log(JSON.stringify({ ok, other, seconds: (Date.now() - t0) / 1000 })));
 `;
 
 /** `processes` client processes of `connections` each, at once, for `seconds`. */
@@ -68,19 +105,21 @@ export async function drive(request: LoadRequest, processes: number, connections
 }
 
 /**
- * The number of client processes (of `connections` each) from which one more raises the rate by
- * less than `gain`: the rate then is the server's, not the load generator's.
+ * The number of client processes (of `connections` each) at which the rate is highest: one more is
+ * added while it raises the rate by `gain` or more, and once more after a step that did not (a rate
+ * measured for a moment wavers), up to `max`. The rate then is the server's, not the load generator's.
  */
-export async function saturating(request: LoadRequest, connections: number, seconds: number, { gain = 0.03, max = 8 } = {}): Promise<number> {
+export async function saturating(request: LoadRequest, connections: number, seconds: number, { gain = 0.03, max = 10 } = {}): Promise<number> {
   let best = (await drive(request, 1, connections, seconds)).perSecond;
-  let processes = 1;
-  while (processes < max) {
-    const next = (await drive(request, processes + 1, connections, seconds)).perSecond;
-    if (next < best * (1 + gain)) break;
-    best = next;
-    processes++;
+  let bestProcesses = 1;
+  let flat = 0;
+  for (let processes = 2; processes <= max && flat < 2; processes++) {
+    const rate = (await drive(request, processes, connections, seconds)).perSecond;
+    if (rate >= best * (1 + gain)) flat = 0;
+    else flat++;
+    if (rate > best) [best, bestProcesses] = [rate, processes];
   }
-  return processes;
+  return bestProcesses;
 }
 
 export function median(values: readonly number[]): number {
@@ -117,6 +156,8 @@ const PLAIN_SERVER = `
   });
   server.keepAliveTimeout = 10000;
   server.listen(0, '127.0.0.1', () => console.log('listening ' + server.address().port));
+  // Ends with the process that started it, however that one ends.
+  process.stdin.on('end', () => process.exit(0)).resume();
 `;
 
 export interface PlainServer {
@@ -127,7 +168,7 @@ export interface PlainServer {
 
 /** A plain server in a process of its own: over `where` (a folder) for "static", with the bytes of `where` (a file) for "memory". */
 export async function startPlainServer(kind: 'static' | 'memory', where: string, contentType: string): Promise<PlainServer> {
-  const child: ChildProcess = spawn(process.execPath, ['-e', PLAIN_SERVER, kind, where, contentType], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn(process.execPath, ['-e', PLAIN_SERVER, kind, where, contentType], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';

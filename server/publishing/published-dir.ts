@@ -27,7 +27,7 @@ export type PointerStamp = string | null;
 
 const stampOf = (s: fs.Stats) => `${s.ino}:${s.mtimeMs}:${s.size}`;
 
-/** Cheap enough to ask at every request: one stat. */
+/** One stat: cheap, but not so cheap that a server asks at every request. */
 export function pointerStamp(outDir: string): PointerStamp {
   try {
     return stampOf(fs.statSync(path.join(outDir, POINTER)));
@@ -52,6 +52,14 @@ export function readPointer(outDir: string): { name: string; stamp: PointerStamp
   }
 }
 
+/** Pointers written by this process, by folder: its servers look again at once, not at their next turn. */
+const writtenHere = new Map<string, number>();
+
+/** How many times this process has written the folder's pointer. */
+export function pointerWrites(outDir: string): number {
+  return writtenHere.get(outDir) ?? 0;
+}
+
 /** Points every server on this folder at `name`; returns the stamp of the version written. */
 export function writePointer(outDir: string, name: string): PointerStamp {
   const tmp = path.join(outDir, `.${POINTER}-p${process.pid}-${Math.random().toString(36).slice(2)}`);
@@ -59,6 +67,7 @@ export function writePointer(outDir: string, name: string): PointerStamp {
   // Stamped before the rename, which keeps inode, size and time: a version written by another process right after has another stamp.
   const stamp = stampOf(fs.statSync(tmp));
   fs.renameSync(tmp, path.join(outDir, POINTER));
+  writtenHere.set(outDir, pointerWrites(outDir) + 1);
   return stamp;
 }
 

@@ -1,8 +1,9 @@
 // Which publication one server answers with. Every server on one DATA_DIR serves the publication the
 // shared pointer names: the one it made itself last, or the one another server made since. A server
-// looks at the pointer (one stat) at every request and once a second, so that a publication made by
-// any of them is served by all from the moment the pointer names it.
-import { hold, type PointerStamp, pointerStamp, readPointer, release, untilNoPrune, writePointer } from './published-dir';
+// looks at the pointer (one stat) at a request when it last looked 50 ms ago or more, and once a second
+// when idle, so that a publication made by any of them is served by all within 50 ms of the pointer
+// naming it; by the servers of the process that wrote it, from then on.
+import { hold, type PointerStamp, pointerStamp, pointerWrites, readPointer, release, untilNoPrune, writePointer } from './published-dir';
 import { loadPublication, retirePublication, type Publication } from './publish';
 
 export interface FollowEvents {
@@ -12,7 +13,10 @@ export interface FollowEvents {
   unreadable?(name: string): void;
 }
 
+/** When idle. */
 const LOOK_EVERY_MS = 1_000;
+/** At a request, the pointer is looked at again once this long has passed since the last look. */
+export const LOOK_AGAIN_AFTER_MS = 50;
 
 export class ServedPublication {
   private current: Publication | null = null;
@@ -21,6 +25,9 @@ export class ServedPublication {
   private readonly retired: Publication[] = [];
   /** The version of the pointer last acted on. */
   private stamp: PointerStamp = null;
+  /** When the pointer was last looked at, and how many of this process's writes of it had been seen. */
+  private lookedAt = Number.NEGATIVE_INFINITY;
+  private writesSeen = 0;
   /** Counts the switches, so that a publication read while this process switched to its own is dropped. */
   private switches = 0;
   private following: Promise<Publication | null> | null = null;
@@ -46,8 +53,14 @@ export class ServedPublication {
 
   /** The publication to answer a request with; a promise only when the pointer has changed since the last look. */
   forRequest(): Publication | null | Promise<Publication | null> {
-    if (this.current === null || pointerStamp(this.outDir) === this.stamp) return this.current;
-    this.following ??= this.follow().finally(() => (this.following = null));
+    if (this.current === null || this.following) return this.following ?? this.current;
+    const now = performance.now();
+    const writes = pointerWrites(this.outDir);
+    if (now - this.lookedAt < LOOK_AGAIN_AFTER_MS && writes === this.writesSeen) return this.current;
+    this.lookedAt = now;
+    this.writesSeen = writes;
+    if (pointerStamp(this.outDir) === this.stamp) return this.current;
+    this.following = this.follow().finally(() => (this.following = null));
     return this.following;
   }
 

@@ -15,6 +15,8 @@ export interface SqliteStore extends Store, SyncReads {
 export const SQLITE_FILE = 'vexlo.sqlite';
 
 const ROWS_PER_INSERT = 64;
+/** Another process on the same file holds the write lock for the length of one upload at most. */
+const LOCK_WAIT_MS = 5_000;
 
 /**
  * Moving the write-ahead log into the database file takes tens of milliseconds after a large upload.
@@ -61,6 +63,106 @@ function startCheckpointer(file: string): { checkpoint(): Promise<void>; stop():
 }
 
 /**
+ * The writer: a connection on a thread of its own that makes every write of the store, so that a
+ * commit, a wait for another process's write lock or a large upload never holds the thread that
+ * answers requests. Its statements are the store's own (workerData.sql). It answers each request
+ * once its transaction is committed, or with the error that undid it.
+ */
+const WRITER = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const Database = require(workerData.driver);
+  const { sql, rowsPerInsert } = workerData;
+  const db = new Database(workerData.file, { timeout: workerData.timeoutMs });
+  db.pragma('synchronous = NORMAL');
+  db.pragma('wal_autocheckpoint = 0');
+  const upsertDevice = db.prepare(sql.upsertDevice);
+  const insertMany = db.prepare(sql.insertMany);
+  const insertOne = db.prepare(sql.insertOne);
+  const claimBatch = db.prepare(sql.claimBatch);
+  const devices = db.transaction((checks) => {
+    for (const check of checks) upsertDevice.run(check);
+  });
+  const upload = db.transaction((batches, uuid, device, now, batchId) => {
+    if (batchId !== undefined && claimBatch.run(uuid, batchId, now).changes === 0) return 'repeated';
+    const values = [];
+    for (const { kind, records } of batches) {
+      const shared = { kind, uuid, device, now };
+      let i = 0;
+      for (; i + rowsPerInsert <= records.length; i += rowsPerInsert) {
+        values.length = 0;
+        for (let j = i; j < i + rowsPerInsert; j++) values.push(records[j].text, records[j].datestamp);
+        insertMany.run(shared, ...values);
+      }
+      for (; i < records.length; i++) insertOne.run(shared, records[i].text, records[i].datestamp);
+    }
+    return 'stored';
+  });
+  parentPort.on('message', (m) => {
+    try {
+      const result = m.type === 'devices' ? devices(m.checks) : upload(m.batches, m.uuid, m.device, m.now, m.batchId);
+      parentPort.postMessage({ id: m.id, result });
+    } catch (err) {
+      parentPort.postMessage({ id: m.id, error: { message: String((err && err.message) || err), code: err && err.code } });
+    }
+  });
+`;
+
+type WriterRequest =
+  | { type: 'devices'; checks: DeviceCheck[] }
+  | { type: 'upload'; batches: UsageBatch[]; uuid: string; device: string; now: number; batchId: string | undefined };
+
+interface DeviceCheck {
+  uuid: string;
+  pushToken: string;
+  networkStatus: string;
+  now: number;
+}
+
+/** The writer thread, started at the first write; one that ended is started again at the next. */
+function startWriter(file: string, sql: Record<string, string>): { send(request: WriterRequest): Promise<unknown>; stop(): Promise<void> } {
+  let worker: Worker | null = null;
+  let serial = 0;
+  const pending = new Map<number, { resolve: (result: unknown) => void; reject: (err: Error) => void }>();
+  const failAll = (err: Error) => {
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+    worker = null;
+  };
+  const start = (): Worker => {
+    const w = new Worker(WRITER, { eval: true, execArgv: [], workerData: { file, sql, rowsPerInsert: ROWS_PER_INSERT, timeoutMs: LOCK_WAIT_MS, driver: require.resolve('better-sqlite3') } });
+    w.on('message', (m: { id: number; result?: unknown; error?: { message: string; code?: string } }) => {
+      const p = pending.get(m.id);
+      pending.delete(m.id);
+      // Nothing under way: the thread keeps no process alive.
+      if (pending.size === 0) w.unref();
+      if (!p) return;
+      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      else p.resolve(m.result);
+    });
+    w.on('error', (err) => failAll(err));
+    w.on('exit', (code) => {
+      if (worker === w) failAll(new Error(`the database writer ended (exit code ${code})`));
+    });
+    return w;
+  };
+  return {
+    send: (request) =>
+      new Promise((resolve, reject) => {
+        worker ??= start();
+        const id = serial++;
+        pending.set(id, { resolve, reject });
+        worker.ref();
+        worker.postMessage({ ...request, id });
+      }),
+    stop: async () => {
+      const w = worker;
+      worker = null;
+      if (w) await w.terminate();
+    },
+  };
+}
+
+/**
  * Applies the migrations the file has not had, under SQLite's write lock: of several processes
  * starting at once, one migrates and the others find the work done.
  */
@@ -79,8 +181,7 @@ function migrate(db: Database.Database, migrations: readonly Migration[]): void 
 export function openSqliteStore(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): SqliteStore {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, SQLITE_FILE);
-  // Another process on the same file holds the write lock for the length of one upload at most.
-  const db = new Database(file, { timeout: 5_000 });
+  const db = new Database(file, { timeout: LOCK_WAIT_MS });
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
@@ -90,34 +191,20 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
     db.close();
     throw err;
   }
-  const upsertDevice = db.prepare(`
-    INSERT INTO devices (uuid, push_token, network_status, first_seen, last_seen)
-    VALUES (@uuid, @pushToken, @networkStatus, @now, @now)
-    ON CONFLICT (uuid) DO UPDATE SET push_token = excluded.push_token,
-      network_status = excluded.network_status, last_seen = excluded.last_seen`);
   // Rows go in by the statement-full: what a row shares with its upload is bound once per statement,
   // which makes an insert several times cheaper than one statement per row.
-  const insertRows = (rows: number) =>
-    db.prepare(`
+  const insertRows = (rows: number) => `
       INSERT INTO usage_records (kind, device_uuid, device, record, datestamp, received_at)
-      VALUES ${Array.from({ length: rows }, () => '(@kind, @uuid, @device, ?, ?, @now)').join(', ')}`);
-  const insertMany = insertRows(ROWS_PER_INSERT);
-  const insertOne = insertRows(1);
-  const claimBatch = db.prepare('INSERT OR IGNORE INTO usage_uploads (device_uuid, batch_id, received_at) VALUES (?, ?, ?)');
-  const storeAll = db.transaction((batches: UsageBatch[], uuid: string, device: string, now: number, batchId: string | undefined): UploadStored => {
-    if (batchId !== undefined && claimBatch.run(uuid, batchId, now).changes === 0) return 'repeated';
-    const values: Array<string | number | null> = [];
-    for (const { kind, records } of batches) {
-      const shared = { kind, uuid, device, now };
-      let i = 0;
-      for (; i + ROWS_PER_INSERT <= records.length; i += ROWS_PER_INSERT) {
-        values.length = 0;
-        for (let j = i; j < i + ROWS_PER_INSERT; j++) values.push(records[j]!.text, records[j]!.datestamp);
-        insertMany.run(shared, ...values);
-      }
-      for (; i < records.length; i++) insertOne.run(shared, records[i]!.text, records[i]!.datestamp);
-    }
-    return 'stored';
+      VALUES ${Array.from({ length: rows }, () => '(@kind, @uuid, @device, ?, ?, @now)').join(', ')}`;
+  const writer = startWriter(file, {
+    upsertDevice: `
+      INSERT INTO devices (uuid, push_token, network_status, first_seen, last_seen)
+      VALUES (@uuid, @pushToken, @networkStatus, @now, @now)
+      ON CONFLICT (uuid) DO UPDATE SET push_token = excluded.push_token,
+        network_status = excluded.network_status, last_seen = excluded.last_seen`,
+    insertMany: insertRows(ROWS_PER_INSERT),
+    insertOne: insertRows(1),
+    claimBatch: 'INSERT OR IGNORE INTO usage_uploads (device_uuid, batch_id, received_at) VALUES (?, ?, ?)',
   });
   let checkpointer: ReturnType<typeof startCheckpointer> | null = null;
   const checkpoint = () => (checkpointer ??= startCheckpointer(file)).checkpoint();
@@ -129,16 +216,50 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
       void checkpoint();
     }, 100).unref();
   };
+  // The device checks of one turn of the event loop go to the writer together, one transaction for all
+  // of them: its commit is most of what a check costs. Each is settled once that transaction is
+  // committed (its reply goes after); when it fails, every check of the group fails with it, none recorded.
+  let group: Array<{ check: DeviceCheck; resolve: () => void; reject: (err: unknown) => void }> | null = null;
+  const writeGroup = () => {
+    const all = group;
+    group = null;
+    if (!all) return Promise.resolve();
+    return writer.send({ type: 'devices', checks: all.map((g) => g.check) }).then(
+      () => {
+        for (const g of all) g.resolve();
+        written();
+      },
+      (err: unknown) => {
+        for (const g of all) g.reject(err);
+      },
+    );
+  };
+  const recordDevice = (check: DeviceCheck) =>
+    new Promise<void>((resolve, reject) => {
+      if (!group) {
+        group = [];
+        setImmediate(() => void writeGroup());
+      }
+      group.push({ check, resolve, reject });
+    });
+  // Writes under way, which a close waits for; a closed store writes nothing more.
+  const underWay = new Set<Promise<unknown>>();
+  let closed = false;
+  const track = <T>(start: () => Promise<T>): Promise<T> => {
+    if (closed) return Promise.reject(new TypeError('The database connection is not open'));
+    const write = start();
+    underWay.add(write);
+    const done = () => underWay.delete(write);
+    write.then(done, done);
+    return write;
+  };
   const devices = () => db.prepare('SELECT uuid, push_token, network_status, first_seen, last_seen FROM devices ORDER BY first_seen, uuid').all() as DeviceRow[];
   const usage = () => db.prepare('SELECT kind, device_uuid, device, record, datestamp, received_at FROM usage_records ORDER BY id').all() as UsageRow[];
   return {
     location: `SQLite file ${file}`,
-    recordDevice: async (uuid, pushToken, networkStatus, now) => {
-      upsertDevice.run({ uuid, pushToken, networkStatus, now });
-      written();
-    },
+    recordDevice: (uuid, pushToken, networkStatus, now) => track(() => recordDevice({ uuid, pushToken, networkStatus, now })),
     storeUsageBatches: async (batches, uuid, device, now, batchId) => {
-      const stored = storeAll(batches, uuid, device, now, batchId);
+      const stored = (await track(() => writer.send({ type: 'upload', batches, uuid, device, now, batchId }))) as UploadStored;
       written();
       return stored;
     },
@@ -148,6 +269,10 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
     listDevices: async () => devices(),
     listUsage: async () => usage(),
     close: async () => {
+      closed = true;
+      await writeGroup();
+      await Promise.allSettled([...underWay]);
+      await writer.stop();
       if (soon) clearTimeout(soon);
       checkpointer?.stop();
       db.close();
