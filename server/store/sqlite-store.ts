@@ -259,7 +259,8 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
     location: `SQLite file ${file}`,
     recordDevice: (uuid, pushToken, networkStatus, now) => track(() => recordDevice({ uuid, pushToken, networkStatus, now })),
     storeUsageBatches: async (batches, uuid, device, now, batchId) => {
-      const stored = (await track(() => writer.send({ type: 'upload', batches, uuid, device, now, batchId }))) as UploadStored;
+      const records = batches.map(({ kind, records: texts }) => ({ kind, records: texts }));
+      const stored = (await track(() => writer.send({ type: 'upload', batches: records, uuid, device, now, batchId }))) as UploadStored;
       written();
       return stored;
     },
