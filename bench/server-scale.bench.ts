@@ -3,8 +3,11 @@
 // earlier checkout's (--baseline DIR):
 // - usage records stored per second (uploads of 500 records through send_analytics_rn.php), against
 //   a bare insert loop of the same batches into the same database, in a process of its own, at the
-//   number of connections where it is fastest; aims: 1 process at least 0.6 of the bare loop, 4
-//   processes at least 2.5x one;
+//   number of connections where it is fastest, with the records and datestamps as arrays (the
+//   statement the store used before it sent JSON texts); beside it the same loop sending the
+//   batches as JSON texts that the database expands, which costs its client next to nothing and so
+//   shows the database's own pace; aims: 1 process at least 0.6 of the bare loop, 4 processes at
+//   least 2.5x one;
 // - update checks per second (latest_content_rn.php, a different device each time).
 // The load comes from client processes of their own (16 connections each, as many processes as raise
 // the rate), on kept-alive connections. Rounds are interleaved; the medians count.
@@ -110,13 +113,16 @@ async function main(): Promise<void> {
     await withServers(postgres, 'bare', 1, undefined, async () => {});
     const bare: Array<{ connections: number; form: 'arrays' | 'json'; rate: number }> = [];
     for (const connections of [1, 2, 4, 8, 16, 32]) for (const f of ['arrays', 'json'] as const) bare.push({ connections, form: f, rate: await bareLoop(bareUrl, connections, f) });
-    const best = bare.reduce((a, b) => (b.rate > a.rate ? b : a));
+    const bestOf = (form: 'arrays' | 'json') => bare.filter((b) => b.form === form).reduce((a, b) => (b.rate > a.rate ? b : a));
+    const [best, bestJson] = [bestOf('arrays'), bestOf('json')];
     const figures = variants.map(() => ({ one: [] as number[], four: [] as number[], checksOne: [] as number[], checksFour: [] as number[] }));
     const bareRates: number[] = [];
+    const bareJsonRates: number[] = [];
     // Client processes per server, found in the first round for each variant and count.
     const processesFor = new Map<string, number>();
     for (let round = 0; round < RUNS; round++) {
       bareRates.push(await bareLoop(bareUrl, best.connections, best.form));
+      bareJsonRates.push(await bareLoop(bareUrl, bestJson.connections, bestJson.form));
       for (const [i, v] of variants.entries()) {
         for (const count of [1, 4]) {
           await withServers(postgres, `r${round}v${i}c${count}`, count, v.main, async (servers) => {
@@ -133,15 +139,17 @@ async function main(): Promise<void> {
       }
     }
     const bareRate = median(bareRates);
+    const bareJsonRate = median(bareJsonRates);
     const aim = (met: boolean) => (met ? 'met' : 'NOT met');
     console.log(`PostgreSQL ${path.basename(path.dirname(postgresBinaries()!))}, ${os.availableParallelism()} cores, load average ${os.loadavg()[0]!.toFixed(1)}, ${SECONDS} s per run, medians of ${RUNS} rounds`);
     console.log(`bare insert loop: ${bare.map((b) => `${b.connections} ${b.form} ${(b.rate / 1000).toFixed(0)}k`).join(', ')} records/s`);
-    console.log(`  at its best (${best.connections} connections, ${best.form}) ${bareRate.toFixed(0).padStart(9)} records/s`);
+    console.log(`  as arrays, at its best (${best.connections} connections)      ${bareRate.toFixed(0).padStart(9)} records/s: the loop judged by`);
+    console.log(`  as JSON texts, at its best (${bestJson.connections} connections) ${bareJsonRate.toFixed(0).padStart(9)} records/s: the database's own pace`);
     for (const [i, v] of variants.entries()) {
       const f = figures[i]!;
       const [one, four] = [median(f.one), median(f.four)];
       console.log(`  ${v.name}`);
-      console.log(`    1 server process    ${one.toFixed(0).padStart(9)} records/s  ratio to the bare loop ${(one / bareRate).toFixed(2)} (aim at least 0.6: ${aim(one / bareRate >= 0.6)})`);
+      console.log(`    1 server process    ${one.toFixed(0).padStart(9)} records/s  ratio to the bare loop ${(one / bareRate).toFixed(2)} (aim at least 0.6: ${aim(one / bareRate >= 0.6)}); to the database's pace ${(one / bareJsonRate).toFixed(2)}`);
       console.log(`    4 server processes  ${four.toFixed(0).padStart(9)} records/s  ratio to 1 process ${(four / one).toFixed(2)} (aim at least 2.5: ${aim(four / one >= 2.5)})`);
       console.log(`    update checks       ${median(f.checksOne).toFixed(0).padStart(9)}/s with 1 process, ${median(f.checksFour).toFixed(0)}/s with 4`);
     }
