@@ -63,22 +63,43 @@ export interface DeviceRouteDeps {
   now: () => number;
 }
 
-export function registerDeviceRoutes(app: FastifyInstance, deps: DeviceRouteDeps): void {
+/** The largest update-check body taken. */
+export const UPDATE_CHECK_BODY_BYTES = 64 * 1024;
+
+/** What an update check is answered with: the publication's reply, or null while nothing is published yet (503). */
+export interface UpdateCheckReply {
+  bytes: Buffer;
+  /** The publication's name is the digest of everything in the reply. */
+  etag: string;
+}
+
+/**
+ * The update check on a form's fields: the device recorded, then the reply; a BadRequest for a body
+ * that cannot be read. Also answered outside the app's routes (`update-check-lane.ts`), alike.
+ */
+export function updateCheck(deps: DeviceRouteDeps): (body: unknown) => Promise<UpdateCheckReply | null> {
   // The reply's bytes, once per publication: a text would be encoded again for every request.
-  const replies = new WeakMap<Publication, Buffer>();
-  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.latestContent}`, { bodyLimit: 64 * 1024 }, async (req, reply) => {
-    const body = asBody(req.body);
+  const replies = new WeakMap<Publication, UpdateCheckReply>();
+  return async (fields) => {
+    const body = asBody(fields);
     const uuid = stringField(body, 'uuid', { required: true, max: 200, stored: true });
     const token = stringField(body, 'expo_push_token', { max: 1000, stored: true });
     const network = stringField(body, 'network_status', { max: 16 * 1024, stored: true });
     if (uuid === '') throw new BadRequest('missing uuid');
     const publication = await deps.publication();
-    if (!publication) return reply.code(503).send({ error: 'publishing' });
+    if (!publication) return null;
     await deps.store.recordDevice(uuid, token, network, deps.now());
-    let bytes = replies.get(publication);
-    if (!bytes) replies.set(publication, (bytes = Buffer.from(publication.latestContentReply)));
-    // The publication's name is the digest of everything in the reply.
-    return reply.type('application/json; charset=utf-8').header('ETag', `"${publication.name}"`).send(bytes);
+    let reply = replies.get(publication);
+    if (!reply) replies.set(publication, (reply = { bytes: Buffer.from(publication.latestContentReply), etag: `"${publication.name}"` }));
+    return reply;
+  };
+}
+
+export function registerDeviceRoutes(app: FastifyInstance, deps: DeviceRouteDeps, answer = updateCheck(deps)): void {
+  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.latestContent}`, { bodyLimit: UPDATE_CHECK_BODY_BYTES }, async (req, reply) => {
+    const answered = await answer(req.body);
+    if (!answered) return reply.code(503).send({ error: 'publishing' });
+    return reply.type('application/json; charset=utf-8').header('ETag', answered.etag).send(answered.bytes);
   });
 
   app.post(`${SERVER_BASE_PATH}${ENDPOINTS.sendAnalytics}`, { bodyLimit: USAGE_LIMITS.bodyBytes }, async (req, reply) => {
