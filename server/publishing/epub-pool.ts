@@ -47,6 +47,9 @@ export type JobOutcome =
   | { ok: true; title: string; subtitle: string; slices: number }
   | { ok: false; reason: string; lasting: boolean; timeLimitMs?: number };
 
+/** Zip bytes that keep one worker busy for longer than it takes to start. */
+const WORK_PER_WORKER_BYTES = 64 * 1024;
+
 let workerCode: Promise<string> | undefined;
 
 /**
@@ -175,10 +178,11 @@ export async function runJobs(jobs: PublishJob[], limits: WorkerLimits): Promise
   if (jobs.length === 0) return outcomes;
   const size = sizeFor(limits);
   const code = await workerSource();
-  const lanes = Array.from({ length: size.workers }, () => new Lane(code, size.heapMb));
-  // Started at once, as many as the books can keep busy: their starts overlap the first books' opening.
-  const busy = Math.min(lanes.length, Math.max(jobs.length, Math.ceil(jobs.reduce((n, j) => n + j.bytes.length, 0) / SPLIT_MIN_ZIP_BYTES)));
-  for (const lane of lanes.slice(0, busy)) lane.ready();
+  // As many workers as the books keep busy for longer than a worker takes to start (small books share
+  // a few), all started at once: their starts overlap the first books' opening.
+  const work = jobs.reduce((n, j) => n + j.bytes.length, 0);
+  const lanes = Array.from({ length: Math.max(1, Math.min(size.workers, Math.ceil(work / WORK_PER_WORKER_BYTES))) }, () => new Lane(code, size.heapMb));
+  for (const lane of lanes) lane.ready();
   const queue = jobs.map((_, i) => i).sort((a, b) => jobs[b]!.bytes.length - jobs[a]!.bytes.length);
   const books = new Map<number, BookRun>();
   let left = jobs.length;

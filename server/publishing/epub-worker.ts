@@ -7,7 +7,7 @@ import { parentPort } from 'node:worker_threads';
 import { decodeText } from '../epub/archive';
 import { assembleBook, placesOfFacts, planBook, styleSheetTexts } from '../epub/book-assembly';
 import { type BookLinks, type DocumentFacts, type DocumentSource, type ReadDocument, readDocument, renderDocuments, type RenderedDocuments } from '../epub/book-documents';
-import { type OpenedBook, openBook } from '../epub/book-open';
+import { type OpenedBook, openBookToHandOut } from '../epub/book-open';
 import { type PublishedEpub, publishEpub } from '../epub/publish-epub';
 import type { Part } from '../epub/sections';
 import { writeEntry, writeEntryFiles, writeEntryRecords, writeFailure } from './epub-cache';
@@ -72,6 +72,8 @@ interface Kept {
   slices?: BookSlice[];
   planned?: ReturnType<typeof planBook>;
   read: ReadDocument[];
+  /** Why the opening failed after the documents were handed out. */
+  failure?: string;
 }
 const kept = new Map<number, Kept>();
 const keptFor = (id: number): Kept => {
@@ -80,23 +82,31 @@ const keptFor = (id: number): Kept => {
   return k;
 };
 
-function open(id: number, job: PublishJob, slices: number): WorkerReply {
+function open(id: number, job: PublishJob, slices: number): WorkerReply | null {
   if (slices < 2 || job.bytes.length < SPLIT_MIN_ZIP_BYTES) return { type: 'done', outcome: publishWhole(job) };
-  let book: OpenedBook;
+  let opened: ReturnType<typeof openBookToHandOut>;
   try {
-    book = openBook(job.bytes, job.key, job.inflate, false);
+    opened = openBookToHandOut(job.bytes, job.key, job.inflate);
   } catch {
     // Whole, the book fails with the reason it meets first where the zip holds it.
     return { type: 'done', outcome: publishWhole(job) };
   }
+  const { book, finishOpening } = opened;
   const cut = book.separable ? slicesOf(book.sources, slices) : [];
   if (cut.length < 2) return { type: 'done', outcome: publishWhole(job) };
-  // The files that are not spine documents are this worker's to write; the documents go to the slices.
-  writeEntryFiles(job.staging, book.files.flatMap((f) => (f.bytes ? [{ filename: f.filename, bytes: f.bytes }] : [])));
-  for (const f of book.files) if (!/\.css$/i.test(f.filename)) f.bytes = null;
   book.sources = [];
-  Object.assign(keptFor(id), { job, book, slices: cut.map((s) => ({ docs: s.docs, sources: [] })) });
-  return { type: 'sliced', slices: cut, book: { key: book.key, docPaths: book.docPaths, entryNames: book.entryNames } };
+  const mine = Object.assign(keptFor(id), { job, book, slices: cut.map((s) => ({ docs: s.docs, sources: [] })) });
+  // The documents go to the slices at once; meanwhile this worker makes and writes the other files and reads the contents.
+  reply({ type: 'sliced', slices: cut, book: { key: book.key, docPaths: book.docPaths, entryNames: book.entryNames } });
+  try {
+    finishOpening();
+    writeEntryFiles(job.staging, book.files.flatMap((f) => (f.bytes ? [{ filename: f.filename, bytes: f.bytes }] : [])));
+    for (const f of book.files) if (!/\.css$/i.test(f.filename)) f.bytes = null;
+  } catch (err) {
+    // Told when the book is planned: the pool publishes it again, whole.
+    mine.failure = reasonOf(err);
+  }
+  return null;
 }
 
 function read(id: number, sources: DocumentSource[], staging: string, inflate: PublishJob['inflate']): WorkerReply {
@@ -118,6 +128,7 @@ function read(id: number, sources: DocumentSource[], staging: string, inflate: P
 function plan(id: number, facts: DocumentFacts[]): WorkerReply {
   const mine = kept.get(id);
   if (!mine?.book || !mine.slices) throw new Error('no book opened here');
+  if (mine.failure !== undefined) throw new Error(mine.failure);
   const titles = [...facts].sort((a, b) => a.n - b.n).map((f) => f.title);
   mine.planned = planBook(mine.book, titles, placesOfFacts(facts));
   const sliceOf = new Map(mine.slices.flatMap((s, i) => s.docs.map((n) => [n, i] as const)));
@@ -151,7 +162,8 @@ function finish(id: number, rendered: RenderedDocuments[], css: Array<[string, s
   return { type: 'done', outcome };
 }
 
-function answer(request: WorkerRequest): WorkerReply {
+/** Null: answered already, before the rest of the work. */
+function answer(request: WorkerRequest): WorkerReply | null {
   switch (request.type) {
     case 'publish':
       return open(request.id, request.job, request.slices);
@@ -166,13 +178,17 @@ function answer(request: WorkerRequest): WorkerReply {
   }
 }
 
+function reply(message: WorkerReply): void {
+  parentPort?.postMessage(message, message.type === 'sliced' ? transferable(message.slices) : []);
+}
+
 parentPort?.on('message', (request: WorkerRequest) => {
-  let reply: WorkerReply;
+  let message: WorkerReply | null;
   try {
-    reply = answer(request);
+    message = answer(request);
   } catch (err) {
     kept.delete(request.id);
-    reply = { type: 'failed', reason: reasonOf(err) };
+    message = { type: 'failed', reason: reasonOf(err) };
   }
-  parentPort?.postMessage(reply, reply.type === 'sliced' ? transferable(reply.slices) : []);
+  if (message) reply(message);
 });
