@@ -5,7 +5,7 @@
 // between them, and nothing once the book is done.
 import { parentPort } from 'node:worker_threads';
 import { decodeText } from '../epub/archive';
-import { assembleBook, placesOfFacts, planBook, styleSheetTexts } from '../epub/book-assembly';
+import { assembleBook, headingOf, placesOfFacts, planBook, sectionContent, sectionFile, type SectionHeading, styleSheetTexts } from '../epub/book-assembly';
 import { type BookLinks, type DocumentFacts, type DocumentSource, type ReadDocument, readDocument, renderDocuments, type RenderedDocuments } from '../epub/book-documents';
 import { type OpenedBook, openBookToHandOut } from '../epub/book-open';
 import { type PublishedEpub, publishEpub } from '../epub/publish-epub';
@@ -22,8 +22,8 @@ export type WorkerRequest =
   | { type: 'read'; id: number; sources: DocumentSource[]; staging: string; inflate: PublishJob['inflate'] }
   /** The book this worker opened: its sections planned from what its documents told. */
   | { type: 'plan'; id: number; facts: DocumentFacts[] }
-  /** The parts of the documents this worker read. */
-  | { type: 'render'; id: number; parts: Part[]; book: BookLinks }
+  /** The parts of the documents this worker read; the files of the sections wholly among them are written here. */
+  | { type: 'render'; id: number; parts: Part[]; book: BookLinks; own: SliceSections }
   /** The book this worker opened: assembled from its rendered parts, in reading order. */
   | { type: 'finish'; id: number; rendered: RenderedDocuments[]; css: Array<[string, string]> };
 
@@ -31,7 +31,7 @@ export type WorkerReply =
   | { type: 'done'; outcome: JobOutcome }
   | { type: 'sliced'; slices: BookSlice[]; book: BookLinks }
   | { type: 'read'; facts: DocumentFacts[]; css: Array<[string, string]> }
-  | { type: 'planned'; parts: Part[][] }
+  | { type: 'planned'; parts: Part[][]; own: SliceSections[] }
   | { type: 'rendered'; rendered: RenderedDocuments }
   /** A step of a sliced book failed: the pool publishes the book again, whole, which tells why. */
   | { type: 'failed'; reason: string };
@@ -65,12 +65,21 @@ function stored(slices: number, write: () => { title: string; subtitle: string }
   }
 }
 
+/** The sections whose parts all lie in one slice, whose files that slice's worker writes: of how many in all, and where. */
+export interface SliceSections {
+  count: number;
+  staging: string;
+  sections: SectionHeading[];
+}
+
 /** What a worker keeps of a book between its steps: the book it opened, the documents it read. */
 interface Kept {
   job?: PublishJob;
   book?: OpenedBook;
   slices?: BookSlice[];
   planned?: ReturnType<typeof planBook>;
+  /** The sections whose files the slices' workers write. */
+  madeElsewhere?: Set<number>;
   read: ReadDocument[];
   /** Why the opening failed after the documents were handed out. */
   failure?: string;
@@ -131,17 +140,34 @@ function plan(id: number, facts: DocumentFacts[]): WorkerReply {
   if (mine.failure !== undefined) throw new Error(mine.failure);
   const titles = [...facts].sort((a, b) => a.n - b.n).map((f) => f.title);
   mine.planned = planBook(mine.book, titles, placesOfFacts(facts));
+  const { plan: sections } = mine.planned;
   const sliceOf = new Map(mine.slices.flatMap((s, i) => s.docs.map((n) => [n, i] as const)));
   const parts: Part[][] = mine.slices.map(() => []);
-  for (const part of mine.planned.parts) parts[sliceOf.get(part.doc) ?? -1]?.push(part);
-  return { type: 'planned', parts };
+  // The slice each section's parts lie in; -1 where they lie in several (or none), which this worker assembles.
+  const home = sections.sections.map(() => -2);
+  for (const part of mine.planned.parts) {
+    const slice = sliceOf.get(part.doc) ?? -1;
+    parts[slice]?.push(part);
+    const seen = home[part.section]!;
+    home[part.section] = seen === -2 || seen === slice ? slice : -1;
+  }
+  const own: SliceSections[] = mine.slices.map(() => ({ count: sections.sections.length, staging: mine.job!.staging, sections: [] }));
+  home.forEach((slice, i) => {
+    if (slice >= 0) own[slice]!.sections.push(headingOf(sections, i));
+  });
+  mine.madeElsewhere = new Set(home.flatMap((slice, i) => (slice >= 0 ? [i] : [])));
+  return { type: 'planned', parts, own };
 }
 
-/** Renders one slice's parts; this worker may keep another slice of the same book for later. */
-function render(id: number, parts: Part[], book: BookLinks): WorkerReply {
+/** Renders one slice's parts, and writes the files of its own sections; this worker may keep another slice of the same book for later. */
+function render(id: number, parts: Part[], book: BookLinks, own: SliceSections): WorkerReply {
   const mine = kept.get(id);
   const docs = new Set(parts.map((p) => p.doc));
   const rendered = renderDocuments(mine?.read.filter((r) => docs.has(r.n)) ?? [], parts, book);
+  if (own.sections.length > 0) {
+    const { html } = sectionContent(rendered.parts, own.count);
+    writeEntryFiles(own.staging, own.sections.map((heading) => sectionFile({ ...heading, html: html[Number(heading.id)] ?? '' }, Number(heading.id), own.count)));
+  }
   if (mine) mine.read = mine.read.filter((r) => !docs.has(r.n));
   if (mine && !mine.book && mine.read.length === 0) kept.delete(id);
   return { type: 'rendered', rendered };
@@ -154,10 +180,10 @@ function finish(id: number, rendered: RenderedDocuments[], css: Array<[string, s
   const { book, planned, job } = mine;
   const fromSlices = new Map(css);
   const cssTexts = styleSheetTexts(book.files, (f) => (f.bytes ? decodeText(f.bytes) : (fromSlices.get(f.filename) ?? '')));
-  const made = assembleBook(book, planned, rendered.flatMap((r) => r.parts), rendered.flatMap((r) => r.styles), cssTexts);
+  const made = assembleBook(book, planned, rendered.flatMap((r) => r.parts), rendered.flatMap((r) => r.styles), cssTexts, mine.madeElsewhere);
   const outcome = stored(mine.slices?.length ?? 1, () => {
     writeEntryFiles(job.staging, made.readerFiles);
-    return writeEntryRecords(job.staging, job.key, { ...made, metadata: book.metadata }, [...book.files.map((f) => f.filename), ...made.readerFiles.map((f) => f.filename)]);
+    return writeEntryRecords(job.staging, job.key, { ...made, metadata: book.metadata }, [...book.files.map((f) => f.filename), ...made.readerFileNames]);
   });
   return { type: 'done', outcome };
 }
@@ -172,7 +198,7 @@ function answer(request: WorkerRequest): WorkerReply | null {
     case 'plan':
       return plan(request.id, request.facts);
     case 'render':
-      return render(request.id, request.parts, request.book);
+      return render(request.id, request.parts, request.book, request.own);
     case 'finish':
       return finish(request.id, request.rendered, request.css);
   }
