@@ -54,6 +54,38 @@ describe('My Notes', { timeout: 600_000 }, () => {
     assert.equal(await again.getByRole('dialog').getByLabel('Note', { exact: true }).inputValue(), 'Two bolts, <equalised> & backed up');
   });
 
+  it('saves the notes to a file that brings them back in a browser that has none', async () => {
+    const notes = await myNotes();
+    await writeNote(notes, 'Rope log', 'Rope 3 frayed at 12 m');
+    const saved = app.page.waitForEvent('download');
+    await notes.getByRole('button', { name: 'Save notes to a file' }).click();
+    const download = await saved;
+    assert.match(download.suggestedFilename(), /^vexlo-notes-\d{4}-\d\d-\d\d\.json$/);
+    await notes.getByText('Your notes were saved to a file.').waitFor();
+    const file = await download.path();
+
+    // Another browser profile: nothing of the first is there.
+    const other = await app.harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await other.newPage();
+      await throughWelcome(page, app.harness.web.url);
+      await openDrawerItem(page, 'My Notes');
+      const fresh = await pageFrame(page, NOTES);
+      await fresh.locator('#empty').waitFor();
+      await fresh.locator('#import-file').setInputFiles(file);
+      await fresh.getByText('Notes brought back: 1 added, 0 updated, 0 already here.').waitFor();
+      const entry = fresh.locator('.entry', { hasText: 'Rope log' });
+      await entry.waitFor();
+      assert.equal(await entry.locator('.note_text').textContent(), 'Rope 3 frayed at 12 m');
+      // Brought back twice, nothing is added twice.
+      await fresh.locator('#import-file').setInputFiles(file);
+      await fresh.getByText('Notes brought back: 0 added, 0 updated, 1 already here.').waitFor();
+      assert.equal(await fresh.locator('.entry').count(), 1);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('turns the admin entries of the drawer on at the next start when the admin words are saved as a note', async () => {
     const drawerItem = (route: string) => app.page.locator(`[data-testid="drawer-item-${route}"]`);
     const notes = await myNotes();

@@ -23,6 +23,8 @@ describe('page frames of the web edition', { timeout: 600_000 }, () => {
     await firstStart(app.page, web());
     await openDrawerItem(app.page, 'About');
     const about = await pageFrame(app.page, 'About/index.html');
+    // What the app keeps in the browser, as the browser counts it.
+    assert.match((await about.locator('#storage', { hasText: 'free' }).textContent()) ?? '', /^The app keeps \d+(\.\d)? (KB|MB|GB) on this device\. \d+(\.\d)? (KB|MB|GB) is still free\.$/);
     const sandbox = await app.page.locator(frameSelector('About/index.html')).first().getAttribute('sandbox');
     assert.deepEqual(sandbox?.split(/\s+/).sort(), ['allow-forms', 'allow-same-origin', 'allow-scripts']);
 

@@ -29,18 +29,18 @@ describe('the reader in the web edition', { timeout: 600_000 }, () => {
     return guides;
   }
 
-  /** The reader's frame, once it shows the book's first section. */
-  async function reader(): Promise<Frame> {
+  /** The reader's frame, once it shows the section it opens at: the first, or the one last read. */
+  async function reader(section = 0): Promise<Frame> {
     const element = app.page.locator(frameSelector(`ePubs/${KEY}.html`)).first();
     await element.waitFor({ state: 'visible', timeout: 30_000 });
     const frame = await eventually(async () => (await (await element.elementHandle())?.contentFrame()) ?? undefined, 'the reader');
-    await frame.locator('section.epub-section[data-section-id="0"]').waitFor();
+    await frame.locator(`section.epub-section[data-section-id="${section}"]`).waitFor();
     return frame;
   }
 
-  async function openFrom(guides: Frame): Promise<Frame> {
+  async function openFrom(guides: Frame, section = 0): Promise<Frame> {
     await guide(guides).getByRole('button', { name: 'Open', exact: true }).click();
-    return reader();
+    return reader(section);
   }
 
   async function goTo(frame: Frame, index: number): Promise<void> {
@@ -97,7 +97,8 @@ describe('the reader in the web edition', { timeout: 600_000 }, () => {
     // The page that drew them is gone: what the next one shows comes from the store.
     await eventually(() => (first.isDetached() ? true : undefined), 'the reader closed');
 
-    await expectMarkedUp(await openFrom(guides), noteClass);
+    // It opens where it was left: the marked section.
+    await expectMarkedUp(await openFrom(guides, SECTION), noteClass);
   });
 
   it('keeps them after the whole app is reloaded', async () => {
@@ -110,7 +111,7 @@ describe('the reader in the web edition', { timeout: 600_000 }, () => {
     await pageFrame(app.page, 'Welcome/index.html');
     await goHome(app.page);
     await openDrawerItem(app.page, 'Field Guides');
-    const reopened = await openFrom(await pageFrame(app.page, GUIDES));
+    const reopened = await openFrom(await pageFrame(app.page, GUIDES), SECTION);
     await expectMarkedUp(reopened, noteClass);
     assert.deepEqual(await annotations(), before);
   });

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { buildOfflineTree, buildSampleTree, PACKAGED_FILES_MODULE, SAMPLE_CONTENT_DIR } from './build';
 import type { Catalog } from './catalog';
 import { packagedFilesModule, packagedLocalPath } from './packaged-table';
-import { OFFLINE_DIR } from './pages';
+import { OFFLINE_DIR, PAGES } from './pages';
 import { PACKAGED_FILES, packagedLocalPath as generatedLocalPath } from '../src/content/packaged-files';
 
 let catalog: Catalog;
@@ -24,9 +24,8 @@ async function sourceFiles(dir: string): Promise<string[]> {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
 }
 
-test('the tree is a page per template, every file of offline/assets and every image the catalogue names, byte for byte, and nothing else', async () => {
-  const sections = (await readdir(join(OFFLINE_DIR, 'pages'), { withFileTypes: true })).filter((e) => e.isDirectory()).map((e) => e.name);
-  const pages = ['index.php', ...sections.map((section) => `${section}/index.php`)];
+test('the tree is a page per entry of the page table, every file of offline/assets and every image the catalogue names, byte for byte, and nothing else', async () => {
+  const pages = PAGES.map((page) => page.key);
   for (const key of pages) assert.match(new TextDecoder().decode(tree.get(key) ?? new Uint8Array()), /^<!DOCTYPE html>/i, `${key} is a page of the tree`);
 
   const assets = await sourceFiles(join(OFFLINE_DIR, 'assets'));

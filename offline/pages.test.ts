@@ -6,7 +6,7 @@ import type { Catalog } from './catalog';
 import { fillTemplate, loadPageSources, renderPages, type PageSources } from './pages';
 import { HOSTILE, testCatalog } from './test-support/test-catalog';
 
-const SECTIONS = ['About', 'Admin', 'FieldGuides', 'Home', 'Notes', 'Search', 'Settings', 'UserManuals', 'Videos', 'Welcome', 'WelcomeSettings'];
+const SECTIONS = ['About', 'Admin', 'FieldGuides', 'Home', 'Notes', 'Search', 'SearchEPub', 'Settings', 'UserManuals', 'Videos', 'Welcome', 'WelcomeSettings'];
 
 let sources: PageSources;
 before(async () => {
@@ -23,7 +23,7 @@ function elementsOf(html: string) {
   return findAll(() => true, parseDocument(html).children);
 }
 
-test('the 12 pages are the root page and one page per section', () => {
+test('the 13 pages are the root page and one page per section', () => {
   const keys = [...renderPages(testCatalog(), sources).keys()].sort();
   assert.deepEqual(keys, ['index.php', ...SECTIONS.map((s) => `${s}/index.php`)].sort());
 });
@@ -40,6 +40,23 @@ test('every page is a complete HTML document with its styles and scripts inline'
     assert.ok(textContent(elements.filter((e) => e.name === 'style')).includes('--accent: #1f2a44'), `${key}: no inline style`);
     assert.ok(textContent(elements.filter((e) => e.name === 'script')).includes('window.onShellMessage = onShellMessage'), `${key}: no bridge`);
   }
+});
+
+test('every page has the one head, with the bridge first; its own script comes last in its body, and Home runs none', () => {
+  for (const [key, html] of renderPages(testCatalog(), sources)) {
+    const head = html.slice(0, html.indexOf('</head>'));
+    assert.equal(head.match(/<script>/g)?.length, 1, `${key}: one script in the head`);
+    assert.ok(head.includes(`<script>\n${sources.bridge}\n</script>`), `${key}: the bridge in the head`);
+    const body = html.slice(html.indexOf('<body>'));
+    const scripts = body.match(/<script>\n/g)?.length ?? 0;
+    assert.equal(scripts, key === 'Home/index.php' ? 0 : 1, `${key}: the page's own script`);
+    if (scripts > 0) assert.match(body, /<script>\n[\s\S]*\n<\/script>\n<\/body>\n<\/html>\n$/, `${key}: the script last`);
+  }
+});
+
+test('Search ePub\'s page in the tree is the Search page, which both screens show', () => {
+  const pages = renderPages(testCatalog(), sources);
+  assert.equal(pages.get('SearchEPub/index.php'), pages.get('Search/index.php'));
 });
 
 test('fonts are reached from each page relative to the tree root', () => {

@@ -228,6 +228,8 @@ function fromDocuments(request) {
         'Accept-Ranges': 'bytes',
         'Content-Length': String(range.end - range.start + 1),
         'Content-Range': 'bytes ' + range.start + '-' + range.end + '/' + file.size,
+        // As the whole file: once a video is deleted, no copy of a part of it answers for it.
+        'Cache-Control': 'no-store',
       }),
     });
   });

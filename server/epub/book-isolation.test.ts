@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { parseDocument } from 'htmlparser2';
 import { makeGadgetEpub, makeLinksEpub, makeNamedEpub, UNSTORABLE_NAMES } from '../test-support/hostile-books';
-import { isDroppedElement } from './active-content';
+import { isDroppedElement } from '../../src/core/active-content';
 import { parseMarkup, sanitize, serializeFile } from './markup';
 import { EpubError, publishEpub } from './publish-epub';
 import { readerFileData, readerText } from '../test-support/test-epub';

@@ -5,7 +5,7 @@ import { decodeHTMLStrict } from 'entities';
 import { parseDocument } from 'htmlparser2';
 import { contentTypeFor, DEFAULT_CONTENT_TYPE } from '../../src/core/protocol';
 import { decodeText } from './archive';
-import { attributeOf, isDroppedElement, isSafeAttribute } from './active-content';
+import { attributeOf, isDroppedElement, isSafeAttribute } from '../../src/core/active-content';
 import { CDATA, COMMENT, decodeReferences, hasAttribute, localPartOf, SCRIPT, STYLE, TAG, TEXT } from './node-kinds';
 import { BOOK_FILE_POLICY } from './content-policy';
 import { MARKUP_TYPES } from './package-document';

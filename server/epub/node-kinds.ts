@@ -3,7 +3,7 @@
 // types are kept here as plain constants, and the lower-case local part of each name once per name.
 import { decodeHTML } from 'entities';
 import { ElementType } from 'htmlparser2';
-import { localPart } from './active-content';
+import { localPart } from '../../src/core/active-content';
 
 export const TEXT = ElementType.Text;
 export const TAG = ElementType.Tag;

@@ -2,7 +2,7 @@
 // the app's pages. The book's style sheets follow it and win for the book's text in the day look;
 // night and high contrast take the text's colours over, since a book's own colours would defeat them.
 import { pageThemeCss } from '../../src/core/theme';
-import { HIGHLIGHTS } from './reader/colours';
+import { HIGHLIGHTS } from '../../src/core/highlights';
 
 /** Each highlight's colour by day, and a darker one at night that keeps the text readable. */
 const MARKS: Readonly<Record<string, { day: string; night: string }>> = {
@@ -65,6 +65,8 @@ export const READER_CSS = [
   '.reader-where{flex:1;min-width:0;display:flex;flex-direction:column;justify-content:center;line-height:1.2;padding:0 4px}',
   '.reader-where-chapter{font-size:13px;color:var(--muted);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
   '.reader-where-title{font-size:16px;font-weight:700;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
+  // At a phone's width the bar's buttons leave the title a narrow place: two lines for it, and the chapter's line goes.
+  '@media (max-width:520px){.reader-where-chapter{display:none}.reader-where-title{white-space:normal;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;font-size:15px;line-height:1.15;overflow-wrap:anywhere}}',
   '.reader-progress{flex:1;min-width:0;display:flex;flex-direction:column;align-items:center;gap:6px;font-size:15px;font-weight:600}',
   '.reader-progress-track{width:100%;max-width:280px;height:8px;border-radius:4px;background:var(--accent-soft);overflow:hidden;border:1px solid var(--line)}',
   '.reader-progress-fill{height:100%;background:var(--accent);width:0}',
@@ -87,6 +89,8 @@ export const READER_CSS = [
   '.reader-toc a,.reader-toc span{display:flex;align-items:center;min-height:var(--touch);padding:4px 10px;box-sizing:border-box;color:var(--text);text-decoration:none;border-radius:8px;font-size:17px}',
   '.reader-toc span{color:var(--muted)}',
   '.reader-toc a[aria-current="true"]{background:var(--accent);color:var(--on-accent);font-weight:700}',
+  '.reader-toc-marks{margin-inline-start:auto;padding-inline-start:10px;font-size:14px;font-weight:700;color:var(--accent);white-space:nowrap}',
+  '.reader-toc a[aria-current="true"] .reader-toc-marks{color:inherit}',
   '.reader-notice{margin:12px 0;padding:10px 14px;border:2px dashed var(--line);border-radius:10px;color:var(--muted);font-size:15px}',
   '.reader-notice ul{margin:6px 0 0;padding-inline-start:1.2em}',
   '.reader-next{display:flex;justify-content:center;margin:32px 0 0}',

@@ -6,7 +6,7 @@
 // closes early in the browser. Names that no parser would read back as one name are not written.
 import type { AnyNode, Document, Element } from 'domhandler';
 import { findOne, textContent } from 'domutils';
-import { isDroppedElement, isSafeAttribute } from './active-content';
+import { isDroppedElement, isSafeAttribute } from '../../src/core/active-content';
 import { CDATA, decodeReferences, DIRECTIVE, localPartOf as localPart, perName, ROOT, SCRIPT, STYLE, TAG, TEXT } from './node-kinds';
 
 export type OutputMode = 'html' | 'xml';

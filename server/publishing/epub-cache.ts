@@ -106,19 +106,22 @@ let pipeline: string | undefined;
 export function pipelineVersion(): string {
   if (pipeline) return pipeline;
   const hash = createHash('sha256').update('entry layout 3\n');
-  const epubDir = path.resolve(__dirname, '../epub');
-  const sources = (fs.readdirSync(epubDir, { recursive: true }) as string[])
-    .filter((f) => /\.[cm]?[jt]s$/.test(f) && !/\.test\.|(^|\/)test-/.test(f))
-    .sort()
-    .map((f) => path.join(epubDir, f));
+  // The publisher's own folder, and the reader's with the page pieces it bundles.
+  const folders = ['../epub', '../../pages/reader', '../../pages/shared'].map((f) => path.resolve(__dirname, f));
+  const sources = folders.flatMap((dir) =>
+    (fs.readdirSync(dir, { recursive: true }) as string[])
+      .filter((f) => /\.[cm]?[jt]s$/.test(f) && !/\.test\.|(^|\/)test-/.test(f))
+      .sort()
+      .map((f) => path.join(dir, f)),
+  );
   sources.push(
     path.join(__dirname, `epub-cache${path.extname(__filename)}`),
     path.resolve(__dirname, '../../src/core/protocol.ts'),
-    // The reader page: its bridge and its palette come from the app's own pages.
-    path.resolve(__dirname, '../../offline/bridge.js'),
+    // The reader page's palette, its address rule, its link rule and its second look at markup.
     path.resolve(__dirname, '../../src/core/theme.ts'),
     path.resolve(__dirname, '../../src/core/reader-page.ts'),
     path.resolve(__dirname, '../../src/core/external-address.ts'),
+    path.resolve(__dirname, '../../src/core/active-content.ts'),
   );
   for (const file of sources) {
     hash.update(`${path.relative(__dirname, file)}\n`);

@@ -35,10 +35,13 @@ test('no committed file reads a folder beside the checkout', (t) => {
   const files = trackedFiles();
   if (!files) return t.skip('not a git checkout');
   const textual = /\.(ts|tsx|js|mjs|cjs|json|sh|md|yml|yaml)$|(^|\/)(run|Dockerfile)$/;
-  // Written in two parts so this file does not find itself.
-  const outside = new RegExp(['\\.\\./', 'shared\\b'].join(''));
+  // Written in two parts so this file does not find itself. A folder of that name inside the
+  // repository (the pages' shared pieces) is no folder beside the checkout.
+  const outside = new RegExp(['((?:\\.\\./)+)', 'shared\\b'].join(''), 'g');
+  const leaves = (file: string, text: string) =>
+    [...text.matchAll(outside)].some((m) => path.relative(repoRoot, path.resolve(path.dirname(path.join(repoRoot, file)), `${m[1] ?? ''}shared`)).startsWith('..'));
   const offenders = files
     .filter((f) => textual.test(f) && fs.existsSync(path.join(repoRoot, f)))
-    .filter((f) => outside.test(fs.readFileSync(path.join(repoRoot, f), 'utf8')));
+    .filter((f) => leaves(f, fs.readFileSync(path.join(repoRoot, f), 'utf8')));
   assert.deepEqual(offenders, []);
 });

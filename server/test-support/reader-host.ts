@@ -17,8 +17,11 @@ export interface ReaderHost {
   page: Page;
   /** Every request the page sent, parsed, in order. */
   sent: Array<Record<string, unknown>>;
-  /** Opens the reader of an ePub, with a place to go as a note or a search result gives it. */
-  open(key: string, place?: Partial<EPubParams>): Promise<Frame>;
+  /**
+   * Opens the reader of an ePub, with a place to go as a note or a search result gives it. It
+   * opens at the book's start, as a book never read, unless `resume` keeps where it was last read.
+   */
+  open(key: string, place?: Partial<EPubParams>, options?: { resume?: boolean }): Promise<Frame>;
   /** The reader's frame as it is now. */
   frame(): Frame;
   /** Puts an EPUB file into the content folder and publishes anew. */
@@ -82,7 +85,8 @@ export async function startReaderHost(
     context,
     sent,
     frame,
-    async open(key, place = {}) {
+    async open(key, place = {}, options = {}) {
+      if (!options.resume) await ctx.store.remove(`READING_PLACE_${key.toUpperCase()}`);
       const params = { epub_id: key, epub_uri: `${server.contentUrl}ePubs/${key}.php`, ...place } as EPubParams;
       const route = createReaderRoute(params);
       const shellCtx: NodeContext = { ...ctx, post: (text) => void page.evaluate((t) => (window as unknown as { shell(t: string): void }).shell(t), text).catch(() => undefined) };

@@ -1,7 +1,6 @@
 // The two upload steps: all stored page views, then all stored events, each
 // kind in one request, named so that the server stores it once.
-import { postFormFields, REQUEST_TIMEOUT_MS } from '../content/form-request';
-import { ENDPOINTS } from '../core/protocol';
+import { sendUsageUpload, type UsageUpload } from '../content/server-client';
 import { hasPrefix, readKey, readKeys, writeKey, type KeyPrefix, type PendingUpload } from '../core/store-schema';
 import type { AppServices } from '../platform/types';
 
@@ -122,19 +121,14 @@ async function readRecords(ctx: UploadDeps, keys: readonly string[]): Promise<{ 
  */
 async function send(ctx: UploadDeps, kind: UploadKind, uuid: string, batch: Gathered, options: UploadOptions): Promise<'sent' | 'failed' | 'kept'> {
   if (batch.keys.length > 0) {
-    const body: Array<[string, string]> = [
-      [kind.field, JSON.stringify(batch.texts)],
-      ['uuid', uuid],
-      ['device', JSON.stringify(ctx.device.describe())],
-      ['batch_id', batch.id],
-    ];
+    const upload: UsageUpload = { kind: kind.field, records: batch.texts, uuid, device: ctx.device.describe(), batch_id: batch.id };
     try {
-      const reply = await postFormFields(ctx, ctx.config.serverBaseUrl + ENDPOINTS.sendAnalytics, body, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
-      if (reply.status !== 200) {
-        ctx.log.warn(`usage upload answered with status ${reply.status}; ${batch.keys.length} records kept`);
+      const answer = await sendUsageUpload(ctx, upload, options.timeoutMs);
+      if (answer.kind !== 'reply') {
+        ctx.log.warn(`usage upload answered with status ${answer.status}; ${batch.keys.length} records kept`);
         return 'failed';
       }
-      ctx.log.debug('usage upload reply', reply.text.slice(0, 500));
+      ctx.log.debug('usage upload reply', answer.reply.slice(0, 500));
     } catch (err) {
       ctx.log.warn(`usage upload failed; ${batch.keys.length} records kept`, err);
       return 'failed';

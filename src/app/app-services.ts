@@ -9,7 +9,7 @@ import { consoleEcho, createLog } from '../core/log';
 export function createAppServices(): AppServices {
   const config = loadConfig({ pushProjectId: expoPushProjectId() });
   const log = createLog({ echo: consoleEcho, secrets: [config.epubAccessKey] });
-  return { ...createPlatform(), config, log };
+  return { ...createPlatform(log), config, log };
 }
 
 /** This process's services, made once when the module is first imported. */

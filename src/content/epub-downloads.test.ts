@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createMemoryStore } from '../platform/ordered-store';
-import { cancelRequest, clearCancelRequest, isCancelRequested, requestCancel } from './cancel-flag';
 import { clearStaleDownloads, isSafeDownloadKey, progressLength } from './epub-downloads';
 import { createLog } from '../core/log';
 
@@ -43,18 +42,6 @@ test('an ePub key is usable when it names one entry under ePubs/', () => {
     ['a\0', false],
   ];
   assert.deepEqual(keys.map(([key]) => [key, isSafeDownloadKey(key)]), keys);
-});
-
-test('the cancel flag holds one id as text; "" and absent mean none', async () => {
-  const store = createMemoryStore();
-  assert.equal(await cancelRequest(store), '');
-  assert.equal(await isCancelRequested(store, ''), false);
-  void requestCancel(store, 'fg');
-  void requestCancel(store, '12');
-  // Issued without waiting, read after: the later request has replaced the earlier one.
-  assert.deepEqual([await isCancelRequested(store, 'fg'), await isCancelRequested(store, 12)], [false, true]);
-  await clearCancelRequest(store);
-  assert.equal(await store.get('cancel_download'), '');
 });
 
 test('stale downloading entries are cleared; an empty or absent list is not written', async () => {

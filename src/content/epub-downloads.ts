@@ -2,13 +2,14 @@
 // then its searchable text. Progress and the outcome reach the page through `post` as plain
 // "prefix|key" texts; cancellation comes only through the stored cancel flag, so a request made
 // on any screen stops a task started on any other.
-import { encodePath, ENDPOINTS, isSafeRelativePath } from '../core/protocol';
+import { encodePath, isSafeRelativePath } from '../core/protocol';
 import type { EpubFileEntry, EpubSectionRecord } from '../core/records';
 import { epubStoreKey, readKey, updateKey, writeKey } from '../core/store-schema';
 import type { AppServices } from '../platform/types';
 import { cancelRequest, clearCancelRequest } from './cancel-flag';
-import { DOWNLOAD_TEMP_DIR } from './file-store';
 import { offlineRoot } from './offline-paths';
+import { requestEpubContent, requestEpubFileList } from './server-client';
+import { downloadIntoPlace } from './temp-download';
 
 export type EpubDownloadDeps = Pick<AppServices, 'store' | 'files' | 'http' | 'config' | 'log' | 'random'>;
 
@@ -90,12 +91,6 @@ export async function clearStaleDownloads(deps: Pick<AppServices, 'store' | 'log
 
 // --- Server requests ----------------------------------------------------------------------------
 
-async function postForJson(deps: EpubDownloadDeps, endpoint: string, body: Record<string, string>): Promise<unknown> {
-  const reply = await deps.http.postJson(deps.config.serverBaseUrl + endpoint, body);
-  if (reply.status < 200 || reply.status > 299) throw new Error(`${endpoint} answered with status ${reply.status}`);
-  return JSON.parse(reply.text) as unknown;
-}
-
 function isHttpUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
@@ -105,15 +100,12 @@ function isHttpUrl(url: string): boolean {
  * not a JSON array; an entry that would land outside the ePub's directory is left out.
  */
 export async function fetchFilesToDownload(deps: EpubDownloadDeps, key: string): Promise<EpubFileEntry[]> {
-  const reply = await postForJson(deps, ENDPOINTS.downloadEpub, { epub_id: key, secret: deps.config.epubAccessKey });
-  if (!Array.isArray(reply)) throw new Error(`the file list of ${key} is not a JSON array`);
   const entries: EpubFileEntry[] = [];
-  for (const entry of reply as unknown[]) {
-    const { url, filename } = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
-    if (typeof url === 'string' && typeof filename === 'string' && isHttpUrl(url) && isSafeRelativePath(filename)) {
-      entries.push({ url, filename });
+  for (const { file, listed } of await requestEpubFileList(deps, key)) {
+    if (file !== null && isHttpUrl(file.url) && isSafeRelativePath(file.filename)) {
+      entries.push(file);
     } else {
-      deps.log.warn(`skipping a file of ${key} that would leave its folder or has no address`, entry);
+      deps.log.warn(`skipping a file of ${key} that would leave its folder or has no address`, listed);
     }
   }
   return entries;
@@ -121,16 +113,14 @@ export async function fetchFilesToDownload(deps: EpubDownloadDeps, key: string):
 
 /** Fetches and stores the searchable text; a failure only leaves it unstored. */
 export async function getAppEpubsContent(deps: EpubDownloadDeps, key: string): Promise<void> {
-  let sections: unknown;
+  let sections: EpubSectionRecord[];
   try {
-    const reply = await postForJson(deps, ENDPOINTS.epubContent, { epub_key: key, secret: deps.config.epubAccessKey });
-    sections = (reply as { app_epubs_content?: unknown } | null)?.app_epubs_content;
-    if (!Array.isArray(sections)) throw new Error('the reply holds no app_epubs_content list');
+    sections = await requestEpubContent(deps, key);
   } catch (err) {
     deps.log.warn('Error fetching app_epub_content data from server:', err);
     return;
   }
-  await saving(deps, () => writeKey(deps.store, epubStoreKey('EPUBS_CONTENT_', key), sections as EpubSectionRecord[]));
+  await saving(deps, () => writeKey(deps.store, epubStoreKey('EPUBS_CONTENT_', key), sections));
 }
 
 // --- One task -----------------------------------------------------------------------------------
@@ -259,16 +249,12 @@ class DownloadTask {
   }
 
   /**
-   * Streams into a temporary file outside OfflineRoot and moves it into place only when it is
-   * complete, so neither a page nor a later run ever finds half a file at the ePub's paths.
+   * Streams into a temporary file and moves it into place only when it is complete, so neither a
+   * page nor a later run ever finds half a file at the ePub's paths.
    */
   private async downloadFile(url: string, destination: string): Promise<'done' | typeof CANCELLED> {
     const { deps, key } = this;
-    const tempDir = deps.files.documentDirectory + DOWNLOAD_TEMP_DIR;
-    await this.makeDirectory(tempDir);
     await this.makeDirectory(destination.slice(0, destination.lastIndexOf('/') + 1));
-    const temp = `${tempDir}${toHex(deps.random.bytes(8))}.part`;
-    let moved = false;
 
     const controller = new AbortController();
     let check: Promise<void> | null = null;
@@ -283,21 +269,18 @@ class DownloadTask {
         check = null;
       });
     };
-    try {
-      const result = await deps.files.download(url, temp, { onProgress: onChunk, signal: controller.signal });
-      await check;
-      // A cancel acted on is a cancel, even when the last bytes came in before the abort did.
-      if (result.cancelled || controller.signal.aborted) {
-        this.hooks.post(`${PROGRESS_START}px|${key}`);
-        return CANCELLED;
-      }
-      await deps.files.move(temp, destination);
-      moved = true;
-      this.placedAny = true;
-      return 'done';
-    } finally {
-      if (!moved) await deps.files.delete(temp).catch((err: unknown) => deps.log.warn('error removing a temporary download', err));
+    const outcome = await downloadIntoPlace(deps, url, destination, {
+      onProgress: onChunk,
+      signal: controller.signal,
+      settle: () => check ?? Promise.resolve(),
+      makeDirectory: (directory) => this.makeDirectory(directory),
+    });
+    if (outcome === 'cancelled') {
+      this.hooks.post(`${PROGRESS_START}px|${key}`);
+      return CANCELLED;
     }
+    this.placedAny = true;
+    return 'done';
   }
 
   private async makeDirectory(directory: string): Promise<void> {
@@ -334,6 +317,3 @@ export async function readList(deps: Pick<AppServices, 'store' | 'log'>, storeKe
   }
 }
 
-function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}

@@ -5,8 +5,9 @@ import { after, before, beforeEach, afterEach, describe, test } from 'node:test'
 import { createNodeContext, type NodeContext } from '../test-support/node-context';
 import { makeTempDirectory, type TempDirectory } from '../platform/node/index';
 import { md5Hex, startProtocolServer, type ProtocolServer } from '../test-support/protocol-server';
-import { DigestMismatchError, getFile, getFileFirstTime, UnsafePathError } from './file-store';
+import { getFile, getFileFirstTime, UnsafePathError } from './file-store';
 import { createPackagedTable } from './packaged-lookup';
+import { DigestMismatchError } from './temp-download';
 
 const table = createPackagedTable(['About/index.php', 'index.php', 'Home/icon_notes.png', 'Notes/icon_gone.png'], (k) => k.replace('.php', '.html'));
 

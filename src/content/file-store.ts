@@ -5,27 +5,14 @@ import { contentUrl } from './content-url';
 import { isSafeRelativePath, localRelativePath, withoutQuery } from '../core/protocol';
 import { directoriesOnTheWay, offlineRoot } from './offline-paths';
 import type { PackagedTable } from './packaged-lookup';
+import { downloadIntoPlace } from './temp-download';
 
 export type FileStoreDeps = Pick<AppServices, 'files' | 'packaged' | 'config' | 'alerts' | 'log' | 'random'>;
-
-/** Downloads land here first; it lies outside OfflineRoot so no page ever loads a partial file. */
-export const DOWNLOAD_TEMP_DIR = 'OfflineTmp/';
 
 export class UnsafePathError extends Error {
   constructor(readonly serverPath: string) {
     super(`refusing a path that leaves the offline tree: ${JSON.stringify(serverPath)}`);
     this.name = 'UnsafePathError';
-  }
-}
-
-export class DigestMismatchError extends Error {
-  constructor(
-    readonly url: string,
-    readonly expected: string,
-    readonly actual: string,
-  ) {
-    super(`downloaded ${url} has digest ${actual}, the list gives ${expected}; the old file stays`);
-    this.name = 'DigestMismatchError';
   }
 }
 
@@ -48,27 +35,12 @@ async function prepare(ctx: FileStoreDeps, serverPath: string): Promise<string> 
 }
 
 /**
- * Streams `url` to a temporary file and moves it to `target` only when it is
- * complete and, when `expectedMd5` is given, has that digest.
+ * Downloads `url` over `target` only when the transfer is complete and, when `expectedMd5` is
+ * given, has that digest.
  */
-export async function downloadReplacing(ctx: FileStoreDeps, url: string, target: string, expectedMd5?: string): Promise<void> {
-  const tempDir = ctx.files.documentDirectory + DOWNLOAD_TEMP_DIR;
-  await ensureDirExists(ctx, tempDir);
-  const temp = `${tempDir}${toHex(ctx.random.bytes(8))}.part`;
-  try {
-    const result = await ctx.files.download(url, temp, { md5: expectedMd5 !== undefined });
-    if (result.cancelled) throw new Error(`download of ${url} was cancelled`);
-    if (expectedMd5 !== undefined) {
-      const actual = result.md5 ?? (await ctx.files.getInfo(temp, { md5: true })).md5;
-      // Without a digest nothing can be checked; the download is complete, so it goes in.
-      if (actual !== undefined && actual.toLowerCase() !== expectedMd5.toLowerCase()) {
-        throw new DigestMismatchError(url, expectedMd5, actual);
-      }
-    }
-    await ctx.files.move(temp, target);
-  } finally {
-    await ctx.files.delete(temp).catch((err: unknown) => ctx.log.warn('error removing a temporary download', err));
-  }
+async function downloadReplacing(ctx: FileStoreDeps, url: string, target: string, expectedMd5?: string): Promise<void> {
+  const outcome = await downloadIntoPlace(ctx, url, target, { expectedMd5, makeDirectory: (directory) => ensureDirExists(ctx, directory) });
+  if (outcome === 'cancelled') throw new Error(`download of ${url} was cancelled`);
 }
 
 /**
@@ -118,6 +90,3 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}

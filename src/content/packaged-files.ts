@@ -43,6 +43,7 @@ export const PACKAGED_FILES: readonly string[] = [
   'Search/icon_search_result_note.png',
   'Search/icon_search_result_video.png',
   'Search/index.php',
+  'SearchEPub/index.php',
   'Settings/index.php',
   'UserManuals/cover_brackwater_steel_carabiner.png',
   'UserManuals/cover_cinderhub_anchor_plate.png',

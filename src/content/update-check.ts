@@ -1,15 +1,14 @@
 // The "check_for_updates" step: report this device to the content server,
 // store the catalogues, place missing files and queue the changed ones.
-import type { Logger } from '../core/log';
-import { ENDPOINTS, isSafeRelativePath, localRelativePath, withoutQuery } from '../core/protocol';
+import { isSafeRelativePath, localRelativePath, withoutQuery } from '../core/protocol';
 import type { ContentFileEntry } from '../core/records';
 import { readKeys, writeKey } from '../core/store-schema';
-import type { Alerts, AppServices, FileSystem } from '../platform/types';
+import type { AppServices } from '../platform/types';
+import { createJournal, createPathOrder, createSlots, sharingDirectoryCreation, type Journal } from './concurrency';
 import { getFileFirstTime, type FileStoreDeps } from './file-store';
-import { postFormFields, REQUEST_TIMEOUT_MS } from './form-request';
-import { parseLatestContent, type ListedFile } from './latest-content';
 import { offlineRoot } from './offline-paths';
 import type { PackagedTable } from './packaged-lookup';
+import { requestLatestContent, type LatestContent, type ListedFile, type ServerAnswer } from './server-client';
 
 /** A file to fetch in the download pass; kept in memory only. */
 export interface PendingDownload {
@@ -30,7 +29,7 @@ export type UpdateCheckOutcome = 'checked' | 'skipped';
 
 /** Fills `pending`; never rejects. */
 export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDownload[], options: UpdateCheckOptions): Promise<UpdateCheckOutcome> {
-  let replyText: string;
+  let answer: ServerAnswer<LatestContent>;
   try {
     const [deviceId, pushToken] = await readKeys(ctx.store, ['VEXLO_UUID', 'EXPO_PUSH_TOKEN']);
     const network = await ctx.network.getState();
@@ -38,36 +37,26 @@ export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDown
       ctx.log.debug('no network connection, skipping the update check');
       return 'skipped';
     }
-    const reply = await postFormFields(
-      ctx,
-      ctx.config.serverBaseUrl + ENDPOINTS.latestContent,
-      [
-        ['uuid', deviceId ?? ''],
-        ['expo_push_token', pushToken ?? ''],
-        ['network_status', JSON.stringify(network)],
-      ],
-      options.timeoutMs ?? REQUEST_TIMEOUT_MS,
-    );
-    if (reply.status !== 200) {
-      ctx.log.warn(`update check answered with status ${reply.status}`);
+    answer = await requestLatestContent(ctx, { uuid: deviceId ?? '', expo_push_token: pushToken ?? '', network_status: network }, options.timeoutMs);
+    if (answer.kind === 'refused') {
+      ctx.log.warn(`update check answered with status ${answer.status}`);
       return 'skipped';
     }
-    replyText = reply.text;
   } catch (err) {
     ctx.log.warn('update check failed', err);
     return 'skipped';
   }
 
   try {
-    return await handleReply(ctx, replyText, pending, options.table);
+    if (answer.kind === 'unreadable') throw answer.error;
+    return await handleReply(ctx, answer.reply, pending, options.table);
   } catch (err) {
     ctx.log.warn('error handling the update reply', err);
     return 'skipped';
   }
 }
 
-async function handleReply(ctx: UpdateCheckDeps, text: string, pending: PendingDownload[], table: PackagedTable): Promise<UpdateCheckOutcome> {
-  const reply = parseLatestContent(text);
+async function handleReply(ctx: UpdateCheckDeps, reply: LatestContent, pending: PendingDownload[], table: PackagedTable): Promise<UpdateCheckOutcome> {
   if (reply.epubs !== null) await writeKey(ctx.store, 'EPUBS', reply.epubs);
   if (reply.videos !== null) await writeKey(ctx.store, 'VIDEOS', reply.videos);
 
@@ -185,100 +174,4 @@ function pathSegments(relative: string): string[] {
     .toLowerCase()
     .split(/[/\\]/)
     .filter((segment) => segment !== '' && segment !== '.');
-}
-
-/**
- * Orders work on paths: work claimed later on a path waits for earlier work on the same
- * path, on a directory above it, or on anything below it.
- */
-function createPathOrder() {
-  const on = new Map<string, Array<Promise<void>>>();
-  const below = new Map<string, Array<Promise<void>>>();
-  const note = (map: Map<string, Array<Promise<void>>>, key: string, done: Promise<void>) => {
-    const list = map.get(key);
-    if (list) list.push(done);
-    else map.set(key, [done]);
-  };
-  return {
-    /** Resolves once all earlier work on these paths is done; `done` settles when this work is. */
-    claim(paths: readonly string[][], done: Promise<void>): Promise<unknown> {
-      const earlier: Array<Promise<void>> = [];
-      for (const segments of paths) {
-        const key = segments.join('/');
-        earlier.push(...(on.get(key) ?? []), ...(below.get(key) ?? []));
-        for (let depth = 1; depth < segments.length; depth++) earlier.push(...(on.get(segments.slice(0, depth).join('/')) ?? []));
-      }
-      for (const segments of paths) {
-        note(on, segments.join('/'), done);
-        for (let depth = 1; depth < segments.length; depth++) note(below, segments.slice(0, depth).join('/'), done);
-      }
-      return Promise.all(earlier);
-    },
-  };
-}
-
-/** Runs at most `size` pieces of work at once, the others waiting in the order they came. */
-function createSlots(size: number): <T>(work: () => Promise<T>) => Promise<T> {
-  let free = size;
-  const waiting: Array<() => void> = [];
-  return async (work) => {
-    if (free > 0) free -= 1;
-    else await new Promise<void>((resolve) => waiting.push(resolve));
-    try {
-      return await work();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else free += 1;
-    }
-  };
-}
-
-/**
- * Placements side by side would create the same directory at the same moment; some
- * platforms report one of two such creations as a failure. One creation per directory
- * at a time, shared by all who ask, ends as creating it in turn does.
- */
-function sharingDirectoryCreation(files: FileSystem): FileSystem {
-  const making = new Map<string, Promise<void>>();
-  return {
-    ...files,
-    makeDirectory(path) {
-      let made = making.get(path);
-      if (made === undefined) {
-        made = files.makeDirectory(path).finally(() => making.delete(path));
-        making.set(path, made);
-      }
-      return made;
-    },
-  };
-}
-
-/** What one entry said to the log and the user, held until every earlier entry has spoken. */
-interface Journal {
-  log: Logger;
-  alerts: Alerts;
-  replay(to: Pick<AppServices, 'log' | 'alerts'>): Promise<void>;
-}
-
-function createJournal(): Journal {
-  const said: Array<(to: Pick<AppServices, 'log' | 'alerts'>) => unknown> = [];
-  const line =
-    (level: keyof Logger) =>
-    (message: string, ...details: unknown[]) => {
-      said.push((to) => to.log[level](message, ...details));
-    };
-  return {
-    log: { debug: line('debug'), warn: line('warn'), error: line('error') },
-    alerts: {
-      // The real alerts resolve once shown; these are shown at replay, in turn.
-      show: (...alert) => {
-        said.push((to) => to.alerts.show(...alert));
-        return Promise.resolve();
-      },
-    },
-    async replay(to) {
-      for (const say of said) await say(to);
-    },
-  };
 }

@@ -18,7 +18,11 @@ export interface EPubJump {
 
 export type StackParams = {
   'Vexlo Field Guide': { screen?: DrawerRoute; params?: DrawerParams[DrawerRoute] } | undefined;
-  ePub: { epub_id: string; epub_uri: string } & Partial<EPubJump>;
+  /**
+   * `find_words`: the words a search result was found by, to mark at its place. The jump itself
+   * carries `search_term` "" as a search result always has; the words go to the page on their own.
+   */
+  ePub: { epub_id: string; epub_uri: string; find_words?: string } & Partial<EPubJump>;
   page: { page_uri: string };
   Welcome: undefined;
   WelcomeSettings: undefined;

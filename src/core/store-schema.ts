@@ -12,6 +12,7 @@ import type {
   LegacyNote,
   NotepadNote,
   VideoCatalogEntry,
+  VideoId,
 } from './records';
 
 export interface Codec<T> {
@@ -97,17 +98,26 @@ export const STORE_KEYS = {
   DOWNLOADED_EPUBS: key(jsonList<string>()),
   DOWNLOADING_EPUBS: key(jsonList<string>()),
   cancel_download: key(text),
-  DOWNLOADED_VIDEOS: key(jsonList<unknown>()),
-  PINNED_VIDEOS: key(jsonList<unknown>()),
+  // Ids as the Videos page sent them, compared by JSON equality.
+  DOWNLOADED_VIDEOS: key(jsonList<VideoId>()),
+  PINNED_VIDEOS: key(jsonList<VideoId>()),
   NOTEPAD_NOTES: key(jsonList<NotepadNote>()),
   // Not under the records' prefixes, so never gathered as a record.
   ANALYTICS_BATCH_PAGEVIEWS: key(jsonRecord<PendingUpload>()),
   ANALYTICS_BATCH_EVENTS: key(jsonRecord<PendingUpload>()),
 };
 
+/** Where a book was last read: the section shown, of how many, and when. */
+export interface ReadingPlace {
+  section: number;
+  count: number;
+  time: number;
+}
+
 /** Key prefixes; the rest of the key is an upper-cased ePub key or a time in milliseconds. */
 export const STORE_PREFIXES = {
   ANNOTATIONS_: key(jsonList<AnnotationRecord>()),
+  READING_PLACE_: key(jsonRecord<ReadingPlace>()),
   EPUBS_CONTENT_: key(jsonList<EpubSectionRecord>()),
   ANALYTICS_EVENT_: key(jsonRecord<StoredEvent>()),
   ANALYTICS_PAGEVIEW_: key(jsonRecord<StoredPageview>()),
@@ -135,7 +145,7 @@ export function prefixedKey<P extends KeyPrefix>(prefix: P, rest: string): Prefi
 }
 
 /** Per-ePub keys hold the ePub key in upper case. */
-export function epubStoreKey<P extends 'ANNOTATIONS_' | 'EPUBS_CONTENT_'>(prefix: P, epubKey: string): PrefixedKey<P> {
+export function epubStoreKey<P extends 'ANNOTATIONS_' | 'EPUBS_CONTENT_' | 'READING_PLACE_'>(prefix: P, epubKey: string): PrefixedKey<P> {
   return prefixedKey(prefix, epubKey.toUpperCase());
 }
 

@@ -1,4 +1,5 @@
-// What both PageHost twins take.
+// What PageHost takes. It has one form on every platform; the page view it wraps has the twins
+// (`platform/page-view-binding.ts` / `page-view-binding.web.ts`).
 import type { PagePoster } from './page-poster';
 
 export type PageFrame = 'full' | 'light';

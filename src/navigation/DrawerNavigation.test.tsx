@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
-import { screen, waitFor } from '@testing-library/react-native';
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { navigationRef } from './navigation-ref';
 import { renderShell, type Shell } from '../test-support/render-shell';
 
 const EVERYONE = ['Home', 'Field Guides', 'Resources', 'Videos', 'My Notes', 'About', 'Settings', 'Search'];
@@ -23,5 +25,32 @@ describe('drawer items', () => {
       .getAllByTestId(/^drawer-item-/)
       .map((element) => String(element.props.testID).replace('drawer-item-', ''));
     expect(labels).toEqual(items);
+  });
+});
+
+describe('a drawer item', () => {
+  let shell: Shell | null = null;
+  afterEach(async () => {
+    screen.unmount();
+    await shell?.cleanup();
+    shell = null;
+  });
+
+  it('opens its screen afresh: a note or video another screen handed it once is not handed over again', async () => {
+    shell = await renderShell();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    for (const [route, params] of [
+      ['My Notes', { note_class: 'p-1' }],
+      ['Videos', { video_id: 12 }],
+    ] as const) {
+      // As a search result or a notification opens it.
+      act(() => navigationRef.dispatch(CommonActions.navigate(route, params)));
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.params).toEqual(params));
+      act(() => navigationRef.dispatch(CommonActions.navigate('Home')));
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+      fireEvent.press(screen.getByTestId(`drawer-item-${route}`));
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+      expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
+    }
   });
 });

@@ -4,6 +4,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createDrawerNavigator } from '@react-navigation/drawer';
+import { CommonActions } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { useAppState } from '../host/AppContext';
@@ -69,6 +70,15 @@ export function DrawerNavigation() {
           key={item.route}
           name={item.route}
           component={SCREENS[item.route]}
+          // A drawer item opens its screen afresh: what another screen once handed it (a note to
+          // open, a video to scroll to) is not handed over again.
+          listeners={({ navigation, route }) => ({
+            drawerItemPress: (event) => {
+              if (route.params === undefined) return;
+              event.preventDefault();
+              navigation.dispatch(CommonActions.navigate(item.route));
+            },
+          })}
           options={{
             title: item.route,
             drawerItemTestID: `drawer-item-${item.route}`,

@@ -56,12 +56,14 @@ export function VexloHeaderRight() {
 export function VexloHeaderCenter() {
   const navigation = useShellNavigation();
   return (
-    <Pressable testID="header-logo" role="button" aria-label="Home" onPress={() => navigation.navigate('Home')}>
+    <Pressable testID="header-logo" role="button" aria-label="Home" onPress={() => navigation.navigate('Home')} style={styles.logo}>
       <Image source={headerLogo} accessibilityIgnoresInvertColors />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  side: { paddingHorizontal: 12, paddingVertical: 4 },
+  logo: { minHeight: sizes.touchTarget, justifyContent: 'center' },
+  // A gloved finger's target, whatever the icon's size.
+  side: { minWidth: sizes.touchTarget, minHeight: sizes.touchTarget, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,10 +2,12 @@
 import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import type { ReactNode } from 'react';
+import type { Logger } from '../core/log';
 import { createFetchHttp } from './fetch-http';
 import { createNativeAlerts } from './native/alerts';
 import { createNativeDevice } from './native/device';
 import { createNativeFiles } from './native/files';
+import { createNativeSharing } from './native/sharing';
 import { createNativeLinks } from './native/links';
 import { createNativeNetwork } from './native/network';
 import { createNativePackaged } from './native/packaged';
@@ -14,7 +16,8 @@ import { createNativeSplash } from './native/splash';
 import { createNativeStore } from './native/store';
 import type { PlatformServices } from './types';
 
-export function createPlatform(): PlatformServices {
+/** The phone's services; nothing in them fails outside a caller's request, so they write to no log. */
+export function createPlatform(_log: Logger): PlatformServices {
   return {
     store: createNativeStore(),
     files: createNativeFiles(),
@@ -26,6 +29,7 @@ export function createPlatform(): PlatformServices {
     splash: createNativeSplash(),
     alerts: createNativeAlerts(),
     links: createNativeLinks(),
+    sharing: createNativeSharing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => Crypto.getRandomBytes(count) },
   };

@@ -1,5 +1,6 @@
 // Web binding of the platform services; twin: bindings.ts.
 import { createElement, type ReactNode } from 'react';
+import type { Logger } from '../core/log';
 import { PACKAGED_FOLDER } from '../core/packed-tree';
 import { createFetchHttp } from './fetch-http';
 import type { PlatformServices, SplashScreen } from './types';
@@ -8,6 +9,7 @@ import { createAlertQueue, type AlertQueue } from './web/alerts';
 import { createWebDevice } from './web/device';
 import { createWebFiles } from './web/files';
 import { createWebLinks } from './web/links';
+import { createWebSharing } from './web/sharing';
 import { createWebNetwork } from './web/network';
 import { createWebPackaged } from './web/packaged';
 import { createPackedTree } from './web/packed-tree';
@@ -19,9 +21,18 @@ import { createWebStore } from './web/store';
 // Keyed by the alerts service itself: the app spreads the platform into larger objects.
 const alertQueues = new WeakMap<PlatformServices['alerts'], AlertQueue>();
 
-export function createPlatform(): PlatformServices {
+/** The services of the web edition; what fails in them outside a caller's request goes to `log`. */
+export function createPlatform(log: Logger): PlatformServices {
   // Registered at once, so the worker installs while the start-up sequence runs.
-  whenPagesServed().catch((error: unknown) => console.error('service worker', error));
+  whenPagesServed().catch((error: unknown) => log.error('service worker', error));
+  // The library and the user's notes are kept in the browser's storage: asked to be kept for
+  // good, so that a browser short of space does not evict them with its caches.
+  navigator.storage
+    ?.persist?.()
+    .then((kept) => {
+      if (!kept) log.warn('the browser keeps the storage of the web edition only while it has room');
+    })
+    .catch((error: unknown) => log.warn('error asking for persistent storage', error));
   const alerts = createAlertQueue();
   const packed = createPackedTree(window.location.origin, PACKAGED_FOLDER);
   const platform: PlatformServices = {
@@ -31,13 +42,14 @@ export function createPlatform(): PlatformServices {
     http: createFetchHttp(),
     network: createWebNetwork(),
     device: createWebDevice(),
-    push: createWebPush(),
+    push: createWebPush(log),
     splash: afterHiding(createWebSplash('/splash.png'), () => {
       packed.release();
-      keepPackagedTree();
+      keepPackagedTree(log);
     }),
     alerts,
     links: createWebLinks(),
+    sharing: createWebSharing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
   };

@@ -64,9 +64,19 @@ export type DownloadResult =
       md5?: string;
     };
 
+/** What the device's storage holds, in bytes; null where the platform does not tell. */
+export interface StorageSpace {
+  /** Taken by the app's own data. */
+  used: number | null;
+  /** Still free for it. */
+  free: number | null;
+}
+
 export interface FileSystem {
   /** The app's document directory, ending with "/". */
   readonly documentDirectory: string;
+  /** How much the app keeps on the device and how much room is left. */
+  space?(): Promise<StorageSpace>;
   getInfo(path: string, options?: { md5?: boolean }): Promise<FileInfo>;
   /** Creates the directory and any missing parents; an existing directory is not a failure. */
   makeDirectory(path: string): Promise<void>;
@@ -193,10 +203,6 @@ export interface NotificationChannelSettings {
 }
 
 export interface PushService {
-  /** Creates the notification channel where the platform has channels. */
-  setUpChannel(): Promise<void>;
-  /** Whether notifications are permitted, asking the user when not yet decided. */
-  requestPermission(): Promise<boolean>;
   /** The push token for the project identifier; rejects when none can be issued. */
   getToken(projectId: string): Promise<string>;
   addReceivedListener(listener: (notification: PushNotification) => void): Subscription;
@@ -249,6 +255,24 @@ export interface Links {
   open(url: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------------------
+// Files the app hands to the user
+
+export interface SharedFile {
+  /** The file's name as the user gets it, "vexlo-notes-2026-12-25.json". */
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+export interface Sharing {
+  /**
+   * Hands a file the app made to the user: the system's share sheet on the phone (to keep it in
+   * files, mail it, send it to another app), a download in the browser. Resolves once it is handed over.
+   */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
@@ -291,6 +315,7 @@ export interface PlatformServices {
   splash: SplashScreen;
   alerts: Alerts;
   links: Links;
+  sharing: Sharing;
   clock: Clock;
   random: RandomSource;
 }

@@ -73,6 +73,8 @@ export function createNativeFiles(): FileSystem {
 
   return {
     documentDirectory,
+    // The phone tells the room left; what the app takes, its own settings screen shows.
+    space: async () => ({ used: null, free: await FS.getFreeDiskStorageAsync() }),
     getInfo,
     makeDirectory: async (path) => {
       const uri = asUri(path);

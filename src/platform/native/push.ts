@@ -40,14 +40,6 @@ export function createNativePush(): PushService {
   });
 
   return {
-    setUpChannel: () =>
-      setChannel({ id: 'default', name: 'default', importance: 'max', vibrationPattern: [0, 250, 250, 250], lightColor: '#FF231F7C' }),
-    requestPermission: async () => {
-      const current = await Notifications.getPermissionsAsync();
-      if (current.granted) return true;
-      if (!current.canAskAgain) return false;
-      return (await Notifications.requestPermissionsAsync()).granted;
-    },
     getToken: async (projectId) => (await Notifications.getExpoPushTokenAsync({ projectId })).data,
     addReceivedListener: (listener) => Notifications.addNotificationReceivedListener((n) => listener(fromNotification(n))),
     addTapListener: (listener) =>

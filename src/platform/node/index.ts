@@ -13,6 +13,7 @@ import {
   createNodeNetwork,
   createNodePackagedFiles,
   createNodePush,
+  createNodeSharing,
   createNodeSplash,
   nodeRandom,
   systemClock,
@@ -21,6 +22,7 @@ import {
   type NodeNetwork,
   type NodePush,
   type NodePushOptions,
+  type NodeSharing,
   type NodeSplash,
 } from './node-services';
 
@@ -42,6 +44,7 @@ export interface NodePlatform extends PlatformServices {
   splash: NodeSplash;
   alerts: NodeAlerts;
   links: NodeLinks;
+  sharing: NodeSharing;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -57,6 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     splash: createNodeSplash(),
     alerts: createNodeAlerts(),
     links: createNodeLinks(),
+    sharing: createNodeSharing(),
     clock: options.clock ?? systemClock,
     random: options.random ?? nodeRandom,
   };

@@ -17,6 +17,17 @@ export interface NodeFileSystemOptions {
   readRoots?: readonly string[];
 }
 
+/** The bytes of every file under `dir`. */
+async function sizeOf(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) total += await sizeOf(full);
+    else if (entry.isFile()) total += (await fs.stat(full)).size;
+  }
+  return total;
+}
+
 export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem {
   const docRoot = path.resolve(options.documentDirectory);
   const readRoots = [docRoot, ...(options.readRoots ?? []).map((r) => path.resolve(r))];
@@ -49,6 +60,11 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
 
   return {
     documentDirectory: docRoot.endsWith(path.sep) ? docRoot : docRoot + path.sep,
+
+    async space() {
+      const stats = await fs.statfs(docRoot);
+      return { used: await sizeOf(docRoot), free: stats.bavail * stats.bsize };
+    },
 
     async getInfo(p, opts): Promise<FileInfo> {
       const full = readable(p);

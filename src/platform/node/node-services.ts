@@ -21,6 +21,8 @@ import type {
   PushNotification,
   PushService,
   RandomSource,
+  SharedFile,
+  Sharing,
   SplashScreen,
   Subscription,
 } from '../types';
@@ -136,6 +138,22 @@ export interface NodeLinks extends Links {
   readonly opened: readonly string[];
 }
 
+export interface NodeSharing extends Sharing {
+  /** The files handed to the user, in order. */
+  readonly shared: readonly SharedFile[];
+}
+
+export function createNodeSharing(): NodeSharing {
+  const shared: SharedFile[] = [];
+  return {
+    shared,
+    shareFile(file) {
+      shared.push({ ...file });
+      return Promise.resolve();
+    },
+  };
+}
+
 export function createNodeLinks(): NodeLinks {
   const opened: string[] = [];
   return {
@@ -239,12 +257,10 @@ export function createNodePush(options: NodePushOptions = {}): NodePush {
     setPermission(next) {
       permission = next;
     },
-    setUpChannel: () => setChannel({ id: 'default', name: 'default', importance: 'max', vibrationPattern: [0, 250, 250, 250], lightColor: '#FF231F7C' }),
     setChannel,
     listChannelIds: () => Promise.resolve([...channels.keys()]),
     getPermission: () => Promise.resolve(permission),
     askPermission: ask,
-    requestPermission: async () => permission === 'granted' || (await ask()) === 'granted',
     getToken(projectId) {
       tokenRequests.push(projectId);
       if (options.token instanceof Error) return Promise.reject(options.token);

@@ -347,6 +347,11 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
 
   return {
     documentDirectory,
+    // The browser's own count for the whole origin: the library, the notes and the app itself.
+    space: async () => {
+      const { usage, quota } = await navigator.storage.estimate();
+      return { used: usage ?? null, free: quota === undefined || usage === undefined ? null : Math.max(0, quota - usage) };
+    },
     getInfo,
     makeDirectory: async (path) => {
       await directoryAt(locate(path).segments, true);

@@ -1,5 +1,7 @@
 // Registers web/sw.js, which serves the document directory to the page iframes and keeps
 // the app itself available with no network once it has been loaded.
+import type { Logger } from '../../core/log';
+
 let ready: Promise<void> | null = null;
 
 function activated(worker: ServiceWorker): Promise<void> {
@@ -37,10 +39,10 @@ export function whenPagesServed(): Promise<void> {
  * the worker fetching it at the same moment would slow that start down. Does nothing without a
  * service worker.
  */
-export function keepPackagedTree(): void {
+export function keepPackagedTree(log: Pick<Logger, 'error'>): void {
   if (!('serviceWorker' in navigator)) return;
   whenPagesServed()
     .then(() => navigator.serviceWorker.ready)
     .then((registration) => registration.active?.postMessage({ type: 'keep-packaged-tree' }))
-    .catch((error: unknown) => console.error('service worker', error));
+    .catch((error: unknown) => log.error('service worker', error));
 }

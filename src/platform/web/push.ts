@@ -1,6 +1,6 @@
 // PushService of the web edition. No push service issues tokens to it and no tap can start it;
 // the permission and local notifications are the browser's Notification API.
-import type { NotificationPermission, PushNotification, PushService, Subscription } from '../types';
+import type { Logger, NotificationPermission, PushNotification, PushService, Subscription } from '../types';
 
 const hasNotifications = (): boolean => typeof Notification !== 'undefined';
 
@@ -32,18 +32,12 @@ async function show(notification: PushNotification & { title: string }, onClick:
   new Notification(notification.title, options).onclick = onClick;
 }
 
-export function createWebPush(): PushService {
+/** A notification that cannot be shown is written to `log`: no caller waits for it. */
+export function createWebPush(log: Pick<Logger, 'error'>): PushService {
   const received = new Set<Listener>();
   const taps = new Set<Listener>();
   let counter = 0;
   return {
-    setUpChannel: () => Promise.resolve(),
-    requestPermission: async () => {
-      if (!hasNotifications()) return false;
-      if (Notification.permission === 'granted') return true;
-      if (Notification.permission === 'denied') return false;
-      return (await Notification.requestPermission()) === 'granted';
-    },
     getToken: () => Promise.reject(new Error('the web edition has no push token')),
     addReceivedListener: (listener) => subscribe(received, listener),
     addTapListener: (listener) => subscribe(taps, listener),
@@ -57,7 +51,7 @@ export function createWebPush(): PushService {
         show(notification, () => taps.forEach((l) => l(notification)))
           // The app is in front, as a phone's app is when its notification arrives there.
           .then(() => received.forEach((l) => l(notification)))
-          .catch((error: unknown) => console.error('notification', error));
+          .catch((error: unknown) => log.error('notification', error));
       }, Math.max(0, seconds) * 1000);
       return Promise.resolve(id);
     },

@@ -10,6 +10,16 @@ describe('about screen', () => {
   });
   afterEach(() => ctx.dispose());
 
+  test('get_storage answers with what the app keeps on the device and the room left', async () => {
+    await ctx.files.makeDirectory(`${ctx.files.documentDirectory}Offline/`);
+    await ctx.files.writeText(`${ctx.files.documentDirectory}Offline/a.txt`, 'x'.repeat(1000));
+    await createAboutHandler(ctx)('{"action":"get_storage"}');
+    const reply = JSON.parse(ctx.posted[0] ?? '{}') as { action: string; used: number; free: number };
+    assert.equal(reply.action, 'storage');
+    assert.equal(reply.used, 1000);
+    assert.ok(reply.free > 0);
+  });
+
   test('view_page opens the route "page" at the page, reusing an open one', async () => {
     const onMessage = createAboutHandler(ctx);
     ctx.navigation.navigate('About');

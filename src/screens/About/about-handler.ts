@@ -1,16 +1,11 @@
 // The About screen: further local pages, and external links opened over https.
 import { analyticsEvent } from '../../analytics/record-usage';
-import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { aboutMessages, aboutReplies } from '../../core/contracts/about';
+import { writeMessage } from '../../core/page-message';
 import { carriesScheme, isOpenableAddress } from '../../core/external-address';
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import { viewPageUri } from '../../host/page-paths';
 import type { Context } from '../../platform/types';
-
-export const aboutMessages = {
-  view_page: { page: field.text },
-  open_external_link: { url: field.text },
-};
-
-export type AboutMessage = MessageOf<typeof aboutMessages>;
 
 export function createAboutHandler(ctx: Context): MessageHandler {
   return createMessageHandler(ctx.log, aboutMessages, {
@@ -19,7 +14,7 @@ export function createAboutHandler(ctx: Context): MessageHandler {
       if (pageUri === null) return;
       ctx.navigation.navigate('page', { page_uri: pageUri });
     },
-    open_external_link: async ({ url }, { raw }) => {
+    open_external_link: async ({ url }, { asPosted }) => {
       const address = `https://${url}`;
       // The page names a host and path; an address with a scheme of its own ("javascript:") is not one.
       if (carriesScheme(url) || !isOpenableAddress(address)) {
@@ -27,10 +22,19 @@ export function createAboutHandler(ctx: Context): MessageHandler {
         return;
       }
       // Recorded without waiting: opening the link does not depend on it.
-      analyticsEvent(ctx, { category: 'About', action: 'Open External Link', label: url, value: '', details: raw }).catch((err: unknown) =>
+      analyticsEvent(ctx, { category: 'About', action: 'Open External Link', label: url, value: '', details: asPosted }).catch((err: unknown) =>
         ctx.log.warn('error recording the link', err),
       );
       await ctx.links.open(address);
+    },
+    get_storage: async () => {
+      let space = { used: null as number | null, free: null as number | null };
+      try {
+        space = (await ctx.files.space?.()) ?? space;
+      } catch (err) {
+        ctx.log.warn('error reading the storage space', err);
+      }
+      ctx.post(writeMessage(aboutReplies, { action: 'storage', ...space }));
     },
   });
 }

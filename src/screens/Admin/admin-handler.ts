@@ -1,12 +1,7 @@
 // The Admin screen: shows any stored value by its key.
-import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { adminMessages } from '../../core/contracts/admin';
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
-
-export const adminMessages = {
-  get_key: { key: field.text },
-};
-
-export type AdminMessage = MessageOf<typeof adminMessages>;
 
 export function createAdminHandler(ctx: Context): MessageHandler {
   return createMessageHandler(ctx.log, adminMessages, {

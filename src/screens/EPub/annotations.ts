@@ -1,69 +1,32 @@
 // Bookmarks and notes as the reader keeps them: records built from the page's requests, and
 // the changes of an ePub's annotation list. Values stay as the page sent them, a number or its
 // decimal text, so every match of a section or a note goes by value.
+import { bookmarkRecordFields, noteRecordFields, type BookmarkAdded, type NoteAdded, type NoteChange } from '../../core/contracts/epub';
 import type { AnnotationRecord } from '../../core/records';
 import { sameValue } from '../../core/values';
-
-/** The fields a bookmark takes from its request, in the order they are stored. */
-const BOOKMARK_FIELDS = [
-  'epub_key',
-  'note_class',
-  'section',
-  'chapter',
-  'subchapter',
-  'note_element_text',
-  'note_text',
-  'highlight_color',
-  'page',
-  'range',
-  'collection',
-  'ordering',
-  'date_added',
-] as const;
-
-/** A note's fields: a bookmark's and the titles that My Notes lists it under. */
-const NOTE_FIELDS = [
-  'epub_key',
-  'epub_title',
-  'epub_subtitle',
-  'epub_type',
-  'note_class',
-  'section',
-  'chapter',
-  'chapter_title',
-  'subchapter',
-  'subchapter_title',
-  'note_element_text',
-  'note_text',
-  'highlight_color',
-  'page',
-  'range',
-  'collection',
-  'ordering',
-  'date_added',
-] as const;
-
-export type PageRequest = Readonly<Record<string, unknown>>;
-
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function build(type: AnnotationRecord['type'], fields: readonly string[], request: PageRequest, now: number): AnnotationRecord {
+/** A request's fields that its record takes, with the ePub key as the page sent it. */
+type Stored<M> = Omit<M, 'action' | 'epub_key'> & { epub_key: string };
+
+function build<M extends object>(type: AnnotationRecord['type'], fields: ReadonlyArray<keyof M & string>, request: Stored<M>, now: number): AnnotationRecord {
+  const from: Readonly<Record<string, unknown>> = request;
   const record: Record<string, unknown> = { type };
   // A field the page left out stays out, rather than standing in the record as null.
-  for (const name of fields) if (request[name] !== undefined) record[name] = request[name];
+  for (const name of fields) if (from[name] !== undefined) record[name] = from[name];
   record.last_modified = now;
   return record as AnnotationRecord;
 }
 
-export function bookmarkRecord(request: PageRequest, now: number): AnnotationRecord {
-  return build('bookmark', BOOKMARK_FIELDS, request, now);
+export function bookmarkRecord(request: Stored<BookmarkAdded>, now: number): AnnotationRecord {
+  return build<BookmarkAdded>('bookmark', bookmarkRecordFields, request, now);
 }
 
-export function noteRecord(request: PageRequest, now: number): AnnotationRecord {
-  return build('note', NOTE_FIELDS, request, now);
+export function noteRecord(request: Stored<NoteAdded>, now: number): AnnotationRecord {
+  return build<NoteAdded>('note', noteRecordFields, request, now);
 }
 
 /** The records of one section, bookmarks and notes together, in stored order. */
@@ -80,7 +43,7 @@ export function withoutBookmarks(list: readonly AnnotationRecord[], section: unk
  * highlight. A value the page left out keeps the record's own, so a partial update never
  * wipes the user's text.
  */
-export function withNoteChanged(list: readonly AnnotationRecord[], annotation: PageRequest, now: number): AnnotationRecord[] {
+export function withNoteChanged(list: readonly AnnotationRecord[], annotation: NoteChange, now: number): AnnotationRecord[] {
   const changes: Record<string, unknown> = {};
   if (annotation.note_text !== undefined) changes.note_text = annotation.note_text;
   if (annotation.highlight_color !== undefined) changes.highlight_color = annotation.highlight_color;

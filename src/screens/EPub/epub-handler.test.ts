@@ -441,6 +441,41 @@ describe('ePub reader: keys', () => {
   });
 });
 
+describe('ePub reader: requests with a field in another form', () => {
+  test('a place, a text or a note_class in another form than its own: nothing changes, nothing is answered or recorded, and it is logged', async () => {
+    const list = JSON.stringify([{ type: 'note', epub_key: 'fg_2026', note_class: 'n-1', section: 3, note_text: 'keep' }]);
+    const reader = await openReader({ [KEY]: list });
+    const requests: Json[] = [
+      bookmarkRequest({ section: { index: 3 } }),
+      bookmarkRequest({ page: true }),
+      noteRequest({ note_text: 7 }),
+      noteRequest({ date_added: ['yesterday'] }),
+      { action: 'bookmark_removed', epub_key: 'fg_2026', section: null },
+      { action: 'note_deleted', epub_key: 'fg_2026', note_class: ['n-1'], section: 3 },
+      { action: 'refresh_annotations', epub_key: 'fg_2026', section: [3] },
+    ];
+    for (const request of requests) await reader.send(request);
+    assert.equal(await reader.ctx.store.get(KEY), list);
+    assert.deepEqual(reader.sent(), []);
+    assert.deepEqual(await reader.events(), []);
+    assert.deepEqual(
+      reader.ctx.log.lines().map((l) => l.text),
+      requests.map((r) => `${String(r.action)} without the fields it needs`),
+    );
+  });
+
+  test('note_updated whose annotation holds a field in another form changes nothing and is logged', async () => {
+    const list = JSON.stringify([{ type: 'note', epub_key: 'fg_2026', note_class: 'n-1', section: 3, note_text: 'keep' }]);
+    const reader = await openReader({ [KEY]: list });
+    await reader.send({ action: 'note_updated', annotation: { epub_key: 'fg_2026', note_class: 'n-1', note_text: 7, highlight_color: 'h', section: 3 } });
+    await reader.send({ action: 'note_updated', annotation: { epub_key: 'fg_2026', note_class: 'n-1', note_text: 'x', highlight_color: 'h', section: {} } });
+    assert.equal(await reader.ctx.store.get(KEY), list);
+    assert.deepEqual(reader.sent(), []);
+    assert.deepEqual(await reader.events(), []);
+    assert.equal(reader.ctx.log.lines().filter((l) => l.text === 'note_updated: the annotation is not one the reader can use; nothing changed').length, 2);
+  });
+});
+
 describe('ePub reader: events', () => {
   test('each change records its event with the request as received', async () => {
     const cases: Array<[request: Json, category: string, action: string]> = [
@@ -562,6 +597,45 @@ describe('ePub reader: other requests', () => {
     );
     assert.equal(reader.ctx.log.lines().filter((l) => l.text.startsWith('open_external_link refused')).length, 3);
     assert.deepEqual(reader.ctx.navigation.stack(), ['Vexlo Field Guide', 'ePub'], 'the reader stays open');
+  });
+
+  test('get_marked_sections names the sections that hold bookmarks and notes, each once', async () => {
+    const reader = await openReader({
+      [KEY]: JSON.stringify([
+        { type: 'bookmark', note_class: 'b1', section: 2 },
+        { type: 'note', note_class: 'n1', section: '2' },
+        { type: 'note', note_class: 'n2', section: 5 },
+        { type: 'note', note_class: 'n3', section: 5 },
+      ]),
+    });
+    await reader.send({ action: 'get_marked_sections', epub_key: 'fg_2026' });
+    assert.deepEqual(reader.sent(), [{ action: 'marked_sections', bookmarks: ['2'], notes: ['2', '5'] }]);
+  });
+
+  test('a book opened from the library opens where it was last read; one opened at a place goes there', async () => {
+    const reader = await openReader();
+    await reader.send({ action: 'reading_place', epub_key: 'FG_2026', section: 5, count: 12 });
+    assert.deepEqual(JSON.parse((await reader.ctx.store.get('READING_PLACE_FG_2026')) ?? 'null'), { section: 5, count: 12, time: NOW });
+    reader.ctx.posted.length = 0;
+    await reader.send({ action: 'get_initial_page' });
+    assert.deepEqual(reader.sent(), [{ action: 'navigate', section: 5 }]);
+
+    // At its first section, or never read: it opens where the page begins, and nothing is sent.
+    await reader.send({ action: 'reading_place', epub_key: 'fg_2026', section: 0, count: 12 });
+    reader.ctx.posted.length = 0;
+    await reader.send({ action: 'get_initial_page' });
+    assert.deepEqual(reader.sent(), []);
+  });
+
+  test("export_notes hands this book's notes to the user as a file, and nothing of another book", async () => {
+    const reader = await openReader({ [KEY]: JSON.stringify([bookmarkRequest({ action: undefined })]), ANNOTATIONS_OTHER: '[{"type":"note","note_class":"x"}]' });
+    await reader.send({ action: 'export_notes', epub_key: 'FG_2026', format: 'json' });
+    const [file] = reader.ctx.sharing.shared;
+    const archive = JSON.parse(file?.text ?? '{}') as { scope: unknown; annotations: Record<string, unknown[]>; notepad: unknown[] };
+    assert.deepEqual(archive.scope, { kind: 'book', epub_key: 'fg_2026' });
+    assert.deepEqual(Object.keys(archive.annotations), ['fg_2026']);
+    assert.deepEqual(archive.notepad, []);
+    assert.match(file?.name ?? '', /^vexlo-notes-fg_2026-\d{4}-\d\d-\d\d\.json$/);
   });
 
   test('page_change and preference_change are accepted quietly; an unknown action and unreadable messages are not answered', async () => {

@@ -8,67 +8,21 @@ import { isUsableEpubKey } from '../../core/epub-key';
 import type { AnalyticsEvent, AnnotationRecord } from '../../core/records';
 import {
   epubStoreKey,
+  readKey,
   readListKeyStrictly,
   updateListKey,
   updateStoredListKey,
+  writeKey,
   type PrefixedKey,
 } from '../../core/store-schema';
-import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { epubMessages, epubReplies } from '../../core/contracts/epub';
+import { Unreadable, writeMessage } from '../../core/page-message';
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import { openExternalLink } from '../../host/external-links';
+import { shareNotes } from '../../host/notes-transfer';
 import type { Context } from '../../platform/types';
-import {
-  bookmarkRecord,
-  inSection,
-  isRecord,
-  noteRecord,
-  withNoteChanged,
-  withoutBookmarks,
-  withoutNote,
-  type PageRequest,
-} from './annotations';
-import type { ReaderRoute } from './reader-route';
-
-// Fields that are stored or matched as the page sent them are read unchecked; the handlers
-// check the ePub key and the annotation themselves, so that a refusal says what was wrong.
-const bookmarkFields = {
-  epub_key: field.any,
-  note_class: field.any,
-  section: field.any,
-  chapter: field.any,
-  subchapter: field.any,
-  note_element_text: field.any,
-  note_text: field.any,
-  highlight_color: field.any,
-  page: field.any,
-  range: field.any,
-  collection: field.any,
-  ordering: field.any,
-  date_added: field.any,
-};
-
-export const epubMessages = {
-  back: {},
-  bookmark_added: bookmarkFields,
-  bookmark_removed: { epub_key: field.any, section: field.any },
-  note_added: {
-    ...bookmarkFields,
-    epub_title: field.any,
-    epub_subtitle: field.any,
-    epub_type: field.any,
-    chapter_title: field.any,
-    subchapter_title: field.any,
-  },
-  note_updated: { annotation: field.any },
-  note_deleted: { epub_key: field.any, note_class: field.any, section: field.any },
-  refresh_annotations: { epub_key: field.any, section: field.any },
-  get_initial_page: {},
-  page_change: {},
-  preference_change: {},
-  search: { epub_key: field.any },
-  open_external_link: { url: field.text },
-};
-
-export type EPubMessage = MessageOf<typeof epubMessages>;
+import { bookmarkRecord, inSection, isRecord, noteRecord, withNoteChanged, withoutBookmarks, withoutNote } from './annotations';
+import { jumpMessage, type ReaderRoute } from './reader-route';
 
 type AnnotationsKey = PrefixedKey<'ANNOTATIONS_'>;
 
@@ -79,11 +33,14 @@ function errorText(err: unknown): string {
 export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHandler {
   route.connect(ctx.post);
 
-  /** The key's lower case, or null (logged) when the request names no usable ePub. */
-  function epubKeyOf(action: string, value: unknown): string | null {
-    const key = typeof value === 'string' ? value.toLowerCase() : null;
-    if (key !== null && isUsableEpubKey(key)) return key;
-    ctx.log.warn(`${action}: ${value === undefined ? 'no' : 'not a usable'} ePub key; nothing changed`, value === undefined ? '' : JSON.stringify(value));
+  /**
+   * The key as sent and its lower case, or null (logged) when the request names no usable ePub.
+   * A key in another form than text is logged as it was sent.
+   */
+  function epubKeyOf(action: string, value: string | Unreadable | undefined): { sent: string; key: string } | null {
+    if (typeof value === 'string' && isUsableEpubKey(value.toLowerCase())) return { sent: value, key: value.toLowerCase() };
+    const sent = value instanceof Unreadable ? value.sent : value;
+    ctx.log.warn(`${action}: ${sent === undefined ? 'no' : 'not a usable'} ePub key; nothing changed`, sent === undefined ? '' : JSON.stringify(sent));
     return null;
   }
 
@@ -91,8 +48,8 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
   const annotationsKey = (key: string): AnnotationsKey => epubStoreKey('ANNOTATIONS_', key);
 
   /** Posts the section's annotations; false (logged) when the list could not be read. */
-  async function sendSection(storeKey: AnnotationsKey, requested: unknown): Promise<boolean> {
-    const section = requested === undefined ? 0 : requested;
+  async function sendSection(storeKey: AnnotationsKey, requested: string | number | undefined): Promise<boolean> {
+    const section = requested ?? 0;
     let annotations;
     try {
       annotations = inSection(await readListKeyStrictly(ctx.store, storeKey), section);
@@ -100,7 +57,7 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
       ctx.log.warn(`error loading annotations: ${errorText(err)}`);
       return false;
     }
-    ctx.post(JSON.stringify({ action: 'load_annotations_for_section', section, annotations }));
+    ctx.post(writeMessage(epubReplies, { action: 'load_annotations_for_section', section, annotations }));
     return true;
   }
 
@@ -117,7 +74,7 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
     storeKey: AnnotationsKey,
     change: () => Promise<unknown>,
     failure: string,
-    section: unknown,
+    section: string | number | undefined,
     event: Omit<AnalyticsEvent, 'value'>,
   ): Promise<void> {
     try {
@@ -134,7 +91,7 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
     storeKey: AnnotationsKey,
     change: (list: AnnotationRecord[]) => AnnotationRecord[],
     failure: string,
-    section: unknown,
+    section: string | number | undefined,
     event: Omit<AnalyticsEvent, 'value'>,
   ): Promise<void> {
     let stored;
@@ -156,92 +113,129 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
     epubMessages,
     {
       back: () => ctx.navigation.goBack(),
-      bookmark_added: async (_message, { raw }) => {
-        const key = epubKeyOf('bookmark_added', raw.epub_key);
-        if (key === null) return;
-        const storeKey = annotationsKey(key);
-        const bookmark = bookmarkRecord(raw, ctx.clock.now());
-        await changeThenReport(storeKey, () => updateListKey(ctx.store, storeKey, (list) => [...list, bookmark]), 'error adding bookmark', raw.section, {
+      bookmark_added: async (message, { asPosted }) => {
+        const epub = epubKeyOf('bookmark_added', message.epub_key);
+        if (epub === null) return;
+        const storeKey = annotationsKey(epub.key);
+        const bookmark = bookmarkRecord({ ...message, epub_key: epub.sent }, ctx.clock.now());
+        await changeThenReport(storeKey, () => updateListKey(ctx.store, storeKey, (list) => [...list, bookmark]), 'error adding bookmark', message.section, {
           category: 'Bookmark',
           action: 'Bookmark Added',
-          label: raw.epub_key as string,
-          details: raw,
+          label: epub.sent,
+          details: asPosted,
         });
       },
-      bookmark_removed: async (_message, { raw }) => {
-        const key = epubKeyOf('bookmark_removed', raw.epub_key);
-        if (key === null) return;
-        const storeKey = annotationsKey(key);
+      bookmark_removed: async ({ epub_key, section }, { asPosted }) => {
+        const epub = epubKeyOf('bookmark_removed', epub_key);
+        if (epub === null) return;
+        const storeKey = annotationsKey(epub.key);
         await changeThenReport(
           storeKey,
-          () => updateStoredListKey(ctx.store, storeKey, (list) => withoutBookmarks(list, raw.section)),
+          () => updateStoredListKey(ctx.store, storeKey, (list) => withoutBookmarks(list, section)),
           'error removing bookmark',
-          raw.section,
-          { category: 'Bookmark', action: 'Bookmark Removed', label: raw.epub_key as string, details: raw },
+          section,
+          { category: 'Bookmark', action: 'Bookmark Removed', label: epub.sent, details: asPosted },
         );
       },
-      note_added: async (_message, { raw }) => {
-        const key = epubKeyOf('note_added', raw.epub_key);
-        if (key === null) return;
-        const storeKey = annotationsKey(key);
+      note_added: async (message) => {
+        const epub = epubKeyOf('note_added', message.epub_key);
+        if (epub === null) return;
+        const storeKey = annotationsKey(epub.key);
         const now = ctx.clock.now();
-        // Set in the request itself, so that the event's details carry the time as well.
-        if (raw.date_added === undefined) raw.date_added = now;
-        const note = noteRecord(raw, now);
-        await changeThenReport(storeKey, () => updateListKey(ctx.store, storeKey, (list) => [...list, note]), 'error adding note', raw.section, {
+        // The request as received, other fields included; its time is set when the page left it
+        // out, so that the event's details carry it as well.
+        const request = message.date_added === undefined ? { ...message, date_added: now } : message;
+        const note = noteRecord({ ...request, epub_key: epub.sent }, now);
+        await changeThenReport(storeKey, () => updateListKey(ctx.store, storeKey, (list) => [...list, note]), 'error adding note', message.section, {
           category: 'Note',
           action: 'Note Added',
-          label: raw.epub_key as string,
-          details: raw,
+          label: epub.sent,
+          details: request,
         });
       },
-      note_updated: async (_message, { raw }) => {
-        const annotation = raw.annotation;
+      note_updated: async ({ annotation }, { asPosted }) => {
         if (annotation === undefined) {
           ctx.log.debug('note_updated without an annotation; ignored');
           return;
         }
-        if (!isRecord(annotation)) {
-          ctx.log.warn('note_updated: the annotation is not an object; nothing changed');
+        if (annotation instanceof Unreadable) {
+          ctx.log.warn(`note_updated: the annotation is ${isRecord(annotation.sent) ? 'not one the reader can use' : 'not an object'}; nothing changed`);
           return;
         }
-        const key = epubKeyOf('note_updated', annotation.epub_key);
-        if (key === null) return;
+        const epub = epubKeyOf('note_updated', annotation.epub_key);
+        if (epub === null) return;
         const now = ctx.clock.now();
         await changeNote(
           'note_updated',
-          annotationsKey(key),
-          (list) => withNoteChanged(list, annotation as PageRequest, now),
+          annotationsKey(epub.key),
+          (list) => withNoteChanged(list, annotation, now),
           'error updating note',
           annotation.section,
-          { category: 'Note', action: 'Note Updated', label: annotation.epub_key as string, details: raw },
+          { category: 'Note', action: 'Note Updated', label: epub.sent, details: asPosted },
         );
       },
-      note_deleted: async (_message, { raw }) => {
-        const key = epubKeyOf('note_deleted', raw.epub_key);
-        if (key === null) return;
-        await changeNote('note_deleted', annotationsKey(key), (list) => withoutNote(list, raw.note_class), 'error deleting note', raw.section, {
+      note_deleted: async ({ epub_key, note_class, section }, { asPosted }) => {
+        const epub = epubKeyOf('note_deleted', epub_key);
+        if (epub === null) return;
+        await changeNote('note_deleted', annotationsKey(epub.key), (list) => withoutNote(list, note_class), 'error deleting note', section, {
           category: 'Note',
           action: 'Note Deleted',
-          label: raw.epub_key as string,
-          details: raw,
+          label: epub.sent,
+          details: asPosted,
         });
       },
-      refresh_annotations: async (_message, { raw }) => {
-        const key = epubKeyOf('refresh_annotations', raw.epub_key);
-        if (key === null) return;
-        await sendSection(annotationsKey(key), raw.section);
+      get_marked_sections: async ({ epub_key }) => {
+        const epub = epubKeyOf('get_marked_sections', epub_key);
+        if (epub === null) return;
+        let list;
+        try {
+          list = await readListKeyStrictly(ctx.store, annotationsKey(epub.key));
+        } catch (err) {
+          ctx.log.warn(`error loading annotations: ${errorText(err)}`);
+          return;
+        }
+        const sections = (type: string) => [...new Set(list.filter((a) => a.type === type && (typeof a.section === 'number' || typeof a.section === 'string')).map((a) => String(a.section)))];
+        ctx.post(writeMessage(epubReplies, { action: 'marked_sections', bookmarks: sections('bookmark'), notes: sections('note') }));
       },
-      get_initial_page: () => route.pageLoaded(),
+      refresh_annotations: async ({ epub_key, section }) => {
+        const epub = epubKeyOf('refresh_annotations', epub_key);
+        if (epub === null) return;
+        await sendSection(annotationsKey(epub.key), section);
+      },
+      get_initial_page: async () => {
+        route.pageLoaded();
+        // Opened at no place (from the library): the book opens where it was last read.
+        const params = route.params();
+        if (params === undefined || params.section !== undefined || !isUsableEpubKey(params.epub_id)) return;
+        const place = await readKey(ctx.store, epubStoreKey('READING_PLACE_', params.epub_id)).catch((err: unknown) => {
+          ctx.log.warn('error reading where the book was last read', err);
+          return null;
+        });
+        if (place !== null && Number.isInteger(place.section) && place.section > 0) ctx.post(jumpMessage({ section: place.section }));
+      },
+      reading_place: async ({ epub_key, section, count }) => {
+        const epub = epubKeyOf('reading_place', epub_key);
+        const n = Number(section);
+        if (epub === null || !Number.isInteger(n) || n < 0) return;
+        await writeKey(ctx.store, epubStoreKey('READING_PLACE_', epub.key), { section: n, count: Number(count) || 0, time: ctx.clock.now() }).catch((err: unknown) =>
+          ctx.log.warn('error storing where the book is read', err),
+        );
+      },
       page_change: () => undefined,
       preference_change: () => undefined,
-      search: (_message, { raw }) => {
-        const key = epubKeyOf('search', raw.epub_key);
-        if (key === null) return;
-        ctx.navigation.navigate('Search ePub', { epub_key: key });
+      search: ({ epub_key }) => {
+        const epub = epubKeyOf('search', epub_key);
+        if (epub === null) return;
+        ctx.navigation.navigate('Search ePub', { epub_key: epub.key });
       },
       // A link of the book to a place outside it, which the reader has had the user confirm.
       open_external_link: ({ url }) => openExternalLink(ctx, url),
+      export_notes: async ({ epub_key, format }) => {
+        const epub = epubKeyOf('export_notes', epub_key);
+        if (epub === null) return;
+        const shared = await shareNotes(ctx, format, epub.key);
+        if (!shared.ok) await ctx.alerts.show('Notes not saved', shared.reason).catch((err: unknown) => ctx.log.warn('error showing an alert', err));
+      },
     },
     { quietNonText: true, onUnknown: (action) => ctx.log.debug(`unhandled action 1: ${action}`) },
   );

@@ -49,6 +49,11 @@ describe('ePub reader: jumps', () => {
         posted: ['{"action":"navigate","section":"4","chapter_id":"1","subchapter_id":"2","note_class":"","search_term":""}'],
       },
       { from: 'an address that names only a section', jump: { section: '3' }, posted: ['{"action":"navigate","section":"3"}'] },
+      {
+        from: 'a search result found by words',
+        jump: { section: '4', chapter_id: '1', subchapter_id: '2', note_class: '', search_term: '', find_words: 'rescue leader' },
+        posted: ['{"action":"navigate","section":"4","chapter_id":"1","subchapter_id":"2","note_class":"","search_term":""}', '{"action":"find_words","words":"rescue leader"}'],
+      },
     ];
     for (const { from, jump, posted } of cases) {
       ctx.posted.length = 0;

@@ -1,6 +1,8 @@
 // The reader's route parameters over the life of its screen: the place a note or a search
 // result opens it at, sent to the page when the page asks for its first place, and again at
 // once when the navigation brings the open reader back with a new place.
+import { epubReplies } from '../../core/contracts/epub';
+import { writeMessage } from '../../core/page-message';
 import type { EPubJump, ParamsOf } from '../../core/routes';
 
 export type EPubParams = Readonly<ParamsOf<'ePub'>>;
@@ -9,9 +11,14 @@ const JUMP_FIELDS = ['section', 'chapter_id', 'subchapter_id', 'note_class', 'se
 
 /** The page's "navigate" message; a parameter that is absent is left out. */
 export function jumpMessage(params: Readonly<Partial<EPubJump>>): string {
-  const jump: Record<string, unknown> = { action: 'navigate' };
-  for (const name of JUMP_FIELDS) if (params[name] !== undefined) jump[name] = params[name];
-  return JSON.stringify(jump);
+  const { section, chapter_id, subchapter_id, note_class, search_term } = params;
+  return writeMessage(epubReplies, { action: 'navigate', section, chapter_id, subchapter_id, note_class, search_term });
+}
+
+/** The jump, and the words of the search result to mark there when it has them. */
+function jumpTexts(params: EPubParams): string[] {
+  const words = params.find_words?.trim() ?? '';
+  return [jumpMessage(params), ...(words === '' ? [] : [writeMessage(epubReplies, { action: 'find_words', words })])];
 }
 
 /** Only a search result names all five; a note's place lacks the search term. */
@@ -39,7 +46,7 @@ export function createReaderRoute(initial: EPubParams | undefined): ReaderRoute 
     },
     pageLoaded() {
       loaded = true;
-      if (current?.section !== undefined) post(jumpMessage(current));
+      if (current?.section !== undefined) for (const text of jumpTexts(current)) post(text);
     },
     paramsChanged(next) {
       if (next === current) return;
@@ -50,7 +57,7 @@ export function createReaderRoute(initial: EPubParams | undefined): ReaderRoute 
         loaded = false;
         return;
       }
-      if (loaded && next !== undefined && namesWholeJump(next)) post(jumpMessage(next));
+      if (loaded && next !== undefined && namesWholeJump(next)) for (const text of jumpTexts(next)) post(text);
     },
     params: () => current,
   };

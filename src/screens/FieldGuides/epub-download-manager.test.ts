@@ -173,6 +173,21 @@ describe('ePub download manager', () => {
       assert.equal(await ctx.store.get('cancel_download'), '');
     });
 
+    test('a page loaded again is told what runs, and a second download of the same key is not started', async () => {
+      server.behaviours.set('ePubs/four/b.xhtml', { kind: 'hold' });
+      const running = download('four');
+      await server.arrived('ePubs/four/b.xhtml');
+      await download('four');
+      await fieldGuides({ action: 'get_downloaded_epubs' });
+      assert.deepEqual(ctx.posted.slice(-2), ['downloaded_epubs|[]', '74px|four']);
+      server.release('ePubs/four/b.xhtml');
+      await running;
+      assert.equal(ctx.posted.at(-1), 'finished|four');
+      assert.equal(server.requests.filter((r) => r.startsWith('download_epub.php')).length, 1);
+      await fieldGuides({ action: 'get_downloaded_epubs' });
+      assert.deepEqual(ctx.posted.slice(-1), ['downloaded_epubs|["four"]']);
+    });
+
     test('during file 2 of 4: its transfer stops, nothing after it is fetched, file 1 stays', async () => {
       server.behaviours.set('ePubs/four/b.xhtml', { kind: 'trickle' });
       const running = download('four');

@@ -12,18 +12,9 @@ import {
   removeDownloaded,
   removeEpubFiles,
 } from '../../content/epub-downloads';
-import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { epubListMessages, PROGRESS_START, readEpubListText, writeEpubListText } from '../../core/contracts/epub-list';
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
-
-export const epubDownloadMessages = {
-  get_downloaded_epubs: {},
-  download_epub: { epub_id: field.text },
-  cancel_download: { epub_id: field.text },
-  delete_epub: { epub_id: field.text },
-  view_epub: { epub_id: field.text },
-};
-
-export type EpubDownloadMessage = MessageOf<typeof epubDownloadMessages>;
 
 export const DOWNLOAD_ALERT = {
   title: 'Download Resource',
@@ -34,6 +25,18 @@ export const DOWNLOAD_ALERT = {
 
 function epubEvent(ctx: Context, action: 'Downloaded' | 'Deleted' | 'Viewed', key: string, details: unknown) {
   return analyticsEvent(ctx, { category: 'ePub', action, label: key, value: '', details });
+}
+
+/**
+ * The downloads under way in this run, by key, with the last progress text each posted. Shared by
+ * both screens (by the store they share): a page loaded again, on either screen, is told what runs,
+ * and a second download of a key that runs is not started.
+ */
+const running = new WeakMap<object, Map<string, string>>();
+function runningOf(store: object): Map<string, string> {
+  let downloads = running.get(store);
+  if (!downloads) running.set(store, (downloads = new Map()));
+  return downloads;
 }
 
 /**
@@ -48,18 +51,34 @@ export function createEpubDownloadHandler(ctx: Context): MessageHandler {
     return null;
   };
 
-  return createMessageHandler(ctx.log, epubDownloadMessages, {
+  return createMessageHandler(ctx.log, epubListMessages, {
     get_downloaded_epubs: async () => {
-      ctx.post(`downloaded_epubs|${JSON.stringify(await readList(ctx, 'DOWNLOADED_EPUBS'))}`);
+      ctx.post(writeEpubListText({ verb: 'downloaded_epubs', keys: await readList(ctx, 'DOWNLOADED_EPUBS') }));
+      // What runs, as far as it has come: the page shows it running until its next text.
+      for (const progress of runningOf(ctx.store).values()) ctx.post(progress);
     },
 
     download_epub: async ({ epub_id }) => {
       const key = usable('download_epub', epub_id);
       if (key === null) return;
-      await downloadFiles(ctx, key, {
-        post: ctx.post,
-        completed: () => epubEvent(ctx, 'Downloaded', key, '[]'),
-      });
+      const downloads = runningOf(ctx.store);
+      if (downloads.has(key)) {
+        ctx.log.debug('download_epub ignored: a download of this ePub runs', key);
+        return;
+      }
+      downloads.set(key, writeEpubListText({ verb: 'progress', length: PROGRESS_START, key }));
+      try {
+        await downloadFiles(ctx, key, {
+          post: (text) => {
+            const read = readEpubListText(text);
+            if (read?.verb === 'progress' && read.key === key) downloads.set(key, text);
+            ctx.post(text);
+          },
+          completed: () => epubEvent(ctx, 'Downloaded', key, '[]'),
+        });
+      } finally {
+        downloads.delete(key);
+      }
     },
 
     cancel_download: ({ epub_id }) => {
@@ -69,27 +88,27 @@ export function createEpubDownloadHandler(ctx: Context): MessageHandler {
       requestCancel(ctx.store, key).catch((err: unknown) => ctx.log.warn('saving error', err));
     },
 
-    delete_epub: async ({ epub_id }, { raw }) => {
+    delete_epub: async ({ epub_id }, { asPosted }) => {
       const key = usable('delete_epub', epub_id);
       if (key === null) return;
       await removeDownloaded(ctx, key);
       // The main page and the ePub's annotations stay: a later download shows the notes again.
       await removeEpubFiles(ctx, key);
-      await epubEvent(ctx, 'Deleted', key, raw);
+      await epubEvent(ctx, 'Deleted', key, asPosted);
     },
 
-    view_epub: async ({ epub_id }, { raw }) => {
+    view_epub: async ({ epub_id }, { asPosted }) => {
       const key = usable('view_epub', epub_id);
       if (key === null) return;
       if ((await readList(ctx, 'DOWNLOADED_EPUBS')).includes(key)) {
-        epubEvent(ctx, 'Viewed', key, raw).catch((err: unknown) => ctx.log.warn('error recording the view', err));
+        epubEvent(ctx, 'Viewed', key, asPosted).catch((err: unknown) => ctx.log.warn('error recording the view', err));
         ctx.navigation.navigate('ePub', { epub_id: key, epub_uri: epubMainPage(ctx.files.documentDirectory, key) });
         return;
       }
       // Its download runs: the page shows its progress, and the end of it brings the Open button.
       if ((await readList(ctx, 'DOWNLOADING_EPUBS')).includes(key)) return;
       await ctx.alerts.show(DOWNLOAD_ALERT.title, DOWNLOAD_ALERT.message, [
-        { text: DOWNLOAD_ALERT.download, onPress: () => ctx.post(`trigger_download|${key}`) },
+        { text: DOWNLOAD_ALERT.download, onPress: () => ctx.post(writeEpubListText({ verb: 'trigger_download', key })) },
         { text: DOWNLOAD_ALERT.cancel, style: 'cancel' },
       ]);
     },

@@ -19,12 +19,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const sameNote = (entry: unknown, noteClass: unknown) => isRecord(entry) && sameValue(entry.note_class, noteClass);
 
 /**
- * The list with `note` saved into it. Nothing of a replaced entry is carried over; an added
- * note gets `date_added` = `now`.
+ * The list with `note` saved into it. A replaced entry keeps its `date_added` (the page does not
+ * send it back), nothing else of it; an added note gets `date_added` = `now`.
  */
 export function withNoteSaved(list: readonly NotepadNote[], note: NotepadNote, now: string): NotepadChange {
   const at = list.findIndex((entry) => sameNote(entry, note.note_class));
-  if (at >= 0) return { list: list.map((entry, index) => (index === at ? note : entry)), outcome: 'updated', saved: note };
+  if (at >= 0) {
+    const before = list[at];
+    const saved = note.date_added === undefined && before?.date_added !== undefined ? { ...note, date_added: before.date_added } : note;
+    return { list: list.map((entry, index) => (index === at ? saved : entry)), outcome: 'updated', saved };
+  }
   const added = { ...note, date_added: now };
   return { list: [...list, added], outcome: 'added', saved: added };
 }

@@ -231,10 +231,10 @@ describe('saving a notepad note', () => {
     assert.deepEqual(await notes.events(), [{ category: 'Note', action: 'Note Added', label: 'Notepad', value: '', details: saved }]);
   });
 
-  test('a note already stored is replaced at its place, keeping nothing the page did not send again', async () => {
+  test('a note already stored is replaced at its place, keeping its date_added and nothing else the page did not send again', async () => {
     const notes = await openNotes([['NOTEPAD_NOTES', [padNote('a', { date_added: '5' }), padNote(7, { date_added: '6', type: 'notepad' }), padNote('c')]]]);
     await notes.send(request('7', { note_title: 'Changed' }));
-    const saved = stamped('7', { note_title: 'Changed' });
+    const saved = { ...stamped('7', { note_title: 'Changed' }), date_added: '6' };
     assert.deepEqual(await notes.stored('NOTEPAD_NOTES'), [padNote('a', { date_added: '5' }), saved, padNote('c')]);
     assert.deepEqual(await notes.events(), [{ category: 'Note', action: 'Note Updated', label: 'Notepad', value: '', details: saved }]);
     assert.deepEqual(notes.sent(), [{ action: 'refresh' }]);
@@ -257,11 +257,11 @@ describe('saving a notepad note', () => {
     assert.deepEqual(classes, ['legacy-1', 'pad-1', 'pad-2']);
   });
 
-  test('a list that cannot be read is left as it is, and the page is not told to refresh', async () => {
+  test('a list that cannot be read is left as it is; the page is told the note was not stored, so that it keeps it', async () => {
     const notes = await openNotes([['NOTEPAD_NOTES', '[{"note_class":']]);
-    await notes.send(request('pad-1'));
+    await notes.send(request('pad-1', { note_text: 'Rope 3 frayed at 12 m' }));
     assert.equal(await notes.ctx.store.get('NOTEPAD_NOTES'), '[{"note_class":');
-    assert.deepEqual(notes.sent(), []);
+    assert.deepEqual(notes.sent(), [{ action: 'note_not_saved', note_class: 'pad-1', reason: 'This device could not store the note. Keep this screen open and try again, or copy the text.' }]);
     assert.deepEqual(await notes.events(), []);
   });
 
@@ -385,4 +385,43 @@ describe('alerts for the page', () => {
       assert.deepEqual(notes.sent(), []);
     });
   }
+});
+
+describe('My Notes: taking notes out and back', () => {
+  const highlight = { type: 'note', epub_key: 'fg_2026', note_class: 'n-1', section: 2, note_element_text: 'two ropes', note_text: 'Check', highlight_color: 'highlight_green', last_modified: 5 };
+
+  test('an export is handed to the user as a file; brought back into an empty app it restores every note', async () => {
+    const from = await openNotes([
+      ['ANNOTATIONS_FG_2026', [highlight]],
+      ['NOTEPAD_NOTES', [padNote('p-1')]],
+    ]);
+    await from.send({ action: 'export_notes', format: 'json' });
+    await from.send({ action: 'export_notes', format: 'markdown' });
+    const [archive, text] = from.ctx.sharing.shared;
+    assert.equal(archive?.mimeType, 'application/json');
+    assert.match(archive?.name ?? '', /^vexlo-notes-\d{4}-\d\d-\d\d\.json$/);
+    assert.equal(text?.mimeType, 'text/markdown');
+    assert.match(text?.text ?? '', /> two ropes\n {2}Check/);
+    assert.deepEqual(from.sent(), [{ action: 'notes_exported', format: 'json' }, { action: 'notes_exported', format: 'markdown' }]);
+
+    const to = await openNotes();
+    await to.send({ action: 'import_notes', text: archive?.text ?? '' });
+    assert.deepEqual(to.sent(), [{ action: 'notes_imported', added: 2, updated: 0, unchanged: 0 }, { action: 'refresh' }]);
+    assert.deepEqual(await to.stored('ANNOTATIONS_FG_2026'), [highlight]);
+    assert.deepEqual(await to.stored('NOTEPAD_NOTES'), [padNote('p-1')]);
+  });
+
+  test('a file that is no export changes nothing and the page is told why', async () => {
+    const notes = await openNotes([['NOTEPAD_NOTES', [padNote('p-1')]]]);
+    await notes.send({ action: 'import_notes', text: '{"notes": []}' });
+    assert.deepEqual(notes.sent(), [{ action: 'notes_not_moved', reason: 'This file is not a notes export of this app.' }]);
+    assert.deepEqual(await notes.stored('NOTEPAD_NOTES'), [padNote('p-1')]);
+  });
+
+  test('a list that cannot be read stops the export, said to the page, and no file is handed out', async () => {
+    const notes = await openNotes([['NOTEPAD_NOTES', '[{"note_class":']]);
+    await notes.send({ action: 'export_notes', format: 'json' });
+    assert.equal(notes.ctx.sharing.shared.length, 0);
+    assert.match(String(notes.sent()[0]?.reason), /could not be exported/);
+  });
 });

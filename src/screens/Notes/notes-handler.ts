@@ -5,25 +5,17 @@
 import { analyticsEvent } from '../../analytics/record-usage';
 import { epubMainPage } from '../../content/epub-downloads';
 import { loadAdminNoteWords, type AdminNoteWords } from '../../core/config';
+import { notesListReply, notesMessages, notesReplies, type NotesMessage } from '../../core/contracts/notes';
 import { isUsableEpubKey } from '../../core/epub-key';
 import type { NotepadNote } from '../../core/records';
+import { writeMessage, writeShape } from '../../core/page-message';
 import type { EPubJump } from '../../core/routes';
 import { updateListKey, updateStoredListKey, writeKey } from '../../core/store-schema';
-import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
+import { shareNotes, takeInNotes } from '../../host/notes-transfer';
 import type { Context } from '../../platform/types';
 import { gatherNoteEntries } from './note-gathering';
 import { withNoteSaved, withoutNotepadNote, type NotepadChange } from './notepad-list';
-
-// Stored as the page sent them, so read unchecked; only a note's identity is required.
-export const notesMessages = {
-  get_notes: { filters: field.any, sort: field.any },
-  save_note: { note_class: field.numberOrText },
-  delete_note: { note_class: field.any },
-  navigate: { type: field.any },
-  alert: { message: field.any },
-};
-
-export type NotesMessage = MessageOf<typeof notesMessages>;
 
 export interface NotesRoute {
   /** The `note_class` of the screen's route as it is now, if it carries one. */
@@ -38,16 +30,14 @@ export interface NotesOptions {
 
 type NoteEvent = 'Note Added' | 'Note Updated' | 'Note Removed' | 'Navigated to ePub';
 
-const JUMP_FIELDS = ['section', 'chapter_id', 'subchapter_id', 'note_class'] as const satisfies ReadonlyArray<keyof EPubJump>;
-
-/** The reader's jump parameters that the request names with a usable value. */
-function jumpOf(request: Readonly<Record<string, unknown>>): Partial<EPubJump> {
-  const jump: Record<string, string | number> = {};
-  for (const name of JUMP_FIELDS) {
-    const value = request[name];
-    if (typeof value === 'string' || typeof value === 'number') jump[name] = value;
-  }
-  return jump as Partial<EPubJump>;
+/** The reader's jump parameters that the request names. */
+function jumpOf(request: Extract<NotesMessage, { action: 'navigate' }>): Partial<EPubJump> {
+  const jump: Partial<EPubJump> = {};
+  if (request.section !== undefined) jump.section = request.section;
+  if (request.chapter_id !== undefined) jump.chapter_id = request.chapter_id;
+  if (request.subchapter_id !== undefined) jump.subchapter_id = request.subchapter_id;
+  if (request.note_class !== undefined) jump.note_class = request.note_class;
+  return jump;
 }
 
 function errorText(err: unknown): string {
@@ -70,20 +60,21 @@ export function createNotesHandler(ctx: Context, options: NotesOptions = {}): Me
       get_notes: async () => {
         const notes = await gatherNoteEntries(ctx);
         const jumpTo = route.noteClass();
-        ctx.post(JSON.stringify({ notes, ...(jumpTo === undefined ? {} : { jump_to_note: jumpTo }) }));
+        ctx.post(writeShape(notesListReply, { notes, jump_to_note: jumpTo }));
       },
 
-      save_note: async (_message, { raw }) => {
+      save_note: async (message) => {
         const now = String(ctx.clock.now());
-        if (raw.note_title === adminWords.title && raw.note_text === adminWords.text) {
+        if (message.note_title === adminWords.title && message.note_text === adminWords.text) {
           try {
             await writeKey(ctx.store, 'ADMIN_MODE', true);
           } catch (err) {
             ctx.log.warn('error switching admin mode on', errorText(err));
           }
         }
-        const { action: _action, ...fields } = raw;
-        const note = { ...fields, last_modified: now } as NotepadNote;
+        // The request as sent, without its action: other fields are kept with the note.
+        const { action: _action, ...fields } = message;
+        const note: NotepadNote = { ...fields, last_modified: now };
         let change: NotepadChange | undefined;
         try {
           // A list that cannot be read is left as it is rather than replaced by this one note.
@@ -93,14 +84,22 @@ export function createNotesHandler(ctx: Context, options: NotesOptions = {}): Me
           });
         } catch (err) {
           ctx.log.warn('error saving a notepad note', errorText(err));
+          // The page keeps the note in its editor until this is said: nothing the user wrote is lost unseen.
+          ctx.post(
+            writeMessage(notesReplies, {
+              action: 'note_not_saved',
+              note_class: note.note_class,
+              reason: 'This device could not store the note. Keep this screen open and try again, or copy the text.',
+            }),
+          );
           return;
         }
         if (!change) return;
         await event(change.outcome === 'added' ? 'Note Added' : 'Note Updated', 'Notepad', change.saved);
-        ctx.post(JSON.stringify({ action: 'refresh' }));
+        ctx.post(writeMessage(notesReplies, { action: 'refresh' }));
       },
 
-      delete_note: async ({ note_class }, { raw }) => {
+      delete_note: async ({ note_class }, { asPosted }) => {
         let stored;
         try {
           stored = await updateStoredListKey(ctx.store, 'NOTEPAD_NOTES', (list) => withoutNotepadNote(list, note_class));
@@ -110,23 +109,36 @@ export function createNotesHandler(ctx: Context, options: NotesOptions = {}): Me
         }
         // No notepad yet: there is nothing to delete, and nothing is recorded.
         if (stored === null) return;
-        await event('Note Removed', 'Notepad', raw);
+        await event('Note Removed', 'Notepad', asPosted);
       },
 
-      navigate: ({ type }, { raw, text }) => {
-        if (type !== 'epub') return;
-        const epubKey = raw.epub_key;
-        if (!isUsableEpubKey(epubKey)) {
+      navigate: (message, { text }) => {
+        if (message.type !== 'epub') return;
+        const epubKey = message.epub_key;
+        if (epubKey === undefined || !isUsableEpubKey(epubKey)) {
           ctx.log.warn('navigate: not a usable ePub key; the reader is not opened');
           return;
         }
         void event('Navigated to ePub', epubKey, text);
-        ctx.navigation.navigate('ePub', { epub_id: epubKey, epub_uri: epubMainPage(ctx.files.documentDirectory, epubKey), ...jumpOf(raw) });
+        ctx.navigation.navigate('ePub', { epub_id: epubKey, epub_uri: epubMainPage(ctx.files.documentDirectory, epubKey), ...jumpOf(message) });
       },
 
       alert: async ({ message }) => {
-        if (message === undefined || message === null || message === '') return;
-        await ctx.alerts.show(String(message));
+        if (message === undefined || message === '') return;
+        await ctx.alerts.show(message);
+      },
+      export_notes: async ({ format }) => {
+        const shared = await shareNotes(ctx, format);
+        ctx.post(shared.ok ? writeMessage(notesReplies, { action: 'notes_exported', format }) : writeMessage(notesReplies, { action: 'notes_not_moved', reason: shared.reason }));
+      },
+      import_notes: async ({ text }) => {
+        const taken = await takeInNotes(ctx, text);
+        if (!taken.ok) {
+          ctx.post(writeMessage(notesReplies, { action: 'notes_not_moved', reason: taken.reason }));
+          return;
+        }
+        ctx.post(writeMessage(notesReplies, { action: 'notes_imported', ...taken.value }));
+        ctx.post(writeMessage(notesReplies, { action: 'refresh' }));
       },
     },
     { onUnknown: (action) => ctx.log.debug(`unhandled action: ${action}`) },

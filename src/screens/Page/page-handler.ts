@@ -1,21 +1,13 @@
 // The generic "page" screen: any page of the offline tree, with its own
 // navigation requests.
-import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { pageScreenMessages } from '../../core/contracts/page-screen';
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import { openExternalLink } from '../../host/external-links';
 import { viewPageUri } from '../../host/page-paths';
 import type { Context } from '../../platform/types';
 
-export const pageMessages = {
-  back: {},
-  home: {},
-  view_page: { page: field.text },
-  open_external_link: { url: field.text },
-};
-
-export type PageScreenMessage = MessageOf<typeof pageMessages>;
-
 export function createPageHandler(ctx: Context): MessageHandler {
-  return createMessageHandler(ctx.log, pageMessages, {
+  return createMessageHandler(ctx.log, pageScreenMessages, {
     back: () => ctx.navigation.goBack(),
     home: () => {
       ctx.navigation.popToTop();

@@ -202,6 +202,18 @@ describe('Search screen', () => {
     });
   });
 
+  test('a downloaded ePub the catalogue does not list is searched all the same, titled by its key', async () => {
+    await oneOfEach();
+    await put('EPUBS', CATALOG.filter((c) => c.epub_key !== 'um7'));
+    await put('EPUBS_CONTENT_UM7', [sectionOf('um7', 0, 'none'), sectionOf('um7', 1, 'rope')]);
+    await search('rope');
+    const reply = JSON.parse(ctx.posted.at(-1) ?? '{}') as { epubs: string[]; notes: string[] };
+    assert.equal(reply.epubs.length, 2);
+    assert.match(reply.epubs[1] ?? '', /class="search_result_title">um7 </);
+    assert.equal(reply.notes.length, 1);
+    assert.ok(!ctx.log.has('search ended early'));
+  });
+
   describe('failures end the gathering; the reply holds what was gathered', () => {
     const cases: Array<[string, (put: (key: string, value: unknown) => Promise<void>) => Promise<void>, ReturnType<typeof found>]> = [
       [
@@ -217,14 +229,6 @@ describe('Search screen', () => {
           await p('EPUBS_CONTENT_UM7', [sectionOf('um7', 0, 'rope'), { ...sectionOf('um7', 1, ''), text_content: undefined }, sectionOf('um7', 2, 'rope')]);
         },
         { epubs: ['fg2026/0', 'um7/0'], notes: ['n-1'], notepad_notes: [], videos: [] },
-      ],
-      [
-        'a matching section of an ePub the catalogue does not list',
-        async (p) => {
-          await p('EPUBS', CATALOG.filter((c) => c.epub_key !== 'um7'));
-          await p('EPUBS_CONTENT_UM7', [sectionOf('um7', 0, 'none'), sectionOf('um7', 1, 'rope')]);
-        },
-        { epubs: ['fg2026/0'], notes: ['n-1'], notepad_notes: [], videos: [] },
       ],
       [
         'a notepad note without its title',
@@ -339,12 +343,15 @@ describe('Search screen', () => {
       note_class: noteClass,
     });
 
-    test('a section or a note opens the reader at its place, with no text to mark', async () => {
-      await send({ action: 'navigate', type: 'epub', ...place, note_class: '', search_term: 'rope' });
+    test('a section or a note opens the reader at its place: its jump names no text to mark, the words go beside it', async () => {
+      await send({ action: 'navigate', type: 'epub', ...place, note_class: '', search_term: ' rope ' });
       assert.deepEqual(ctx.navigation.stack(), ['Vexlo Field Guide', 'ePub']);
-      assert.deepEqual(readerParams(), readerAt(''));
+      assert.deepEqual(readerParams(), { ...readerAt(''), find_words: 'rope' });
       await send({ action: 'navigate', type: 'note', ...place, note_class: 'note-7', search_term: 'rope' });
-      assert.deepEqual(readerParams(), readerAt('note-7'));
+      assert.deepEqual(readerParams(), { ...readerAt('note-7'), find_words: 'rope' });
+      // Without words, nothing goes beside it.
+      await send({ action: 'navigate', type: 'epub', ...place, note_class: '' });
+      assert.deepEqual(readerParams(), readerAt(''));
     });
 
     test('an ePub key that names no ePub opens nothing', async () => {

@@ -1,13 +1,13 @@
 // The one search of both search screens: the downloaded ePubs' sections and notes, the notepad
 // notes and the video catalogue, matched against one text and rendered as result fragments, at
 // most 50 in all, in the order of the store's keys and then of the lists.
+import { RESULT_LIMIT } from '../../core/contracts/search';
 import type { Logger } from '../../platform/types';
 import type { EpubCatalogEntry, EpubSectionRecord, AnnotationRecord, NotepadNote, VideoCatalogEntry } from '../../core/records';
 import { termMatch, type TermMatch } from './term-match';
 import { noteResult, notepadResult, sectionResult, videoResult } from './search-fragments';
 import { SearchEnded, type SearchSource, type StoredList } from './search-source';
 
-export const RESULT_LIMIT = 50;
 
 const CONTENT_PREFIX = 'EPUBS_CONTENT_';
 const ANNOTATIONS_PREFIX = 'ANNOTATIONS_';
@@ -33,8 +33,8 @@ export function catalogTable(entries: readonly unknown[]): Map<unknown, EpubCata
 export interface SearchRequest {
   /** The search text, already trimmed. */
   term: string;
-  /** The key of the one ePub to search in, "" for everything; anything else ends the search at once. */
-  filter: unknown;
+  /** The key of the one ePub to search in, "" for everything; none ends the search at once. */
+  filter: string | undefined;
   /** Where ePub titles come from: the catalogue as stored now, or a table the screen holds. */
   titles: CatalogTable | 'stored';
 }
@@ -53,7 +53,7 @@ export interface SearchOutcome {
 
 /**
  * Runs the search. A failure while gathering (an unreadable value, a record without a text
- * field that the match reads, a matching ePub without a catalogue entry) ends it, and the
+ * field that the match reads) ends it, and the
  * results gathered until then are the answer. Never rejects.
  */
 export async function search(source: SearchSource, request: SearchRequest, log: Logger): Promise<SearchOutcome> {
@@ -139,10 +139,16 @@ function lowerKept(read: Matching['read']): void {
   }
 }
 
-function titlesOf(titles: CatalogTable, epubKey: unknown, where: string): EpubCatalogEntry {
+/**
+ * The catalogue's entry of a result's ePub. A downloaded ePub the catalogue no longer lists is
+ * still searched: its results are titled by what its note says of it, else by its key.
+ */
+function titlesOf(titles: CatalogTable, epubKey: unknown, record?: Record<string, unknown>): EpubCatalogEntry {
   const entry = titles.get(epubKey);
-  if (entry === undefined) throw new SearchEnded(`no catalogue entry for a result of ${where}`);
-  return entry;
+  if (entry !== undefined) return entry;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const title = text(record?.epub_title) || String(epubKey);
+  return { epub_key: String(epubKey), title, subtitle: text(record?.epub_subtitle), epub_title: title, epub_subtitle: text(record?.epub_subtitle), epub_type: record?.epub_type === 'User Manual' ? 'User Manual' : 'Field Guide', cover: '' };
 }
 
 async function listOrEmpty(source: SearchSource, key: string): Promise<StoredList> {
@@ -155,7 +161,7 @@ const NOTEPAD_FIELDS = ['note_title', 'note_text'] as const;
 const VIDEO_FIELDS = ['title'] as const;
 
 async function gather(source: SearchSource, { term, filter, titles: from }: SearchRequest, gathered: Gathered, m: Matching): Promise<void> {
-  if (typeof filter !== 'string') throw new SearchEnded('a search without single_epub_search');
+  if (filter === undefined) throw new SearchEnded('a search without single_epub_search');
   const { results } = gathered;
   const keys = selectedKeys(await source.keys(), filter);
   const titles = from === 'stored' ? catalogTable((await listOrEmpty(source, 'EPUBS')).items) : from;
@@ -174,7 +180,7 @@ async function gather(source: SearchSource, { term, filter, titles: from }: Sear
       m.read.push([list, SECTION_FIELDS]);
       for (let at = 0; at < list.items.length; at++) {
         const s = recordOf(list.items[at], key);
-        if (holdsTerm(s, SECTION_FIELDS, key, m, list, at) && gathered.add(results.epubs, sectionResult(s as unknown as EpubSectionRecord, titlesOf(titles, epubKey, key), term))) return;
+        if (holdsTerm(s, SECTION_FIELDS, key, m, list, at) && gathered.add(results.epubs, sectionResult(s as unknown as EpubSectionRecord, titlesOf(titles, epubKey), term))) return;
       }
     } else {
       m.read.push([list, NOTE_FIELDS]);
@@ -182,7 +188,7 @@ async function gather(source: SearchSource, { term, filter, titles: from }: Sear
         const r = recordOf(list.items[at], key);
         if (filter !== '' && r.epub_key !== filter) continue;
         if (!downloaded.has(r.epub_key)) continue;
-        if (holdsTerm(r, NOTE_FIELDS, key, m, list, at) && gathered.add(results.notes, noteResult(r as AnnotationRecord, titlesOf(titles, r.epub_key, key), term))) return;
+        if (holdsTerm(r, NOTE_FIELDS, key, m, list, at) && gathered.add(results.notes, noteResult(r as AnnotationRecord, titlesOf(titles, r.epub_key, r), term))) return;
       }
     }
   }

@@ -75,12 +75,11 @@ describe('Search ePub screen', () => {
     assert.deepEqual(notepad_notes, []);
   });
 
-  test('a search before the route reply ends at its first section result', async () => {
+  test('a search before the route reply finds what it finds, titled by the ePub key until the titles are known', async () => {
     await send({ action: 'search', search_term: 'rope', single_epub_search: 'fg2026' });
-    assert.deepEqual(reply(), { epubs: [], notes: [], notepad_notes: [], videos: [] });
-    // Over everything as well: it stops at the first section found, before the notepad notes.
-    await send({ action: 'search', search_term: 'pads', single_epub_search: '' });
-    assert.deepEqual(reply(), { epubs: [], notes: [], notepad_notes: [], videos: [] });
+    const { epubs } = reply() as { epubs: string[] };
+    assert.equal(epubs.length, 2);
+    for (const result of epubs) assert.match(result, /class="search_result_title">fg2026 </);
   });
 
   test('a result chosen goes back to the open reader, which jumps to it', async () => {
@@ -97,6 +96,7 @@ describe('Search ePub screen', () => {
     assert.deepEqual(ctx.navigation.stack(), ['Vexlo Field Guide', 'ePub']);
     assert.deepEqual(readerPosted.map((t) => JSON.parse(t) as unknown), [
       { action: 'navigate', section: '1', chapter_id: '1', subchapter_id: '-1', note_class: '', search_term: '' },
+      { action: 'find_words', words: 'rope' },
     ]);
   });
 });

@@ -1,12 +1,14 @@
 // The Search ePub screen: the search within the one ePub that the reader named. The page learns
 // the ePub from the route reply; the titles come from the catalogue as it was read for that reply.
+import { searchMessages, searchReplies } from '../../core/contracts/search';
+import { writeMessage } from '../../core/page-message';
 import { readKey } from '../../core/store-schema';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
 import { openResult } from '../Search/result-navigation';
 import { catalogTable, type CatalogTable } from '../Search/search';
 import { keptStoreSource } from '../Search/search-source';
-import { answerSearch, searchMessages } from '../Search/search-messages';
+import { answerSearch } from '../Search/search-messages';
 
 export interface SearchEPubRoute {
   /** The `epub_key` of the screen's route as it is now, if it carries one. */
@@ -14,8 +16,8 @@ export interface SearchEPubRoute {
 }
 
 /** The route reply, with its fields in this order. */
-export function routeReply(epubKey: string, title: unknown, subtitle: unknown): string {
-  return JSON.stringify({ action: 'single_epub_search', epub_key: epubKey, epub_title: title, epub_subtitle: subtitle });
+export function routeReply(epubKey: string, title: string, subtitle: string): string {
+  return writeMessage(searchReplies, { action: 'single_epub_search', epub_key: epubKey, epub_title: title, epub_subtitle: subtitle });
 }
 
 export function createSearchEPubHandler(ctx: Context, route: SearchEPubRoute): MessageHandler {
@@ -35,6 +37,6 @@ export function createSearchEPubHandler(ctx: Context, route: SearchEPubRoute): M
       ctx.post(routeReply(key, entry.title, entry.subtitle));
     },
     search: (message) => answerSearch(ctx, source, message, titles),
-    navigate: (_message, { raw }) => openResult(ctx, raw),
+    navigate: (message) => openResult(ctx, message),
   });
 }

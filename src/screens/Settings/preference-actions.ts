@@ -4,13 +4,14 @@ import { analyticsEvent } from '../../analytics/record-usage';
 import type { AnalyticsEvent } from '../../core/records';
 import { readKey, writeKey } from '../../core/store-schema';
 import type { Context } from '../../platform/types';
-import { registerForPushNotificationsAsync } from './push-registration';
+import { noteNotificationChoice, registerForPushNotificationsAsync } from './push-registration';
 
 export function settingsEvent(action: 'Activated' | 'Deactivated', label: 'ALLOW_NOTIFICATIONS' | 'ALLOW_ANONYMOUS_USAGE_STATS'): AnalyticsEvent {
   return { category: 'Settings', action, label, value: '', details: '[]' };
 }
 
 export async function registerForNotifications(ctx: Context): Promise<void> {
+  noteNotificationChoice(ctx.store);
   if (!(await readKey(ctx.store, 'ALLOW_NOTIFICATIONS'))) {
     // Not waited for: the store takes operations in the order issued, so a refusal's "0" in
     // the routine lands after this "1".
@@ -20,6 +21,7 @@ export async function registerForNotifications(ctx: Context): Promise<void> {
 }
 
 export async function unregisterForNotifications(ctx: Context): Promise<void> {
+  noteNotificationChoice(ctx.store);
   await writeKey(ctx.store, 'ALLOW_NOTIFICATIONS', false);
   await writeKey(ctx.store, 'EXPO_PUSH_TOKEN', '');
   await analyticsEvent(ctx, settingsEvent('Deactivated', 'ALLOW_NOTIFICATIONS'));

@@ -94,6 +94,22 @@ const SCREENS: ReadonlyArray<readonly [string, (ctx: Context) => MessageHandler]
 const writes = (ops: readonly Op[]) => ops.filter((op) => !op.startsWith('get ') && op !== 'keys');
 
 describe('push registration', () => {
+  for (const [screen, handler] of SCREENS) {
+    test(`${screen}: switched off while the permission question is open, no token is stored when it is answered`, async () => {
+      const { ctx, data } = await phone();
+      let answer: (permission: 'granted') => void = () => undefined;
+      const question = new Promise<'granted'>((resolve) => (answer = resolve));
+      const onMessage = handler({ ...ctx, push: Object.assign(Object.create(ctx.push) as typeof ctx.push, { askPermission: () => question }) });
+      const registering = send(onMessage, 'register_for_notifications');
+      await new Promise((resolve) => setImmediate(resolve));
+      await send(onMessage, 'unregister_for_notifications');
+      answer('granted');
+      await registering;
+      assert.equal(data.get('EXPO_PUSH_TOKEN'), '');
+      assert.equal(data.get('ALLOW_NOTIFICATIONS'), '0');
+    });
+  }
+
   test('on a phone that grants the permission, the token is stored and returned', async () => {
     const { ctx, ops, data } = await phone();
     assert.equal(await registerForPushNotificationsAsync(ctx), 'ExponentPushToken[phone-1]');

@@ -32,8 +32,22 @@ async function tokenFor(ctx: Deps): Promise<string> {
   }
 }
 
+/**
+ * The user's choices about notifications, counted per store: a registration still waiting on the
+ * permission question when the user switches notifications off stores no token afterwards.
+ */
+const choices = new WeakMap<object, number>();
+const choiceCount = (store: object): number => choices.get(store) ?? 0;
+
+/** Counts a choice of the user's (on or off); a registration started before it stores nothing. */
+export function noteNotificationChoice(store: object): void {
+  choices.set(store, choiceCount(store) + 1);
+}
+
 /** Never rejects: a failure of the platform is logged and ends the registration with nothing. */
 export async function registerForPushNotificationsAsync(ctx: Deps): Promise<string | undefined> {
+  const choice = choiceCount(ctx.store);
+  const overtaken = () => choiceCount(ctx.store) !== choice;
   try {
     // On every run, also when the device cannot register below.
     await ctx.push.setChannel(DEFAULT_CHANNEL);
@@ -47,12 +61,15 @@ export async function registerForPushNotificationsAsync(ctx: Deps): Promise<stri
     }
     let permission = await ctx.push.getPermission();
     if (permission !== 'granted') permission = await ctx.push.askPermission();
+    // The user's last choice wins: switched off (or on again) while this one waited, it stores nothing.
+    if (overtaken()) return undefined;
     if (permission !== 'granted') {
       await writeKey(ctx.store, 'ALLOW_NOTIFICATIONS', false);
       await writeKey(ctx.store, 'EXPO_PUSH_TOKEN', '');
       return undefined;
     }
     const token = await tokenFor(ctx);
+    if (overtaken()) return undefined;
     await writeKey(ctx.store, 'EXPO_PUSH_TOKEN', token);
     return token;
   } catch (error) {

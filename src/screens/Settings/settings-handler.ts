@@ -1,26 +1,12 @@
 // The Settings screen: notifications and anonymous usage statistics, switched on the page and
 // kept in the store.
 import { analyticsEvent } from '../../analytics/record-usage';
+import { settingsMessages, settingsReplies } from '../../core/contracts/settings';
+import { writeMessage } from '../../core/page-message';
 import { writeKey } from '../../core/store-schema';
-import { createMessageHandler, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
 import { allowUsageStats, registerForNotifications, settingsEvent, unregisterForNotifications } from './preference-actions';
-
-export const settingsMessages = {
-  register_for_notifications: {},
-  unregister_for_notifications: {},
-  get_current_settings: {},
-  allow_anonymous_usage_stats: {},
-  disallow_anonymous_usage_stats: {},
-};
-
-export type SettingsMessage = MessageOf<typeof settingsMessages>;
-
-export interface CurrentSettingsReply {
-  action: 'current_settings';
-  /** The stored texts as they are (not read as flags); null for a missing key. */
-  settings: { allow_anonymous_usage_stats: string | null; allow_notifications: string | null };
-}
 
 export function createSettingsHandler(ctx: Context): MessageHandler {
   return createMessageHandler(ctx.log, settingsMessages, {
@@ -29,11 +15,8 @@ export function createSettingsHandler(ctx: Context): MessageHandler {
     get_current_settings: async () => {
       const usageStats = await ctx.store.get('ALLOW_ANONYMOUS_USAGE_STATS');
       const notifications = await ctx.store.get('ALLOW_NOTIFICATIONS');
-      const reply: CurrentSettingsReply = {
-        action: 'current_settings',
-        settings: { allow_anonymous_usage_stats: usageStats, allow_notifications: notifications },
-      };
-      ctx.post(JSON.stringify(reply));
+      // The stored texts as they are, not read as flags; null for a missing key.
+      ctx.post(writeMessage(settingsReplies, { action: 'current_settings', settings: { allow_anonymous_usage_stats: usageStats, allow_notifications: notifications } }));
     },
     allow_anonymous_usage_stats: () => allowUsageStats(ctx),
     disallow_anonymous_usage_stats: async () => {

@@ -2,9 +2,7 @@
 // screen's page, sharing its stored lists and its cancel flag.
 import type { MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
-import { createEpubDownloadHandler, epubDownloadMessages } from '../FieldGuides/epub-download-manager';
-
-export const userManualsMessages = epubDownloadMessages;
+import { createEpubDownloadHandler } from '../FieldGuides/epub-download-manager';
 
 export function createUserManualsHandler(ctx: Context): MessageHandler {
   return createEpubDownloadHandler(ctx);

@@ -1,6 +1,7 @@
 // The Videos screen: its page in the full frame, opened at the video of its route when it has one.
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useRef } from 'react';
+import { parseVideoId } from '../../content/video-ids';
 import { useServices } from '../../host/AppContext';
 import { createPagePoster } from '../../host/page-poster';
 import { PageHost } from '../../host/PageHost';
@@ -8,7 +9,6 @@ import { useRouteParams } from '../../host/route-params';
 import { createNavigation } from '../../host/screen-navigation';
 import { fixedPageUri } from '../../host/screen-pages';
 import type { Context } from '../../platform/types';
-import { parseVideoId } from './video-ids';
 import { createVideosHandler, scrollMessage } from './videos-handler';
 
 export function Videos() {

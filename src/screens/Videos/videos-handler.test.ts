@@ -301,11 +301,11 @@ describe('Videos screen', () => {
       ['a body broken off half-way', { kind: 'break' }],
     ];
     for (const [name, answer] of failures) {
-      test(`${name}: logged, nothing posted or listed, nothing at the video's path, the event recorded`, async () => {
+      test(`${name}: logged, the page told so that it offers the video again, nothing listed or at the video's path, the event recorded`, async () => {
         server.files.set('Videos/knot.mp4', bytes(200_000));
         server.answers.set('Videos/knot.mp4', answer);
         await download(12, 'knot.mp4');
-        assert.deepEqual(posted().filter((m) => m.action !== 'download_progress'), []);
+        assert.deepEqual(posted().filter((m) => m.action !== 'download_progress'), [{ action: 'download_failed', video_id: 12 }]);
         assert.ok(ctx.log.has('hit a snag...'));
         assert.equal(await ctx.store.get('DOWNLOADED_VIDEOS'), null);
         assert.ok(!(await exists('Videos/knot.mp4')));

@@ -2,26 +2,14 @@
 // with progress and cancellation, its deletion, and the usage events of each.
 import { analyticsEvent } from '../../analytics/record-usage';
 import { requestCancel } from '../../content/cancel-flag';
+import { downloadVideo } from '../../content/video-download';
+import { catalogEntryOf, sameVideoId, videoFilePath, videoRelativePath, withoutFirstVideoId } from '../../content/video-ids';
 import type { VideoId } from '../../core/records';
 import { readKey, readKeys, updateKey } from '../../core/store-schema';
-import { createMessageHandler, field, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { videosMessages, videosReplies } from '../../core/contracts/videos';
+import { writeMessage } from '../../core/page-message';
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
-import { downloadVideo } from './video-download';
-import { catalogEntryOf, sameVideoId, videoFilePath, videoRelativePath, withoutFirstVideoId } from './video-ids';
-
-const videoId = field.numberOrText;
-
-export const videosMessages = {
-  initialize: {},
-  download_video: { video_url: field.text, video_id: videoId },
-  cancel_download: { video_id: videoId },
-  pinned_video: { video_id: videoId },
-  unpinned_video: { video_id: videoId },
-  delete_video: { video_id: videoId },
-  play_video: { video_id: videoId },
-};
-
-export type VideosMessage = MessageOf<typeof videosMessages>;
 
 export interface VideosRoute {
   /** The `video_id` of the screen's route as it is now, if it carries one. */
@@ -30,7 +18,7 @@ export interface VideosRoute {
 
 /** What the shell posts when the screen is drawn anew at a video. */
 export function scrollMessage(id: VideoId): string {
-  return JSON.stringify({ action: 'scroll_to_video_id', video_id: id });
+  return writeMessage(videosReplies, { action: 'scroll_to_video_id', video_id: id });
 }
 
 type VideoEvent = 'Downloaded' | 'Pinned' | 'Unpinned' | 'Deleted' | 'Play';
@@ -64,40 +52,33 @@ export function createVideosHandler(ctx: Context, route: VideosRoute = { videoId
       initialize: async () => {
         const [pinned, downloaded] = await readKeys(ctx.store, ['PINNED_VIDEOS', 'DOWNLOADED_VIDEOS'] as const);
         const scrollTo = route.videoId();
-        ctx.post(
-          JSON.stringify({
-            action: 'initialize',
-            pinned_videos: pinned,
-            downloaded_videos: downloaded,
-            ...(scrollTo === undefined ? {} : { scroll_to_video_id: scrollTo }),
-          }),
-        );
+        ctx.post(writeMessage(videosReplies, { action: 'initialize', pinned_videos: pinned, downloaded_videos: downloaded, scroll_to_video_id: scrollTo }));
       },
 
       // The promise is the whole download, so that a caller may wait for it; the screen does not.
-      download_video: async ({ video_url, video_id }, { raw }) => {
+      download_video: async ({ video_url, video_id }, { asPosted }) => {
         const relative = videoRelativePath(ctx.config.contentBaseUrl, video_url);
         if (relative === null) {
           ctx.log.warn('download_video ignored: the address lies outside the content folder', video_url);
           return;
         }
         await downloadVideo(ctx, video_url, videoFilePath(ctx.files.documentDirectory, relative), video_id, ctx.post);
-        await event('Downloaded', video_url.replace(`${ctx.config.contentBaseUrl}Videos/`, ''), raw);
+        await event('Downloaded', video_url.replace(`${ctx.config.contentBaseUrl}Videos/`, ''), asPosted);
       },
 
       cancel_download: ({ video_id }) => saving(() => requestCancel(ctx.store, String(video_id))),
 
-      pinned_video: async ({ video_id }, { raw }) => {
+      pinned_video: async ({ video_id }, { asPosted }) => {
         await saving(() => updateKey(ctx.store, 'PINNED_VIDEOS', (list) => (list.some((entry) => sameVideoId(entry, video_id)) ? list : [...list, video_id])));
-        await event('Pinned', String(video_id), raw);
+        await event('Pinned', String(video_id), asPosted);
       },
 
-      unpinned_video: async ({ video_id }, { raw }) => {
+      unpinned_video: async ({ video_id }, { asPosted }) => {
         await saving(() => updateKey(ctx.store, 'PINNED_VIDEOS', (list) => withoutFirstVideoId(list, video_id)));
-        await event('Unpinned', String(video_id), raw);
+        await event('Unpinned', String(video_id), asPosted);
       },
 
-      delete_video: async ({ video_id }, { raw }) => {
+      delete_video: async ({ video_id }, { asPosted }) => {
         await saving(() =>
           updateKey(ctx.store, 'DOWNLOADED_VIDEOS', async (list) => {
             if (!list.some((entry) => sameVideoId(entry, video_id))) return list;
@@ -116,10 +97,10 @@ export function createVideosHandler(ctx: Context, route: VideosRoute = { videoId
             return withoutFirstVideoId(list, video_id);
           }),
         );
-        await event('Deleted', String(video_id), raw);
+        await event('Deleted', String(video_id), asPosted);
       },
 
-      play_video: ({ video_id }, { raw }) => event('Play', String(video_id), raw),
+      play_video: ({ video_id }, { asPosted }) => event('Play', String(video_id), asPosted),
     },
     { onUnknown: (_action, text) => ctx.log.debug(`unknown command ${text}`) },
   );

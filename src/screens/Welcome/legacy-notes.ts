@@ -3,6 +3,8 @@
 // check-and-append inside the store's per-key queue, so the same data handed over twice, even by
 // two requests at once, adds nothing the second time; My Notes queues on the same keys.
 import { analyticsEvent } from '../../analytics/record-usage';
+import type { WelcomeMessage } from '../../core/contracts/welcome';
+import { Unreadable } from '../../core/page-message';
 import type { AnalyticsEvent, AnnotationRecord, EpubCatalogEntry, EpubSectionRecord, LegacyNote, NotepadNote, NumberOrText } from '../../core/records';
 import { epubStoreKey, readKey, updateListKey, writeKey, type PrefixedKey, type StoreValue } from '../../core/store-schema';
 import type { AppServices } from '../../platform/types';
@@ -140,11 +142,8 @@ async function record(ctx: Deps, event: AnalyticsEvent): Promise<void> {
   }
 }
 
-/** The fields of a "transfer_cordova_data" request, as the page sent them. */
-export interface LegacyData {
-  notes?: unknown;
-  device?: unknown;
-}
+/** The fields of a "transfer_cordova_data" request, each part read on its own. */
+export type LegacyData = Omit<Extract<WelcomeMessage, { action: 'transfer_cordova_data' }>, 'action'>;
 
 /**
  * Moves the notes strictly one after another in list order, then stores the identifiers. What
@@ -152,15 +151,15 @@ export interface LegacyData {
  */
 export async function migrateLegacyData(ctx: Deps, data: LegacyData): Promise<void> {
   if (data.notes !== undefined) {
-    if (!Array.isArray(data.notes)) ctx.log.warn('transfer_cordova_data: notes is not a list; no note moved');
+    if (data.notes instanceof Unreadable) ctx.log.warn('transfer_cordova_data: notes is not a list; no note moved');
     else {
-      for (const [index, note] of (data.notes as unknown[]).entries()) {
-        if (!isRecord(note)) {
+      for (const [index, note] of data.notes.entries()) {
+        if (note instanceof Unreadable) {
           ctx.log.warn(`transfer_cordova_data: legacy note ${index} is not an object; skipped`);
           continue;
         }
         try {
-          ctx.log.debug(`transfer_cordova_data: legacy note ${index}: ${await transferNote(ctx, note as LegacyNote)}`);
+          ctx.log.debug(`transfer_cordova_data: legacy note ${index}: ${await transferNote(ctx, note)}`);
         } catch (err) {
           ctx.log.warn(`transfer_cordova_data: legacy note ${index} not moved`, err instanceof Error ? err.message : err);
         }
@@ -175,15 +174,15 @@ const IDENTIFIERS = [
   ['original_uuid', 'CORDOVA_ORIGINAL_UUID', 'Migrated Original UUID'],
 ] as const;
 
-async function storeIdentifiers(ctx: Deps, device: unknown): Promise<void> {
-  if (!isRecord(device)) {
+async function storeIdentifiers(ctx: Deps, device: NonNullable<LegacyData['device']>): Promise<void> {
+  if (device instanceof Unreadable) {
     ctx.log.warn('transfer_cordova_data: device is not an object; no identifier stored');
     return;
   }
   for (const [field, storeKey, action] of IDENTIFIERS) {
     const value = device[field];
     if (value === undefined) continue;
-    if (typeof value !== 'string') {
+    if (value instanceof Unreadable) {
       ctx.log.warn(`transfer_cordova_data: device.${field} is not a text; not stored`);
       continue;
     }
@@ -193,6 +192,7 @@ async function storeIdentifiers(ctx: Deps, device: unknown): Promise<void> {
       ctx.log.warn(`error storing ${storeKey}`, err);
       continue;
     }
-    await record(ctx, { category: 'Cordova', action, label: value, value: '', details: device });
+    // The device object as the page sent it.
+    await record(ctx, { category: 'Cordova', action, label: value, value: '', details: device.sent });
   }
 }

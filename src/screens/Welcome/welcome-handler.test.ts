@@ -72,12 +72,18 @@ describe('welcome screen', () => {
   afterEach(() => ctx.dispose());
 
   describe('continue', () => {
-    test('records the acceptance, empties both download lists, then opens WelcomeSettings; downloaded files stay', async () => {
-      await ctx.store.set('DOWNLOADED_EPUBS', '["fg_2026"]');
+    test('records the acceptance, keeps the ePubs on the device listed, empties the videos\' list, then opens WelcomeSettings; downloaded files stay', async () => {
+      // Downloaded before the terms were accepted (the page left by the header), and one whose files are gone.
+      await ctx.store.set('DOWNLOADED_EPUBS', '["fg_2026","gone","fg_2026"]');
       await ctx.store.set('DOWNLOADED_VIDEOS', '[{"video_id":3}]');
       await ctx.store.set('EPUBS_CONTENT_FG_2026', JSON.stringify(SECTIONS));
       await ctx.store.set('ANNOTATIONS_FG_2026', '[{"type":"bookmark","note_class":"b1"}]');
-      const kept = [`${ctx.files.documentDirectory}Offline/ePubs/fg_2026.html`, `${ctx.files.documentDirectory}Offline/Videos/figure_eight.mp4`];
+      const kept = [
+        `${ctx.files.documentDirectory}Offline/ePubs/fg_2026.html`,
+        `${ctx.files.documentDirectory}Offline/ePubs/fg_2026/OEBPS/one.xhtml`,
+        `${ctx.files.documentDirectory}Offline/ePubs/gone.html`,
+        `${ctx.files.documentDirectory}Offline/Videos/figure_eight.mp4`,
+      ];
       for (const file of kept) {
         await ctx.files.makeDirectory(file.slice(0, file.lastIndexOf('/') + 1));
         await ctx.files.writeText(file, 'kept');
@@ -95,7 +101,7 @@ describe('welcome screen', () => {
         ['event', 'DOWNLOADED_EPUBS', 'DOWNLOADED_VIDEOS', 'navigated'],
       );
       assert.deepEqual(await events(), [{ category: 'Settings', action: 'Activated', label: 'Agree to Terms', value: '', details: '[]' }]);
-      assert.equal(await ctx.store.get('DOWNLOADED_EPUBS'), '[]');
+      assert.equal(await ctx.store.get('DOWNLOADED_EPUBS'), '["fg_2026"]');
       assert.equal(await ctx.store.get('DOWNLOADED_VIDEOS'), '[]');
       assert.equal(await ctx.store.get('EPUBS_CONTENT_FG_2026'), JSON.stringify(SECTIONS));
       assert.equal(await ctx.store.get('ANNOTATIONS_FG_2026'), '[{"type":"bookmark","note_class":"b1"}]');
@@ -103,10 +109,11 @@ describe('welcome screen', () => {
     });
 
     test('a store that fails still lets the user go on', async () => {
-      const store: KeyValueStore = { ...ctx.store, set: () => Promise.reject(new Error('disk full')) };
+      const full = () => Promise.reject(new Error('disk full'));
+      const store: KeyValueStore = { ...ctx.store, set: full, update: full };
       await createWelcomeHandler({ ...ctx, store })('{"action":"continue"}');
       assert.deepEqual(ctx.navigation.stack(), ['Vexlo Field Guide', 'WelcomeSettings']);
-      assert.ok(ctx.log.has('error emptying DOWNLOADED_EPUBS'));
+      assert.ok(ctx.log.has('error listing the ePubs on the device'));
     });
 
     test('other actions and unreadable texts change nothing', async () => {
@@ -393,6 +400,11 @@ function tracing(store: KeyValueStore, finished: string[]): KeyValueStore {
     set: async (key, value) => {
       await store.set(key, value);
       finished.push(key);
+    },
+    update: async (key, change) => {
+      const written = await store.update(key, change);
+      finished.push(key);
+      return written;
     },
   };
 }

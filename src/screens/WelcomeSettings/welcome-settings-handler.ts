@@ -1,20 +1,11 @@
 // The WelcomeSettings screen, the end of the onboarding: the same two preferences as Settings,
 // and "continue", which finishes the onboarding and shows Home.
 import { analyticsEvent } from '../../analytics/record-usage';
+import { welcomeSettingsMessages } from '../../core/contracts/welcome-settings';
 import { writeKey } from '../../core/store-schema';
-import { createMessageHandler, type MessageHandler, type MessageOf } from '../../host/envelope';
+import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
 import { allowUsageStats, registerForNotifications, settingsEvent, unregisterForNotifications } from '../Settings/preference-actions';
-
-export const welcomeSettingsMessages = {
-  register_for_notifications: {},
-  unregister_for_notifications: {},
-  allow_anonymous_usage_stats: {},
-  disallow_anonymous_usage_stats: {},
-  continue: {},
-};
-
-export type WelcomeSettingsMessage = MessageOf<typeof welcomeSettingsMessages>;
 
 export function createWelcomeSettingsHandler(ctx: Context): MessageHandler {
   return createMessageHandler(ctx.log, welcomeSettingsMessages, {

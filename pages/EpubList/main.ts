@@ -1,0 +1,10 @@
+// The page of Field Guides and of User Manuals: the list of its ePubs, which asks for the
+// downloaded ones as it loads.
+import type { EpubListPageMessage } from '../../src/core/contracts/epub-list';
+import { createEpubList } from '../../pages/shared/epub-list';
+import { onShellText, sender } from '../../pages/shared/shell';
+
+const send = sender<EpubListPageMessage>();
+const list = createEpubList(document, send);
+onShellText((text) => list.receive(text));
+send({ action: 'get_downloaded_epubs' });

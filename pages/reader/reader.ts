@@ -1,0 +1,410 @@
+// The reader: one section of the book on the page at a time, loaded from its own file; the
+// section's marks drawn from what the shell keeps; jumps to a place the shell names.
+import { epubReplies, type EPubJumpReply } from '../../src/core/contracts/epub';
+import { readMessage } from '../../src/core/page-message';
+import { describeRange, type Selectors } from './anchoring';
+import { BookFiles, type SectionData } from './book-files';
+import { buildChrome, button, type Chrome } from './chrome';
+import { linkAt, linkTarget } from './book-links';
+import { noteEditor, outsideLinkSheet, selectionSheet } from './editors';
+import { colourOf, type Drawn, drawAnnotations, MARK_SELECTOR, markSearchTerm, sectionNotes } from './marks';
+import { type BookInfo, el, send } from './page';
+import { markContents, showContents, showLook } from './panels';
+import { applyPrefs, loadPrefs, savePrefs } from './prefs';
+import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
+import { sectionFragment } from './section-markup';
+import { Sheets } from './sheets';
+import { onSwipe } from './swipe';
+
+/** A place to go to, as the shell names it. */
+export type Jump = Omit<EPubJumpReply, 'action'>;
+
+interface Shown {
+  data: SectionData;
+  element: HTMLElement;
+  drawn: Drawn;
+}
+
+const wholeNumber = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isInteger(n) ? n : null;
+};
+
+export class Reader {
+  private readonly files: BookFiles;
+  private readonly chrome: Chrome;
+  private readonly sheets: Sheets;
+  private readonly prefs = loadPrefs();
+  private shown: Shown | null = null;
+  /** Counts the sections asked for: a section that arrives after a later request is not drawn. */
+  private asked = 0;
+  /** The note to scroll to once the section's marks are drawn. */
+  private pendingNote = '';
+  private selectionTimer = 0;
+
+  /** `folder`: where the book's reader files lie, relative to the page. */
+  constructor(
+    private readonly book: BookInfo,
+    folder: string,
+    private readonly content: HTMLElement,
+    private readonly header: HTMLElement | null,
+  ) {
+    this.files = new BookFiles(folder);
+    applyPrefs(this.prefs);
+    this.chrome = buildChrome(document.body);
+    this.sheets = new Sheets(document.body);
+    if (book.writingMode !== 'horizontal-tb') {
+      content.setAttribute('data-writing-mode', book.writingMode);
+      content.style.writingMode = book.writingMode;
+    }
+    this.wire();
+  }
+
+  /** Shows the first section, and tells the shell the page is ready for a place to go. */
+  start(): void {
+    void this.open('0', null);
+    send({ action: 'get_initial_page' });
+  }
+
+  /** A text from the shell: a section's annotations, or a place to go. */
+  receive(raw: string): void {
+    const outcome = readMessage(epubReplies, raw);
+    if (outcome.kind !== 'message') return;
+    const { message } = outcome;
+    if (message.action === 'load_annotations_for_section') this.annotationsArrived(message.section, message.annotations);
+    else if (message.action === 'find_words') void this.findWords(message.words);
+    else if (message.action === 'marked_sections') this.markedArrived(message.bookmarks.map(String), message.notes.map(String));
+    else this.jumping = this.jump(message);
+  }
+
+  /** The jump under way, which the words of a search result wait for before they are marked. */
+  private jumping: Promise<void> = Promise.resolve();
+
+  /** Marks the words a search result was found by in the section the jump opened, and brings them into view. */
+  private async findWords(words: string): Promise<void> {
+    await this.jumping;
+    this.markSearch(words);
+  }
+
+  async jump(target: Jump): Promise<void> {
+    const noteClass = text(target.note_class);
+    const searchTerm = text(target.search_term);
+    let id = this.sectionId(target.section);
+    if (id === null) id = await this.sectionOfChapter(wholeNumber(target.chapter_id), wholeNumber(target.subchapter_id));
+    await this.open(id ?? this.shown?.data.id ?? '0', noteClass || searchTerm ? { noteClass, searchTerm } : null);
+  }
+
+  private sectionId(value: unknown): string | null {
+    const n = wholeNumber(value);
+    return n !== null && n >= 0 && n < this.book.sectionCount ? String(n) : null;
+  }
+
+  private async sectionOfChapter(chapter: number | null, subchapter: number | null): Promise<string | null> {
+    if (chapter === null) return null;
+    const book = await this.files.contents().catch(() => null);
+    const sections = book?.sections ?? [];
+    const exact = sections.find((s) => s.chapterId === chapter && (subchapter === null || subchapter < 0 || s.subchapterId === subchapter));
+    return exact?.id ?? sections.find((s) => s.chapterId === chapter)?.id ?? null;
+  }
+
+  /** Loads and shows a section, at its start or at the element `anchor`; `place` names a note or a text to go to in it. */
+  async open(id: string, place: { noteClass: string; searchTerm: string } | null, anchor?: string): Promise<void> {
+    const ask = ++this.asked;
+    this.sheets.close();
+    const slow = window.setTimeout(() => {
+      if (ask === this.asked) this.content.replaceChildren(el('p', { class: 'reader-loading' }, 'Opening…'));
+    }, 200);
+    let data: SectionData;
+    try {
+      data = await this.files.section(id);
+    } catch {
+      window.clearTimeout(slow);
+      if (ask === this.asked) this.showMissing(id);
+      return;
+    }
+    window.clearTimeout(slow);
+    if (ask !== this.asked) return;
+    this.pendingNote = place?.noteClass ?? '';
+    this.draw(data);
+    if (anchor) document.getElementById(anchor)?.scrollIntoView({ block: 'start' });
+    else window.scrollTo(0, 0);
+    if (place?.searchTerm) this.markSearch(place.searchTerm);
+    send({ action: 'refresh_annotations', epub_key: this.book.key, section: data.index });
+    send({ action: 'page_change' });
+    // The start's own first section is not a place the user chose: the shell may yet send the book where it was left.
+    if (ask > 1) send({ action: 'reading_place', epub_key: this.book.key, section: data.index, count: data.count });
+    if (data.index + 1 < data.count) this.files.prefetch(String(data.index + 1));
+    if (data.index > 0) this.files.prefetch(String(data.index - 1));
+  }
+
+  private draw(data: SectionData): void {
+    const element = el('section', { class: 'epub-section', id: `section-${data.id}`, 'data-section-id': data.id });
+    // The publisher rewrote the book's markup without scripts or handlers, the page checks it once
+    // more before it joins the page, and the page's policy would stop a script all the same.
+    element.append(sectionFragment(data.html));
+    const parts: Node[] = [];
+    // The book's title heads its first section; the page holds it once, wherever it stands.
+    if (data.index === 0 && this.header) {
+      this.header.setAttribute('data-reader-ui', '');
+      parts.push(this.header);
+    }
+    parts.push(element);
+    if (data.index + 1 < data.count) {
+      const next = button('Next section', 'next', { 'data-reader': 'next-end', class: 'reader-button primary' }, 'Next section');
+      next.addEventListener('click', () => void this.open(String(data.index + 1), null));
+      parts.push(el('div', { class: 'reader-next', 'data-reader-ui': '' }, next));
+    }
+    this.content.replaceChildren(...parts);
+    this.shown = { data, element, drawn: { bookmarked: false, lost: [], unplaced: [], notes: new Map() } };
+    this.updateBars();
+  }
+
+  private showMissing(id: string): void {
+    const retry = button('Try again', null, { class: 'reader-button framed' }, 'Try again');
+    retry.addEventListener('click', () => void this.open(id, null));
+    this.content.replaceChildren(
+      el('div', { class: 'reader-notice', role: 'alert', 'data-reader-ui': '' }, 'This part of the book is not on this device. Delete the book and download it again.', el('div', { class: 'reader-row' }, retry)),
+    );
+  }
+
+  private updateBars(): void {
+    const s = this.shown;
+    if (!s) return;
+    this.chrome.show({
+      chapterTitle: s.data.chapterTitle,
+      title: s.data.subchapterTitle || s.data.chapterTitle || this.book.title,
+      index: s.data.index,
+      count: s.data.count,
+      bookmarked: s.drawn.bookmarked,
+    });
+  }
+
+  private annotationsArrived(section: string | number, annotations: readonly Annotation[]): void {
+    const s = this.shown;
+    if (!s || wholeNumber(section) !== s.data.index) return;
+    s.element.parentElement?.querySelector('.reader-notice')?.remove();
+    s.drawn = drawAnnotations(s.element, annotations);
+    const notice = sectionNotes(s.drawn, (noteClass) => this.editExisting(noteClass));
+    if (notice) s.element.before(notice);
+    this.updateBars();
+    if (this.pendingNote) {
+      const mark = s.element.querySelector<HTMLElement>(`${MARK_SELECTOR}[data-note-class="${CSS.escape(this.pendingNote)}"]`);
+      if (mark) {
+        this.pendingNote = '';
+        mark.scrollIntoView({ block: 'center' });
+        mark.classList.add('reader-flash');
+      }
+    }
+  }
+
+  private markSearch(term: string): void {
+    const s = this.shown;
+    if (!s) return;
+    const hit = markSearchTerm(s.element, term);
+    hit?.scrollIntoView({ block: 'center' });
+  }
+
+  // Marking.
+
+  private selectedPassage(): { selectors: Selectors; range: Range } | null {
+    const s = this.shown;
+    const selection = window.getSelection();
+    if (!s || !selection || selection.rangeCount === 0 || selection.isCollapsed) return null;
+    const range = selection.getRangeAt(0);
+    if (!s.element.contains(range.commonAncestorContainer)) return null;
+    const selectors = describeRange(s.element, range);
+    return selectors ? { selectors, range } : null;
+  }
+
+  private selectionChanged(): void {
+    window.clearTimeout(this.selectionTimer);
+    this.selectionTimer = window.setTimeout(() => {
+      const current = this.sheets.current;
+      if (current && current.getAttribute('data-sheet') !== 'selection') return;
+      const passage = this.selectedPassage();
+      if (!passage) {
+        if (current) this.sheets.close();
+        return;
+      }
+      this.offerMarking(passage.selectors);
+    }, 250);
+  }
+
+  private offerMarking(selectors: Selectors): void {
+    const s = this.shown;
+    if (!s) return;
+    const clear = () => window.getSelection()?.removeAllRanges();
+    const root = selectionSheet(selectors[0].exact, {
+      highlight: (colour) => {
+        this.sheets.close();
+        clear();
+        send(noteAdded(this.book, s.data, selectors, colour, ''));
+      },
+      note: () => {
+        clear();
+        this.editNew(selectors);
+      },
+      cancel: () => {
+        this.sheets.close();
+        clear();
+      },
+    });
+    root.setAttribute('data-sheet', 'selection');
+    this.sheets.show(root, { modal: false });
+  }
+
+  private editNew(selectors: Selectors): void {
+    const s = this.shown;
+    if (!s) return;
+    const root = noteEditor({
+      title: 'New note',
+      passage: selectors[0].exact,
+      text: '',
+      colour: 'highlight_yellow',
+      save: (note, colour) => {
+        this.sheets.close();
+        send(noteAdded(this.book, s.data, selectors, colour, note));
+      },
+      cancel: () => this.sheets.close(),
+    });
+    this.sheets.show(root, { modal: true });
+  }
+
+  private editExisting(noteClass: string): void {
+    const s = this.shown;
+    const a = s?.drawn.notes.get(noteClass);
+    if (!s || !a) return;
+    const hasText = text(a.note_text) !== '';
+    const root = noteEditor({
+      title: hasText ? 'Note' : 'Highlight',
+      passage: text(a.note_element_text),
+      text: text(a.note_text),
+      colour: colourOf(a),
+      save: (note, colour) => {
+        this.sheets.close();
+        send(noteUpdated(this.book, s.data, noteClass, colour, note));
+      },
+      remove: () => {
+        this.sheets.close();
+        send(noteDeleted(this.book, s.data, noteClass));
+      },
+      cancel: () => this.sheets.close(),
+    });
+    this.sheets.show(root, { modal: true });
+  }
+
+  private toggleBookmark(): void {
+    const s = this.shown;
+    if (!s) return;
+    send(s.drawn.bookmarked ? bookmarkRemoved(this.book, s.data) : bookmarkAdded(this.book, s.data));
+  }
+
+  // Contents and look.
+
+  /** The sections that hold bookmarks and notes, as the shell last told them. */
+  private marked: { bookmarks: string[]; notes: string[] } | null = null;
+
+  private markedArrived(bookmarks: string[], notes: string[]): void {
+    this.marked = { bookmarks, notes };
+    markContents(document, this.marked);
+  }
+
+  private openContents(): Promise<void> {
+    send({ action: 'get_marked_sections', epub_key: this.book.key });
+    return showContents(
+      this.sheets,
+      this.files,
+      this.shown?.data.id,
+      (id) => void this.open(id, null),
+      (format) => send({ action: 'export_notes', epub_key: this.book.key, format }),
+    ).then(() => {
+      if (this.marked) markContents(document, this.marked);
+    });
+  }
+
+  private openLook(): void {
+    showLook(this.sheets, this.prefs, () => this.prefsChanged());
+  }
+
+  private prefsChanged(): void {
+    applyPrefs(this.prefs);
+    savePrefs(this.prefs);
+    send({ action: 'preference_change' });
+  }
+
+  // Links of the book.
+
+  /** A click on anything with an address in the text: the reader follows it, the browser never does. */
+  private linkClicked(event: MouseEvent): boolean {
+    const link = linkAt(event.target, this.content);
+    if (!link) return false;
+    event.preventDefault();
+    if (event.type !== 'click' || event.button !== 0) return true;
+    const target = linkTarget(link.href);
+    if (target.kind === 'place') void this.follow(target.id);
+    else if (target.kind === 'outside') this.offerOutside(target.url);
+    return true;
+  }
+
+  private async follow(id: string): Promise<void> {
+    const here = document.getElementById(id);
+    if (here && this.shown?.element.contains(here)) {
+      here.scrollIntoView({ block: 'start' });
+      return;
+    }
+    const section = /^section-(\d+)$/.exec(id)?.[1];
+    if (section !== undefined) {
+      await this.open(section, null);
+      return;
+    }
+    const book = await this.files.contents().catch(() => null);
+    const target = book?.targets[id];
+    if (target !== undefined) await this.open(target, null, id);
+  }
+
+  private offerOutside(url: string): void {
+    const root = outsideLinkSheet(url, {
+      open: () => {
+        this.sheets.close();
+        send({ action: 'open_external_link', url });
+      },
+      cancel: () => this.sheets.close(),
+    });
+    this.sheets.show(root, { modal: true });
+  }
+
+  private wire(): void {
+    const c = this.chrome;
+    onSwipe(this.content, {
+      turn: (to) => {
+        const s = this.shown;
+        if (!s || this.sheets.current) return;
+        const index = to === 'next' ? s.data.index + 1 : s.data.index - 1;
+        if (index >= 0 && index < s.data.count) void this.open(String(index), null);
+      },
+      rightToLeft: () => document.documentElement.dir === 'rtl',
+    });
+    c.back.addEventListener('click', () => send({ action: 'back' }));
+    c.search.addEventListener('click', () => send({ action: 'search', epub_key: this.book.key }));
+    c.bookmark.addEventListener('click', () => this.toggleBookmark());
+    c.contents.addEventListener('click', () => void this.openContents());
+    c.look.addEventListener('click', () => this.openLook());
+    c.previous.addEventListener('click', () => {
+      const s = this.shown;
+      if (s && s.data.index > 0) void this.open(String(s.data.index - 1), null);
+    });
+    c.next.addEventListener('click', () => {
+      const s = this.shown;
+      if (s && s.data.index + 1 < s.data.count) void this.open(String(s.data.index + 1), null);
+    });
+    this.content.addEventListener('click', (event) => {
+      if (this.linkClicked(event)) return;
+      const mark = (event.target as Element).closest<HTMLElement>(MARK_SELECTOR);
+      if (mark && window.getSelection()?.isCollapsed !== false) this.editExisting(mark.dataset.noteClass ?? '');
+    });
+    // A middle click or a second button would open a link elsewhere; a form of the book would send itself.
+    this.content.addEventListener('auxclick', (event) => this.linkClicked(event));
+    this.content.addEventListener('submit', (event) => event.preventDefault());
+    document.addEventListener('selectionchange', () => this.selectionChanged());
+  }
+}
