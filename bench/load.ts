@@ -35,7 +35,7 @@ export interface LoadResult {
  */
 const CLIENT = `
   const net = require('node:net');
-  const [spec, seconds, connections, tag] = process.argv.slice(1);
+  const [spec, seconds, connections, tag, from] = process.argv.slice(1);
   const { url, method = 'GET', headers = {}, body = '', device = false } = JSON.parse(spec);
   const target = new URL(url);
   const head = method + ' ' + target.pathname + target.search + ' HTTP/1.1\\r\\nHost: ' + target.host + '\\r\\n' +
@@ -55,7 +55,7 @@ const CLIENT = `
       socket.write(request());
     };
     const open = () => {
-      socket = net.connect({ host: target.hostname, port: Number(target.port) }, next);
+      socket = net.connect({ host: target.hostname, port: Number(target.port), localAddress: from || undefined }, next);
       buffered = Buffer.alloc(0); want = -1;
       socket.on('data', (chunk) => {
         buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk;
@@ -93,11 +93,17 @@ const CLIENT = `
     .then(() => console.log(JSON.stringify({ ok, other, seconds: (Date.now() - t0) / 1000 })));
 `;
 
-/** `processes` client processes of `connections` each, at once, for `seconds`. */
+/**
+ * `processes` client processes of `connections` each, at once, for `seconds`. To a server on a loopback
+ * address each process comes from a loopback address of its own, as devices come from many: a
+ * server's share for one address does not bound the load.
+ */
 export async function drive(request: LoadRequest, processes: number, connections: number, seconds: number): Promise<LoadResult> {
+  const loopback = /^127\./.test(new URL(request.url).hostname);
   const outcomes = await Promise.all(
     Array.from({ length: processes }, async (_, i) => {
-      const { stdout } = await run(process.execPath, ['-e', CLIENT, JSON.stringify(request), String(seconds), String(connections), `${process.pid}-${i}-${Math.random().toString(36).slice(2, 8)}`]);
+      const from = loopback ? `127.0.${Math.floor(i / 200) + 1}.${(i % 200) + 10}` : '';
+      const { stdout } = await run(process.execPath, ['-e', CLIENT, JSON.stringify(request), String(seconds), String(connections), `${process.pid}-${i}-${Math.random().toString(36).slice(2, 8)}`, from]);
       return JSON.parse(stdout) as { ok: number; other: number; seconds: number };
     }),
   );
@@ -109,7 +115,7 @@ export async function drive(request: LoadRequest, processes: number, connections
  * added while it raises the rate by `gain` or more, and once more after a step that did not (a rate
  * measured for a moment wavers), up to `max`. The rate then is the server's, not the load generator's.
  */
-export async function saturating(request: LoadRequest, connections: number, seconds: number, { gain = 0.03, max = 10 } = {}): Promise<number> {
+export async function saturating(request: LoadRequest, connections: number, seconds: number, { gain = 0.03, max = 16 } = {}): Promise<number> {
   let best = (await drive(request, 1, connections, seconds)).perSecond;
   let bestProcesses = 1;
   let flat = 0;

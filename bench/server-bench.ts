@@ -169,10 +169,13 @@ async function benchServing(): Promise<void> {
 
     const plainStatic = await startPlainServer('static', staticRoot, 'font/ttf');
     const plainMemory = await startPlainServer('memory', replyFile, 'application/json; charset=utf-8');
+    // The content server keeps the small files asked for lately in memory: the same bytes from memory bound what it can do.
+    const fileMemory = await startPlainServer('memory', path.join(staticRoot, file), 'font/ttf');
     try {
       await compare(`file GET of a published file of ${(fileBytes.length / 1024).toFixed(0)} KB (${file})`, 0.9, [
         { name: 'minimal Node static server, same file', request: { url: `${plainStatic.origin}/${file}` } },
         ...variants.map((v, i) => ({ name: v.name, request: { url: `${servers[i]!.contentUrl}${file}` } })),
+        { name: 'the same bytes from memory (for scale)', request: { url: `${fileMemory.origin}/${file}` } },
       ]);
       await compare(`update check (latest_content_rn.php, ${(reply.length / 1024).toFixed(1)} KB reply, a new device each)`, 0.8, [
         { name: 'the same bytes from memory', request: { url: `${plainMemory.origin}/`, method: 'POST', headers: form, body: checkBody, device: true } },
@@ -181,6 +184,7 @@ async function benchServing(): Promise<void> {
     } finally {
       await plainStatic.stop();
       await plainMemory.stop();
+      await fileMemory.stop();
     }
   } finally {
     await Promise.all(servers.map((s) => s.stop()));

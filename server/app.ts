@@ -1,4 +1,5 @@
 // The reference content server: builds the Fastify app, publishes the content folder, answers the app's requests.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -12,7 +13,8 @@ import { type ConnectionLimits, defaultConnectionLimits } from './http/connectio
 import { publish, type Publication, type PublishLimits } from './publishing/publish';
 import { type FollowEvents, ServedPublication } from './publishing/served-publication';
 import { registerFileRoute } from './routes/file-route';
-import { registerDeviceRoutes } from './routes/device-routes';
+import { registerDeviceRoutes, updateCheck } from './routes/device-routes';
+import { updateCheckLane } from './routes/update-check-lane';
 import { registerEpubRoutes } from './routes/epub-routes';
 
 export interface RunningServer {
@@ -86,7 +88,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   app.server.headersTimeout = limits.headersTimeoutMs;
   app.server.maxConnections = limits.maxConnections;
   // First of the hooks: a request over its address's share is refused before anything is done for it.
-  limitClients(app, limits);
+  const shares = limitClients(app, limits);
   const store = withSyncReads(await openStore({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -123,7 +125,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const current = () => served.forRequest();
   // The trees' ePubs are links into the published folder, to what is kept from one publication to the next.
   registerFileRoute(app, { publication: current, publishedDir: outDir, sharedCacheSeconds: config.filesCacheSeconds });
-  registerDeviceRoutes(app, { store, publication: current, now });
+  const devices = { store, publication: current, now };
+  const answerUpdateCheck = updateCheck(devices);
+  registerDeviceRoutes(app, devices, answerUpdateCheck);
+  let closing: Promise<void> | undefined;
+  // The update check as the app sends it is answered before the framework's steps, alike; with every
+  // request logged, or CORS answered by origin, all of them go through the routes.
+  if (!logger && config.corsOrigins === '*') {
+    const lane = updateCheckLane({ shares, answer: answerUpdateCheck, open: () => closing === undefined && served.publication !== null, log: app.log });
+    const [routes] = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+    if (routes) {
+      app.server.removeListener('request', routes);
+      app.server.on('request', (req: IncomingMessage, res: ServerResponse) => void (lane(req, res) || routes(req, res)));
+    }
+  }
   registerEpubRoutes(app, { accessKey: config.epubAccessKey, publication: current });
   if (extend) await extend(app);
 
@@ -152,7 +167,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   // One publication at a time: a second request to republish waits for the first.
   let publishing: Promise<unknown> = Promise.resolve();
-  let closing: Promise<void> | undefined;
   return {
     url: `${publicUrl}${SERVER_BASE_PATH}`,
     contentUrl: contentBaseUrl(),

@@ -1,5 +1,6 @@
 // The EPUB's zip container: safe entry names, and paths resolved the way links inside the book mean them.
-import { unzipSync } from 'fflate';
+import { inflateRawSync } from 'node:zlib';
+import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { isSafeRelativePath } from '../../src/core/protocol';
 import { EpubError } from './epub-error';
 
@@ -57,15 +58,14 @@ export class Archive {
 export function openArchive(bytes: Uint8Array, maxUnpackedBytes = MAX_UNPACKED_BYTES): Archive {
   let total = 0;
   let raw: Record<string, Uint8Array>;
+  const filter = (file: UnzipFileInfo) => {
+    if (file.name.endsWith('/') || normalizeEntryName(file.name) === null) return false;
+    total += file.originalSize;
+    if (total > maxUnpackedBytes) throw new EpubError(`unpacks to more than ${formatBytes(maxUnpackedBytes)}`);
+    return true;
+  };
   try {
-    raw = unzipSync(bytes, {
-      filter: (file) => {
-        if (file.name.endsWith('/') || normalizeEntryName(file.name) === null) return false;
-        total += file.originalSize;
-        if (total > maxUnpackedBytes) throw new EpubError(`unpacks to more than ${formatBytes(maxUnpackedBytes)}`);
-        return true;
-      },
-    });
+    raw = unzipWithZlib(bytes, filter) ?? ((total = 0), unzipSync(bytes, { filter }));
   } catch (err) {
     if (err instanceof EpubError) throw err;
     throw new EpubError(`not a readable zip file (${(err as Error).message})`);
@@ -76,6 +76,53 @@ export function openArchive(bytes: Uint8Array, maxUnpackedBytes = MAX_UNPACKED_B
     if (safe !== null && !entries.has(safe)) entries.set(safe, data);
   }
   return new Archive(entries);
+}
+
+const u16 = (d: Uint8Array, at: number) => d[at]! | (d[at + 1]! << 8);
+const u32 = (d: Uint8Array, at: number) => (d[at]! | (d[at + 1]! << 8) | (d[at + 2]! << 16) | (d[at + 3]! << 24)) >>> 0;
+const utf8 = new TextDecoder();
+
+/**
+ * The entries of a plain zip (no zip64), its deflated ones inflated by the engine's zlib: several times
+ * faster than the unzipper's own inflater, to the same bytes. The directory is read as the unzipper
+ * reads it and the filter asked in the same order; anything unusual (a record out of place, zip64, a
+ * method other than stored or deflated, an entry that does not inflate to exactly its declared size)
+ * gives null, and the unzipper reads the file instead, with its own outcome.
+ */
+function unzipWithZlib(d: Uint8Array, filter: (file: UnzipFileInfo) => boolean): Record<string, Uint8Array> | null {
+  let e = d.length - 22;
+  for (; e >= 0 && u32(d, e) !== 0x06054b50; e--) if (d.length - e > 65558) return null;
+  if (e < 0) return null;
+  const count = u16(d, e + 10);
+  let at = u32(d, e + 16);
+  if (count === 0 || u16(d, e + 8) !== count || (e >= 20 && u32(d, e - 20) === 0x07064b50)) return null;
+  // An object as the unzipper makes one, so that the entries come out of it in the same order.
+  const files: Record<string, Uint8Array> = {};
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > d.length || u32(d, at) !== 0x02014b50) return null;
+    const nameLength = u16(d, at + 28);
+    const next = at + 46 + nameLength + u16(d, at + 30) + u16(d, at + 32);
+    const [method, size, originalSize, local] = [u16(d, at + 10), u32(d, at + 20), u32(d, at + 24), u32(d, at + 42)];
+    if (next > d.length || size === 0xffffffff || originalSize === 0xffffffff || local === 0xffffffff || local + 30 > d.length) return null;
+    const raw = d.subarray(at + 46, at + 46 + nameLength);
+    const name = u16(d, at + 8) & 2048 ? utf8.decode(raw) : String.fromCharCode(...raw);
+    const start = local + 30 + u16(d, local + 26) + u16(d, local + 28);
+    if (start + size > d.length || (method !== 0 && method !== 8)) return null;
+    at = next;
+    if (!filter({ name, size, originalSize, compression: method })) continue;
+    if (method === 0) files[name] = new Uint8Array(d.subarray(start, start + size));
+    else {
+      let inflated: Buffer;
+      try {
+        inflated = inflateRawSync(d.subarray(start, start + size));
+      } catch {
+        return null;
+      }
+      if (inflated.length !== originalSize) return null;
+      files[name] = new Uint8Array(inflated.buffer, inflated.byteOffset, inflated.length);
+    }
+  }
+  return files;
 }
 
 export function formatBytes(n: number): string {

@@ -59,24 +59,48 @@ export function styleSheetTexts(files: readonly BookFile[], read: (file: BookFil
 export interface AssembledBook {
   mainPage: string;
   sections: EpubSectionRecord[];
-  /** The reader's files under "META-INF/reader/": one per section, then the book's. */
+  /** The reader's files under "META-INF/reader/": one per section (but those made elsewhere), then the book's. */
   readerFiles: Array<{ filename: string; bytes: Uint8Array; contentType: string }>;
+  /** The names of all of the reader's files, in that order. */
+  readerFileNames: string[];
   /** Each section's markup, as its file hands it to the reader. */
   sectionHtml: string[];
 }
 
-/**
- * The sections and the reader's files, from every part rendered (in reading order) and every
- * document's head styles (in reading order).
- */
-export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendered: readonly RenderedPart[], styles: readonly string[][], cssTexts: readonly string[]): AssembledBook {
-  const html: string[][] = plan.sections.map(() => []);
-  const text: string[][] = plan.sections.map(() => []);
-  for (const part of rendered) {
+/** A section's markup and reading text, from its parts rendered, in reading order. */
+export function sectionContent(parts: readonly RenderedPart[], count: number): { html: string[]; text: string[] } {
+  const html: string[][] = Array.from({ length: count }, () => []);
+  const text: string[][] = Array.from({ length: count }, () => []);
+  for (const part of parts) {
     if (!part) continue;
     html[part.section]?.push(part.html);
     if (part.text) text[part.section]?.push(part.text);
   }
+  return { html: html.map((h) => h.join('\n')), text: text.map((t) => t.join(' ')) };
+}
+
+/** What the reader is told of a section besides its markup. */
+export type SectionHeading = Pick<ReaderSection, 'id' | 'chapterId' | 'chapterTitle' | 'subchapterId' | 'subchapterTitle'>;
+
+export const headingOf = (plan: Plan, i: number): SectionHeading => {
+  const s = plan.sections[i]!;
+  return { id: String(i), chapterId: s.chapterId, chapterTitle: s.chapterTitle, subchapterId: s.subchapterId, subchapterTitle: s.subchapterTitle };
+};
+
+const script = (filename: string, content: string) => ({ filename, bytes: new TextEncoder().encode(content), contentType: contentTypeFor(filename) });
+
+/** "section-<id>.js" of the section at `index` of `count`. */
+export function sectionFile(section: ReaderSection, index: number, count: number): { filename: string; bytes: Uint8Array; contentType: string } {
+  return script(sectionFileName(section.id), sectionScript(section, index, count));
+}
+
+/**
+ * The sections and the reader's files, from every part rendered (in reading order) and every
+ * document's head styles (in reading order). `madeElsewhere`: sections whose files are written by
+ * the workers that rendered them.
+ */
+export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendered: readonly RenderedPart[], styles: readonly string[][], cssTexts: readonly string[], madeElsewhere: ReadonlySet<number> = new Set()): AssembledBook {
+  const { html, text } = sectionContent(rendered, plan.sections.length);
   const sections: EpubSectionRecord[] = plan.sections.map((s, i) => ({
     epub_key: book.key,
     section_id: String(i),
@@ -84,18 +108,10 @@ export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendere
     chapter_title: s.chapterTitle,
     subchapter_id: s.subchapterId,
     subchapter_title: s.subchapterTitle,
-    text_content: text[i]?.join(' ') ?? '',
+    text_content: text[i] ?? '',
   }));
-  const readerSections: ReaderSection[] = plan.sections.map((s, i) => ({
-    id: String(i),
-    chapterId: s.chapterId,
-    chapterTitle: s.chapterTitle,
-    subchapterId: s.subchapterId,
-    subchapterTitle: s.subchapterTitle,
-    html: html[i]?.join('\n') ?? '',
-  }));
-  const script = (filename: string, content: string) => ({ filename, bytes: new TextEncoder().encode(content), contentType: contentTypeFor(filename) });
-  const readerFiles = readerSections.map((s, i) => script(sectionFileName(s.id), sectionScript(s, i, readerSections.length)));
+  const readerSections: ReaderSection[] = plan.sections.map((_s, i) => ({ ...headingOf(plan, i), html: html[i] ?? '' }));
+  const readerFiles = readerSections.flatMap((s, i) => (madeElsewhere.has(i) ? [] : [sectionFile(s, i, readerSections.length)]));
   const tocHtml = tocList(toc, plan.sectionOfEntry, readerSections.map((s) => s.id));
   readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections)));
   const headStyles = [...new Set(styles.flat())];
@@ -107,5 +123,6 @@ export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendere
     writingMode: writingModeOf([...headStyles, ...cssTexts]),
     styles: headStyles,
   });
-  return { mainPage, sections, readerFiles, sectionHtml: readerSections.map((s) => s.html) };
+  const readerFileNames = [...readerSections.map((s) => sectionFileName(s.id)), BOOK_FILE_NAME];
+  return { mainPage, sections, readerFiles, readerFileNames, sectionHtml: readerSections.map((s) => s.html) };
 }

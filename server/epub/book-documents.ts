@@ -20,8 +20,8 @@ export interface DocumentSource {
   /** The manifest's media type of the file, "" when it lists none. */
   mediaType: string;
   bytes: Uint8Array;
-  /** The fragments that the table of contents points to in this document. */
-  fragments: string[];
+  /** The fragments whose places are told of (those the table of contents points to); null: every id's. */
+  fragments: string[] | null;
 }
 
 /** What the steps that see the whole book need to know of one document once it is read. */
@@ -58,7 +58,7 @@ export function readDocument(source: DocumentSource, limits: InflateLimits): { r
   const { dom, file } = readMarkup(source.path, source.mediaType, source.bytes, limits);
   const doc = spineDoc(source.path, dom);
   const read = { n: source.n, doc, index: indexDoc(doc) };
-  return { read, facts: documentFacts(read, source.fragments), file };
+  return { read, facts: documentFacts(read, source.fragments ?? [...read.index.ids.keys()]), file };
 }
 
 export function documentFacts({ n, doc, index }: ReadDocument, fragments: readonly string[]): DocumentFacts {

@@ -138,8 +138,9 @@ describe('the links of a book in the reader', () => {
     assert.equal(host.sent.some((m) => m.action === 'open_external_link'), false, 'nothing before the confirmation');
     await frame.click('[data-sheet="outside-link"] [data-reader="open-link"]');
     await frame.locator('[data-sheet="outside-link"]').waitFor({ state: 'detached' });
-    // The request crosses to the shell on its own.
-    for (let wait = 0; wait < 100 && host.ctx.links.opened.length === 0; wait++) await host.page.waitForTimeout(20);
+    // The shell hears of it through the page's bridge, a moment after the sheet has gone.
+    const heard = () => host.sent.some((m) => m.action === 'open_external_link') && host.ctx.links.opened.length > 0;
+    for (const until = Date.now() + 5_000; !heard() && Date.now() < until; ) await host.page.waitForTimeout(20);
     assert.deepEqual(host.sent.filter((m) => m.action === 'open_external_link'), [{ action: 'open_external_link', url: OUTSIDE_URL }]);
     assert.deepEqual(host.ctx.links.opened, [OUTSIDE_URL]);
   });

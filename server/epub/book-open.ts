@@ -29,7 +29,7 @@ export interface OpenedBook {
   docPaths: string[];
   /** The spine documents read (when read at once), in reading order. */
   read: ReadDocument[];
-  /** The spine documents still to read (when handed out), in reading order. */
+  /** The spine documents still to read (when handed out), in reading order; every id of theirs is told of. */
   sources: DocumentSource[];
   /** The table of contents of the navigation document or the NCX; null: one entry per document, titled once they are read. */
   toc: TocEntry[] | null;
@@ -62,12 +62,24 @@ function checkStorable(paths: readonly string[]): void {
 }
 
 /**
- * Opens the book. `readNow`: the spine documents are read here, each where the zip holds it, as all
- * other markup files are; else their bytes are kept in `sources` for reading elsewhere, with the
- * fragments the table of contents points to in each. Throws EpubError for a book that cannot be read
- * as one (a book whose documents are handed out may also fail only as they are read).
+ * Opens the book and reads its spine documents, each where the zip holds it, as all other markup
+ * files are. Throws EpubError for a book that cannot be read as one.
  */
-export function openBook(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: boolean): OpenedBook {
+export function openBook(bytes: Uint8Array, key: string, limits: InflateLimits): OpenedBook {
+  return open(bytes, key, limits, true).book;
+}
+
+/**
+ * Opens the book as far as its spine documents, whose bytes are kept in `sources` for reading
+ * elsewhere, at once; `finishOpening` then makes its other files and reads its table of contents,
+ * while the documents are read. Either may throw; a book that is handed out may also fail only as its
+ * documents are read.
+ */
+export function openBookToHandOut(bytes: Uint8Array, key: string, limits: InflateLimits): { book: OpenedBook; finishOpening: () => void } {
+  return open(bytes, key, limits, false);
+}
+
+function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: boolean): { book: OpenedBook; finishOpening: () => void } {
   const archive = openArchive(bytes, limits.maxUnpackedBytes);
   const pkg = readPackage(archive);
   const encryption = readEncryption(archive);
@@ -77,6 +89,8 @@ export function openBook(bytes: Uint8Array, key: string, limits: InflateLimits, 
   const files: BookFile[] = [];
   const spineDom = new Map<string, Document>();
   const spineSources = new Map<string, DocumentSource>();
+  // The markup files that are no spine documents, when those are handed out first: made afterwards.
+  const later: Array<{ file: BookFile; mediaType: string; content: Uint8Array }> = [];
   checkStorable([...archive.entries.keys()].filter((path) => isPublished(path, pkg)));
   for (const [path, data] of archive.entries) {
     if (!isPublished(path, pkg)) continue;
@@ -92,15 +106,17 @@ export function openBook(bytes: Uint8Array, key: string, limits: InflateLimits, 
     const file: BookFile = { filename: path, bytes: content, contentType: byName === 'application/octet-stream' && mediaType ? mediaType : byName };
     files.push(file);
     if (!isMarkupFile(path, mediaType, content)) continue;
-    if (!spinePaths.has(path)) file.bytes = readMarkup(path, mediaType, content, limits).file;
-    else if (readNow) {
+    if (!spinePaths.has(path)) {
+      if (readNow) file.bytes = readMarkup(path, mediaType, content, limits).file;
+      else later.push({ file, mediaType, content });
+    } else if (readNow) {
       const { dom, file: made } = readMarkup(path, mediaType, content, limits);
       spineDom.set(path, dom);
       file.bytes = made;
     } else {
       // Looked at where the zip holds it, as when read at once; read elsewhere.
       checkDocumentSize(path, content, limits);
-      spineSources.set(path, { n: -1, path, mediaType, bytes: content, fragments: [] });
+      spineSources.set(path, { n: -1, path, mediaType, bytes: content, fragments: null });
       file.bytes = null;
     }
   }
@@ -111,31 +127,28 @@ export function openBook(bytes: Uint8Array, key: string, limits: InflateLimits, 
     return dom ? [spineDoc(p, dom)] : [];
   });
   if (spine.length === 0) throw new EpubError('no readable document in the spine');
-  const sources = docPaths.flatMap((p, n) => {
-    const s = spineSources.get(p);
-    return s ? [{ ...s, n }] : [];
-  });
-  const toc = readToc(archive, pkg, new Set(docPaths), limits);
-  const read: ReadDocument[] = docs.map((doc, n) => ({ n, doc, index: indexDoc(doc) }));
-  for (const target of toc ? targetsOf(toc) : []) {
-    if (!target.fragment) continue;
-    for (const s of sources) if (s.path === target.path && !s.fragments.includes(target.fragment)) s.fragments.push(target.fragment);
-  }
-  return {
+  const book: OpenedBook = {
     key,
     metadata: pkg.metadata,
     files,
     docPaths,
-    read,
-    sources,
-    toc,
+    read: [],
+    sources: docPaths.flatMap((p, n) => {
+      const s = spineSources.get(p);
+      return s ? [{ ...s, n }] : [];
+    }),
+    toc: null,
     entryNames: [...archive.entries.keys()],
     separable: new Set(docPaths).size === docPaths.length,
   };
-}
-
-function targetsOf(entries: TocEntry[]): Array<{ path: string; fragment: string }> {
-  return entries.flatMap((e) => [...(e.target ? [e.target] : []), ...targetsOf(e.children)]);
+  const finishOpening = () => {
+    for (const { file, mediaType, content } of later) file.bytes = readMarkup(file.filename, mediaType, content, limits).file;
+    book.toc = readToc(archive, pkg, new Set(docPaths), limits);
+  };
+  if (!readNow) return { book, finishOpening };
+  finishOpening();
+  book.read = docs.map((doc, n) => ({ n, doc, index: indexDoc(doc) }));
+  return { book, finishOpening: () => {} };
 }
 
 /** The TOC from the navigation document, else the NCX (the first that points into the spine); null when neither does. */

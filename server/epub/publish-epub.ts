@@ -52,7 +52,7 @@ export const DEFAULT_INFLATE_LIMITS: InflateLimits = { maxUnpackedBytes: 512 * 1
 
 /** Publishes the EPUB; throws EpubError when it cannot be read as one or unpacks beyond the limits. */
 export function publishEpub(bytes: Uint8Array, key: string, limits: InflateLimits = DEFAULT_INFLATE_LIMITS): PublishedEpub {
-  const book = openBook(bytes, key, limits, true);
+  const book = openBook(bytes, key, limits);
   const planned = planBook(book, book.read.map((r) => r.doc.title), placesOfRead(book.read));
   const rendered = renderDocuments(book.read, planned.parts, book);
   const made = assembleBook(book, planned, rendered.parts, rendered.styles, styleSheetTexts(book.files));

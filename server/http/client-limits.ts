@@ -1,8 +1,9 @@
 // Each client address's share of the server: connections held at once and requests under way, and a
 // bound on a request body that stops arriving. A flood of half-sent requests from a few addresses then
 // holds a few hundred places at most, for a few seconds each, and the devices' checks go on.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type net from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ConnectionLimits } from './connection-limits';
 
 /**
@@ -43,17 +44,26 @@ const STALLED_REPLY = '{"error":"request body stalled"}';
 /** A body still arriving: the bytes its connection had read when it last moved, and when that was. */
 interface Receiving {
   socket: net.Socket;
-  req: FastifyRequest['raw'];
-  res: FastifyReply['raw'];
+  req: IncomingMessage;
+  res: ServerResponse;
   bytesRead: number;
   movedAt: number;
+}
+
+export interface ClientShares {
+  /**
+   * Takes a place in the request's address's share until its reply ends, and watches its body while it
+   * arrives; false, with nothing taken, when the share is full.
+   */
+  enter(req: IncomingMessage, res: ServerResponse): boolean;
 }
 
 /**
  * Registers the limits on the app before any other hook, so that a request over its address's share
  * is refused before anything else is done for it. Settles nothing; the sweep ends with the server.
+ * The shares are those that a request answered outside the app's routes takes too.
  */
-export function limitClients(app: FastifyInstance, limits: ConnectionLimits, now: () => number = Date.now): void {
+export function limitClients(app: FastifyInstance, limits: ConnectionLimits, now: () => number = Date.now): ClientShares {
   const connections = new Counts();
   app.server.on('connection', (socket: net.Socket) => {
     const key = clientKey(socket.remoteAddress);
@@ -63,14 +73,20 @@ export function limitClients(app: FastifyInstance, limits: ConnectionLimits, now
 
   const requests = new Counts();
   const receiving = new Set<Receiving>();
+  const shares: ClientShares = {
+    enter: (req, res) => {
+      const key = clientKey(req.socket.remoteAddress);
+      if (!requests.take(key, limits.maxRequestsPerClient)) return false;
+      res.once('close', () => requests.give(key));
+      if (!req.complete && hasBody(req)) receiving.add({ socket: req.socket, req, res, bytesRead: req.socket.bytesRead, movedAt: now() });
+      return true;
+    },
+  };
   app.addHook('onRequest', (req, reply, done) => {
-    const key = clientKey(req.socket.remoteAddress);
-    if (!requests.take(key, limits.maxRequestsPerClient)) {
+    if (!shares.enter(req.raw, reply.raw)) {
       // The body, if any, is not read: the connection ends with the reply.
       return void reply.code(429).header('Connection', 'close').header('Retry-After', '1').type('application/json').send({ error: 'too many requests from this address at once' });
     }
-    reply.raw.once('close', () => requests.give(key));
-    if (!req.raw.complete && hasBody(req)) receiving.add({ socket: req.socket, req: req.raw, res: reply.raw, bytesRead: req.socket.bytesRead, movedAt: now() });
     done();
   });
 
@@ -93,9 +109,10 @@ export function limitClients(app: FastifyInstance, limits: ConnectionLimits, now
     clearInterval(sweep);
     done();
   });
+  return shares;
 }
 
-function hasBody(req: FastifyRequest): boolean {
+function hasBody(req: IncomingMessage): boolean {
   const length = req.headers['content-length'];
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }

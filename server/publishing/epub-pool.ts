@@ -47,6 +47,16 @@ export type JobOutcome =
   | { ok: true; title: string; subtitle: string; slices: number }
   | { ok: false; reason: string; lasting: boolean; timeLimitMs?: number };
 
+/**
+ * The young generation of a worker's heap: what a book's steps allocate lives briefly or for the whole
+ * book, so a small one is collected as often at no cost in time, and a pool of workers takes a fifth
+ * less memory than with the engine's default.
+ */
+const YOUNG_GENERATION_MB = 8;
+
+/** Zip bytes that keep one worker busy for longer than it takes to start. */
+const WORK_PER_WORKER_BYTES = 64 * 1024;
+
 let workerCode: Promise<string> | undefined;
 
 /**
@@ -66,7 +76,7 @@ export function workerSource(): Promise<string> {
 function spawn(code: string, heapMb: number): Worker {
   // The reader's scripts are bundled once, here, rather than once in every worker.
   const workerData: ReaderScriptsData = { readerScripts: readerScripts() };
-  const worker = new Worker(code, { eval: true, resourceLimits: { maxOldGenerationSizeMb: heapMb }, execArgv: [], workerData });
+  const worker = new Worker(code, { eval: true, resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: YOUNG_GENERATION_MB }, execArgv: [], workerData });
   // A request sees its worker's failure through its own listeners; one between requests only ends the worker.
   worker.on('error', () => {});
   return worker;
@@ -175,10 +185,11 @@ export async function runJobs(jobs: PublishJob[], limits: WorkerLimits): Promise
   if (jobs.length === 0) return outcomes;
   const size = sizeFor(limits);
   const code = await workerSource();
-  const lanes = Array.from({ length: size.workers }, () => new Lane(code, size.heapMb));
-  // Started at once, as many as the books can keep busy: their starts overlap the first books' opening.
-  const busy = Math.min(lanes.length, Math.max(jobs.length, Math.ceil(jobs.reduce((n, j) => n + j.bytes.length, 0) / SPLIT_MIN_ZIP_BYTES)));
-  for (const lane of lanes.slice(0, busy)) lane.ready();
+  // As many workers as the books keep busy for longer than a worker takes to start (small books share
+  // a few), all started at once: their starts overlap the first books' opening.
+  const work = jobs.reduce((n, j) => n + j.bytes.length, 0);
+  const lanes = Array.from({ length: Math.max(1, Math.min(size.workers, Math.ceil(work / WORK_PER_WORKER_BYTES))) }, () => new Lane(code, size.heapMb));
+  for (const lane of lanes) lane.ready();
   const queue = jobs.map((_, i) => i).sort((a, b) => jobs[b]!.bytes.length - jobs[a]!.bytes.length);
   const books = new Map<number, BookRun>();
   let left = jobs.length;
@@ -270,15 +281,15 @@ export async function runJobs(jobs: PublishJob[], limits: WorkerLimits): Promise
         book: i,
         request: { type: 'plan', id: i, facts: facts.flat() },
         transfer: [],
-        then: (reply) => (reply.type === 'planned' ? render(reply.parts) : wholeAgain(i)),
+        then: (reply) => (reply.type === 'planned' ? render(reply.parts, reply.own) : wholeAgain(i)),
       });
-    const render = (parts: Extract<WorkerReply, { type: 'planned' }>['parts']) => {
+    const render = (parts: Extract<WorkerReply, { type: 'planned' }>['parts'], own: Extract<WorkerReply, { type: 'planned' }>['own']) => {
       const rendered: Array<Extract<WorkerReply, { type: 'rendered' }>['rendered']> = [];
       let renders = slices.length;
       slices.forEach((_slice, s) =>
         readBy[s]!.bound.push({
           book: i,
-          request: { type: 'render', id: i, parts: parts[s] ?? [], book },
+          request: { type: 'render', id: i, parts: parts[s] ?? [], book, own: own[s]! },
           transfer: [],
           then: (reply, lane) => {
             if (reply.type !== 'rendered') return wholeAgain(i);

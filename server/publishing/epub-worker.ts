@@ -5,9 +5,9 @@
 // between them, and nothing once the book is done.
 import { parentPort } from 'node:worker_threads';
 import { decodeText } from '../epub/archive';
-import { assembleBook, placesOfFacts, planBook, styleSheetTexts } from '../epub/book-assembly';
+import { assembleBook, headingOf, placesOfFacts, planBook, sectionContent, sectionFile, type SectionHeading, styleSheetTexts } from '../epub/book-assembly';
 import { type BookLinks, type DocumentFacts, type DocumentSource, type ReadDocument, readDocument, renderDocuments, type RenderedDocuments } from '../epub/book-documents';
-import { type OpenedBook, openBook } from '../epub/book-open';
+import { type OpenedBook, openBookToHandOut } from '../epub/book-open';
 import { type PublishedEpub, publishEpub } from '../epub/publish-epub';
 import type { Part } from '../epub/sections';
 import { writeEntry, writeEntryFiles, writeEntryRecords, writeFailure } from './epub-cache';
@@ -22,8 +22,8 @@ export type WorkerRequest =
   | { type: 'read'; id: number; sources: DocumentSource[]; staging: string; inflate: PublishJob['inflate'] }
   /** The book this worker opened: its sections planned from what its documents told. */
   | { type: 'plan'; id: number; facts: DocumentFacts[] }
-  /** The parts of the documents this worker read. */
-  | { type: 'render'; id: number; parts: Part[]; book: BookLinks }
+  /** The parts of the documents this worker read; the files of the sections wholly among them are written here. */
+  | { type: 'render'; id: number; parts: Part[]; book: BookLinks; own: SliceSections }
   /** The book this worker opened: assembled from its rendered parts, in reading order. */
   | { type: 'finish'; id: number; rendered: RenderedDocuments[]; css: Array<[string, string]> };
 
@@ -31,7 +31,7 @@ export type WorkerReply =
   | { type: 'done'; outcome: JobOutcome }
   | { type: 'sliced'; slices: BookSlice[]; book: BookLinks }
   | { type: 'read'; facts: DocumentFacts[]; css: Array<[string, string]> }
-  | { type: 'planned'; parts: Part[][] }
+  | { type: 'planned'; parts: Part[][]; own: SliceSections[] }
   | { type: 'rendered'; rendered: RenderedDocuments }
   /** A step of a sliced book failed: the pool publishes the book again, whole, which tells why. */
   | { type: 'failed'; reason: string };
@@ -65,13 +65,24 @@ function stored(slices: number, write: () => { title: string; subtitle: string }
   }
 }
 
+/** The sections whose parts all lie in one slice, whose files that slice's worker writes: of how many in all, and where. */
+export interface SliceSections {
+  count: number;
+  staging: string;
+  sections: SectionHeading[];
+}
+
 /** What a worker keeps of a book between its steps: the book it opened, the documents it read. */
 interface Kept {
   job?: PublishJob;
   book?: OpenedBook;
   slices?: BookSlice[];
   planned?: ReturnType<typeof planBook>;
+  /** The sections whose files the slices' workers write. */
+  madeElsewhere?: Set<number>;
   read: ReadDocument[];
+  /** Why the opening failed after the documents were handed out. */
+  failure?: string;
 }
 const kept = new Map<number, Kept>();
 const keptFor = (id: number): Kept => {
@@ -80,23 +91,31 @@ const keptFor = (id: number): Kept => {
   return k;
 };
 
-function open(id: number, job: PublishJob, slices: number): WorkerReply {
+function open(id: number, job: PublishJob, slices: number): WorkerReply | null {
   if (slices < 2 || job.bytes.length < SPLIT_MIN_ZIP_BYTES) return { type: 'done', outcome: publishWhole(job) };
-  let book: OpenedBook;
+  let opened: ReturnType<typeof openBookToHandOut>;
   try {
-    book = openBook(job.bytes, job.key, job.inflate, false);
+    opened = openBookToHandOut(job.bytes, job.key, job.inflate);
   } catch {
     // Whole, the book fails with the reason it meets first where the zip holds it.
     return { type: 'done', outcome: publishWhole(job) };
   }
+  const { book, finishOpening } = opened;
   const cut = book.separable ? slicesOf(book.sources, slices) : [];
   if (cut.length < 2) return { type: 'done', outcome: publishWhole(job) };
-  // The files that are not spine documents are this worker's to write; the documents go to the slices.
-  writeEntryFiles(job.staging, book.files.flatMap((f) => (f.bytes ? [{ filename: f.filename, bytes: f.bytes }] : [])));
-  for (const f of book.files) if (!/\.css$/i.test(f.filename)) f.bytes = null;
   book.sources = [];
-  Object.assign(keptFor(id), { job, book, slices: cut.map((s) => ({ docs: s.docs, sources: [] })) });
-  return { type: 'sliced', slices: cut, book: { key: book.key, docPaths: book.docPaths, entryNames: book.entryNames } };
+  const mine = Object.assign(keptFor(id), { job, book, slices: cut.map((s) => ({ docs: s.docs, sources: [] })) });
+  // The documents go to the slices at once; meanwhile this worker makes and writes the other files and reads the contents.
+  reply({ type: 'sliced', slices: cut, book: { key: book.key, docPaths: book.docPaths, entryNames: book.entryNames } });
+  try {
+    finishOpening();
+    writeEntryFiles(job.staging, book.files.flatMap((f) => (f.bytes ? [{ filename: f.filename, bytes: f.bytes }] : [])));
+    for (const f of book.files) if (!/\.css$/i.test(f.filename)) f.bytes = null;
+  } catch (err) {
+    // Told when the book is planned: the pool publishes it again, whole.
+    mine.failure = reasonOf(err);
+  }
+  return null;
 }
 
 function read(id: number, sources: DocumentSource[], staging: string, inflate: PublishJob['inflate']): WorkerReply {
@@ -118,19 +137,37 @@ function read(id: number, sources: DocumentSource[], staging: string, inflate: P
 function plan(id: number, facts: DocumentFacts[]): WorkerReply {
   const mine = kept.get(id);
   if (!mine?.book || !mine.slices) throw new Error('no book opened here');
+  if (mine.failure !== undefined) throw new Error(mine.failure);
   const titles = [...facts].sort((a, b) => a.n - b.n).map((f) => f.title);
   mine.planned = planBook(mine.book, titles, placesOfFacts(facts));
+  const { plan: sections } = mine.planned;
   const sliceOf = new Map(mine.slices.flatMap((s, i) => s.docs.map((n) => [n, i] as const)));
   const parts: Part[][] = mine.slices.map(() => []);
-  for (const part of mine.planned.parts) parts[sliceOf.get(part.doc) ?? -1]?.push(part);
-  return { type: 'planned', parts };
+  // The slice each section's parts lie in; -1 where they lie in several (or none), which this worker assembles.
+  const home = sections.sections.map(() => -2);
+  for (const part of mine.planned.parts) {
+    const slice = sliceOf.get(part.doc) ?? -1;
+    parts[slice]?.push(part);
+    const seen = home[part.section]!;
+    home[part.section] = seen === -2 || seen === slice ? slice : -1;
+  }
+  const own: SliceSections[] = mine.slices.map(() => ({ count: sections.sections.length, staging: mine.job!.staging, sections: [] }));
+  home.forEach((slice, i) => {
+    if (slice >= 0) own[slice]!.sections.push(headingOf(sections, i));
+  });
+  mine.madeElsewhere = new Set(home.flatMap((slice, i) => (slice >= 0 ? [i] : [])));
+  return { type: 'planned', parts, own };
 }
 
-/** Renders one slice's parts; this worker may keep another slice of the same book for later. */
-function render(id: number, parts: Part[], book: BookLinks): WorkerReply {
+/** Renders one slice's parts, and writes the files of its own sections; this worker may keep another slice of the same book for later. */
+function render(id: number, parts: Part[], book: BookLinks, own: SliceSections): WorkerReply {
   const mine = kept.get(id);
   const docs = new Set(parts.map((p) => p.doc));
   const rendered = renderDocuments(mine?.read.filter((r) => docs.has(r.n)) ?? [], parts, book);
+  if (own.sections.length > 0) {
+    const { html } = sectionContent(rendered.parts, own.count);
+    writeEntryFiles(own.staging, own.sections.map((heading) => sectionFile({ ...heading, html: html[Number(heading.id)] ?? '' }, Number(heading.id), own.count)));
+  }
   if (mine) mine.read = mine.read.filter((r) => !docs.has(r.n));
   if (mine && !mine.book && mine.read.length === 0) kept.delete(id);
   return { type: 'rendered', rendered };
@@ -143,15 +180,16 @@ function finish(id: number, rendered: RenderedDocuments[], css: Array<[string, s
   const { book, planned, job } = mine;
   const fromSlices = new Map(css);
   const cssTexts = styleSheetTexts(book.files, (f) => (f.bytes ? decodeText(f.bytes) : (fromSlices.get(f.filename) ?? '')));
-  const made = assembleBook(book, planned, rendered.flatMap((r) => r.parts), rendered.flatMap((r) => r.styles), cssTexts);
+  const made = assembleBook(book, planned, rendered.flatMap((r) => r.parts), rendered.flatMap((r) => r.styles), cssTexts, mine.madeElsewhere);
   const outcome = stored(mine.slices?.length ?? 1, () => {
     writeEntryFiles(job.staging, made.readerFiles);
-    return writeEntryRecords(job.staging, job.key, { ...made, metadata: book.metadata }, [...book.files.map((f) => f.filename), ...made.readerFiles.map((f) => f.filename)]);
+    return writeEntryRecords(job.staging, job.key, { ...made, metadata: book.metadata }, [...book.files.map((f) => f.filename), ...made.readerFileNames]);
   });
   return { type: 'done', outcome };
 }
 
-function answer(request: WorkerRequest): WorkerReply {
+/** Null: answered already, before the rest of the work. */
+function answer(request: WorkerRequest): WorkerReply | null {
   switch (request.type) {
     case 'publish':
       return open(request.id, request.job, request.slices);
@@ -160,19 +198,23 @@ function answer(request: WorkerRequest): WorkerReply {
     case 'plan':
       return plan(request.id, request.facts);
     case 'render':
-      return render(request.id, request.parts, request.book);
+      return render(request.id, request.parts, request.book, request.own);
     case 'finish':
       return finish(request.id, request.rendered, request.css);
   }
 }
 
+function reply(message: WorkerReply): void {
+  parentPort?.postMessage(message, message.type === 'sliced' ? transferable(message.slices) : []);
+}
+
 parentPort?.on('message', (request: WorkerRequest) => {
-  let reply: WorkerReply;
+  let message: WorkerReply | null;
   try {
-    reply = answer(request);
+    message = answer(request);
   } catch (err) {
     kept.delete(request.id);
-    reply = { type: 'failed', reason: reasonOf(err) };
+    message = { type: 'failed', reason: reasonOf(err) };
   }
-  parentPort?.postMessage(reply, reply.type === 'sliced' ? transferable(reply.slices) : []);
+  if (message) reply(message);
 });

@@ -4,6 +4,7 @@ import type { Store, UsageKind } from '../store/store';
 import type { Publication } from '../publishing/publish';
 import { BadRequest, asBody, stringField, type Body } from './validate';
 import { nestsDeeperThan } from '../http/json-depth';
+import { scanRecord } from '../http/json-record';
 import { ENDPOINTS, SERVER_BASE_PATH } from '../../src/core/protocol';
 
 /**
@@ -22,11 +23,12 @@ export const USAGE_LIMITS = {
 };
 
 type UsageRecords = Array<{ text: string; datestamp: number | null }>;
+type ReadBatch = { records: UsageRecords; json: string };
 
 /** Records read between two turns of the event loop: a large upload does not hold up other requests. */
 const RECORDS_PER_TURN = 1000;
 
-async function readBatch(body: Body, field: string, room: number): Promise<UsageRecords | null> {
+async function readBatch(body: Body, field: string, room: number): Promise<ReadBatch | null> {
   const raw = stringField(body, field, { max: USAGE_LIMITS.bodyBytes });
   if (body[field] === undefined) return null;
   if (nestsDeeperThan(raw, USAGE_LIMITS.depth)) throw new BadRequest(`${field} nests deeper than ${USAGE_LIMITS.depth} levels`);
@@ -39,22 +41,19 @@ async function readBatch(body: Body, field: string, room: number): Promise<Usage
   if (!Array.isArray(list)) throw new BadRequest(`${field} must be a JSON array`);
   if (list.length > room) throw new BadRequest(`more than ${USAGE_LIMITS.records} records in one upload`, 413);
   const records: UsageRecords = [];
-  for (const [i, element] of (list as unknown[]).entries()) {
+  for (let i = 0; i < list.length; i++) {
+    const element: unknown = list[i];
     if (i > 0 && i % RECORDS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
     if (typeof element !== 'string') throw new BadRequest(`${field}[${i}] must be a JSON text`);
     if (element.length > USAGE_LIMITS.recordChars) throw new BadRequest(`${field}[${i}] is too long`, 413);
-    if (nestsDeeperThan(element, USAGE_LIMITS.depth)) throw new BadRequest(`${field}[${i}] nests deeper than ${USAGE_LIMITS.depth} levels`);
-    let record: unknown;
-    try {
-      record = JSON.parse(element);
-    } catch {
-      throw new BadRequest(`${field}[${i}] is not JSON`);
-    }
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new BadRequest(`${field}[${i}] must be an object`);
-    const stamp = Number((record as { datestamp?: unknown }).datestamp);
-    records.push({ text: element, datestamp: Number.isFinite(stamp) ? stamp : null });
+    // As JSON.parse and Number would answer, without building the record.
+    const datestamp = scanRecord(element, USAGE_LIMITS.depth);
+    if (datestamp === 'deep') throw new BadRequest(`${field}[${i}] nests deeper than ${USAGE_LIMITS.depth} levels`);
+    if (datestamp === 'invalid') throw new BadRequest(`${field}[${i}] is not JSON`);
+    if (datestamp === 'other') throw new BadRequest(`${field}[${i}] must be an object`);
+    records.push({ text: element, datestamp });
   }
-  return records;
+  return { records, json: raw };
 }
 
 export interface DeviceRouteDeps {
@@ -64,30 +63,51 @@ export interface DeviceRouteDeps {
   now: () => number;
 }
 
-export function registerDeviceRoutes(app: FastifyInstance, deps: DeviceRouteDeps): void {
+/** The largest update-check body taken. */
+export const UPDATE_CHECK_BODY_BYTES = 64 * 1024;
+
+/** What an update check is answered with: the publication's reply, or null while nothing is published yet (503). */
+export interface UpdateCheckReply {
+  bytes: Buffer;
+  /** The publication's name is the digest of everything in the reply. */
+  etag: string;
+}
+
+/**
+ * The update check on a form's fields: the device recorded, then the reply; a BadRequest for a body
+ * that cannot be read. Also answered outside the app's routes (`update-check-lane.ts`), alike.
+ */
+export function updateCheck(deps: DeviceRouteDeps): (body: unknown) => Promise<UpdateCheckReply | null> {
   // The reply's bytes, once per publication: a text would be encoded again for every request.
-  const replies = new WeakMap<Publication, Buffer>();
-  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.latestContent}`, { bodyLimit: 64 * 1024 }, async (req, reply) => {
-    const body = asBody(req.body);
+  const replies = new WeakMap<Publication, UpdateCheckReply>();
+  return async (fields) => {
+    const body = asBody(fields);
     const uuid = stringField(body, 'uuid', { required: true, max: 200, stored: true });
     const token = stringField(body, 'expo_push_token', { max: 1000, stored: true });
     const network = stringField(body, 'network_status', { max: 16 * 1024, stored: true });
     if (uuid === '') throw new BadRequest('missing uuid');
     const publication = await deps.publication();
-    if (!publication) return reply.code(503).send({ error: 'publishing' });
+    if (!publication) return null;
     await deps.store.recordDevice(uuid, token, network, deps.now());
-    let bytes = replies.get(publication);
-    if (!bytes) replies.set(publication, (bytes = Buffer.from(publication.latestContentReply)));
-    // The publication's name is the digest of everything in the reply.
-    return reply.type('application/json; charset=utf-8').header('ETag', `"${publication.name}"`).send(bytes);
+    let reply = replies.get(publication);
+    if (!reply) replies.set(publication, (reply = { bytes: Buffer.from(publication.latestContentReply), etag: `"${publication.name}"` }));
+    return reply;
+  };
+}
+
+export function registerDeviceRoutes(app: FastifyInstance, deps: DeviceRouteDeps, answer = updateCheck(deps)): void {
+  app.post(`${SERVER_BASE_PATH}${ENDPOINTS.latestContent}`, { bodyLimit: UPDATE_CHECK_BODY_BYTES }, async (req, reply) => {
+    const answered = await answer(req.body);
+    if (!answered) return reply.code(503).send({ error: 'publishing' });
+    return reply.type('application/json; charset=utf-8').header('ETag', answered.etag).send(answered.bytes);
   });
 
   app.post(`${SERVER_BASE_PATH}${ENDPOINTS.sendAnalytics}`, { bodyLimit: USAGE_LIMITS.bodyBytes }, async (req, reply) => {
     const body = asBody(req.body);
-    const batches: Array<[UsageKind, UsageRecords]> = [];
+    const batches: Array<[UsageKind, ReadBatch]> = [];
     const pageviews = await readBatch(body, 'analytics_pageviews', USAGE_LIMITS.records);
     if (pageviews) batches.push(['pageview', pageviews]);
-    const events = await readBatch(body, 'analytics_events', USAGE_LIMITS.records - (pageviews?.length ?? 0));
+    const events = await readBatch(body, 'analytics_events', USAGE_LIMITS.records - (pageviews?.records.length ?? 0));
     if (events) batches.push(['event', events]);
     if (batches.length === 0) throw new BadRequest('missing analytics_pageviews or analytics_events');
     const uuid = stringField(body, 'uuid', { required: true, max: 200, stored: true });
@@ -96,9 +116,9 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: DeviceRouteDeps
     const batchId = stringField(body, 'batch_id', { max: 200, stored: true });
     const now = deps.now();
     // One transaction, committed before the reply, so that an upload is stored whole or not at all; the record bound keeps it short.
-    const outcome = await deps.store.storeUsageBatches(batches.map(([kind, records]) => ({ kind, records })), uuid, device, now, batchId === '' ? undefined : batchId);
+    const outcome = await deps.store.storeUsageBatches(batches.map(([kind, { records, json }]) => ({ kind, records, json })), uuid, device, now, batchId === '' ? undefined : batchId);
     if (outcome === 'repeated') return reply.send({ stored: 0, repeated: true });
-    const stored = batches.reduce((n, [, records]) => n + records.length, 0);
+    const stored = batches.reduce((n, [, { records }]) => n + records.length, 0);
     return reply.send({ stored });
   });
 }

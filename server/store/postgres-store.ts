@@ -80,6 +80,43 @@ const insertBatches = (rows: number) => ({
   ).join(', ')}`,
 });
 
+/**
+ * The same rows from the records' texts and datestamps as JSON texts, which the database expands: one
+ * text each rather than an array built and escaped element by element on the way. Still parameters.
+ */
+const fromJson = (records: string, datestamps: string) =>
+  `ARRAY(SELECT r FROM json_array_elements_text(${records}) WITH ORDINALITY AS e(r, n) ORDER BY n), ` +
+  `ARRAY(SELECT d::double precision FROM json_array_elements_text(${datestamps}) WITH ORDINALITY AS e(d, n) ORDER BY n)`;
+
+const insertBatchesJson = (rows: number) => ({
+  name: `vexlo-insert-batches-json-${rows}`,
+  text: `INSERT INTO usage_batches (kind, device_uuid, device, received_at, records, datestamps)
+    SELECT v.kind, $1, $2, $3, ${fromJson('v.records', 'v.datestamps')}
+    FROM (VALUES ${Array.from({ length: rows }, (_, i) => `($${4 + 3 * i}::text, $${5 + 3 * i}::json, $${6 + 3 * i}::json, ${i})`).join(', ')}) AS v(kind, records, datestamps, n)
+    ORDER BY v.n`,
+});
+
+const insertNamedBatchesJson = (rows: number) => ({
+  name: `vexlo-insert-named-batches-json-${rows}`,
+  text: `WITH claim AS (
+      INSERT INTO usage_uploads (device_uuid, batch_id, received_at) VALUES ($1, $4, $3) ON CONFLICT DO NOTHING RETURNING 1
+    ), stored AS (
+      INSERT INTO usage_batches (kind, device_uuid, device, received_at, records, datestamps)
+      SELECT v.kind, $1, $2, $3, ${fromJson('v.records', 'v.datestamps')}
+      FROM (VALUES ${Array.from({ length: rows }, (_, i) => `($${5 + 3 * i}::text, $${6 + 3 * i}::json, $${7 + 3 * i}::json, ${i})`).join(', ')}) AS v(kind, records, datestamps, n)
+      WHERE EXISTS (SELECT 1 FROM claim) ORDER BY v.n
+    )
+    SELECT EXISTS (SELECT 1 FROM claim) AS claimed`,
+});
+
+/**
+ * Whether the database reads the JSON text as the texts JavaScript read from it. An escaped surrogate
+ * that is not one half of a pair is refused there, where JavaScript takes it (and sends it as U+FFFD):
+ * an upload with any escaped surrogate (an escaped "\\" before one included) goes as arrays.
+ */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F][0-9a-fA-F]{2}/;
+const sendsAsJson = (batch: UsageBatch): batch is UsageBatch & { json: string } => batch.json !== undefined && !SURROGATE_ESCAPE.test(batch.json);
+
 /** A named upload without records: the claim alone. */
 const CLAIM_BATCH = {
   name: 'vexlo-claim-batch',
@@ -136,18 +173,19 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
     recordDevice: (uuid, pushToken, networkStatus, now) => writeDevice([uuid, pushToken, networkStatus, now]),
     storeUsageBatches: async (batches: UsageBatch[], uuid, device, now, batchId) => {
       const values: unknown[] = batchId === undefined ? [uuid, device, now] : [uuid, device, now, batchId];
-      let rows = 0;
-      for (const { kind, records } of batches) {
-        if (records.length === 0) continue;
-        values.push(kind, records.map((r) => r.text), records.map((r) => r.datestamp));
-        rows++;
+      const filled = batches.filter((b) => b.records.length > 0);
+      const asJson = filled.every(sendsAsJson);
+      for (const batch of filled) {
+        if (asJson) values.push(batch.kind, batch.json, JSON.stringify(batch.records.map((r) => r.datestamp)));
+        else values.push(batch.kind, batch.records.map((r) => r.text), batch.records.map((r) => r.datestamp));
       }
+      const rows = filled.length;
       if (batchId !== undefined) {
-        const query = rows > 0 ? { ...insertNamedBatches(rows), values } : { ...CLAIM_BATCH, values: [uuid, batchId, now] };
+        const query = rows === 0 ? { ...CLAIM_BATCH, values: [uuid, batchId, now] } : { ...(asJson ? insertNamedBatchesJson(rows) : insertNamedBatches(rows)), values };
         const { rows: [result] } = await pool.query<{ claimed: boolean }>(query);
         return result?.claimed ? 'stored' : 'repeated';
       }
-      if (rows > 0) await pool.query({ ...insertBatches(rows), values });
+      if (rows > 0) await pool.query({ ...(asJson ? insertBatchesJson(rows) : insertBatches(rows)), values });
       return 'stored';
     },
     listDevices: async () =>

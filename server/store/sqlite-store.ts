@@ -2,7 +2,7 @@
 // on one machine.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { DeviceRow, Store, SyncReads, UploadStored, UsageBatch, UsageRow } from './store';
 import { MIGRATIONS, type Migration, pendingMigrations } from './schema';
@@ -17,6 +17,8 @@ export const SQLITE_FILE = 'vexlo.sqlite';
 const ROWS_PER_INSERT = 64;
 /** Another process on the same file holds the write lock for the length of one upload at most. */
 const LOCK_WAIT_MS = 5_000;
+/** How long the writer keeps looking for the next request after one, before it waits to be woken. */
+const SPIN_MS = 1;
 
 /**
  * Moving the write-ahead log into the database file takes tens of milliseconds after a large upload.
@@ -69,7 +71,8 @@ function startCheckpointer(file: string): { checkpoint(): Promise<void>; stop():
  * once its transaction is committed, or with the error that undid it.
  */
 const WRITER = `
-  const { parentPort, workerData } = require('node:worker_threads');
+  const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
+  const replies = workerData.replies;
   const Database = require(workerData.driver);
   const { sql, rowsPerInsert } = workerData;
   const db = new Database(workerData.file, { timeout: workerData.timeoutMs });
@@ -79,8 +82,9 @@ const WRITER = `
   const insertMany = db.prepare(sql.insertMany);
   const insertOne = db.prepare(sql.insertOne);
   const claimBatch = db.prepare(sql.claimBatch);
-  const devices = db.transaction((checks) => {
-    for (const check of checks) upsertDevice.run(check);
+  // The checks as one flat list, four values each: handed over between threads at a fraction of the cost of objects.
+  const devices = db.transaction((flat) => {
+    for (let i = 0; i < flat.length; i += 4) upsertDevice.run({ uuid: flat[i], pushToken: flat[i + 1], networkStatus: flat[i + 2], now: flat[i + 3] });
   });
   const upload = db.transaction((batches, uuid, device, now, batchId) => {
     if (batchId !== undefined && claimBatch.run(uuid, batchId, now).changes === 0) return 'repeated';
@@ -97,18 +101,30 @@ const WRITER = `
     }
     return 'stored';
   });
-  parentPort.on('message', (m) => {
+  const handle = (m) => {
     try {
-      const result = m.type === 'devices' ? devices(m.checks) : upload(m.batches, m.uuid, m.device, m.now, m.batchId);
-      parentPort.postMessage({ id: m.id, result });
+      const result = m.type === 'devices' ? devices(m.flat) : upload(m.batches, m.uuid, m.device, m.now, m.batchId);
+      replies.postMessage({ id: m.id, result });
     } catch (err) {
-      parentPort.postMessage({ id: m.id, error: { message: String((err && err.message) || err), code: err && err.code } });
+      replies.postMessage({ id: m.id, error: { message: String((err && err.message) || err), code: err && err.code } });
+    }
+  };
+  parentPort.on('message', (m) => {
+    handle(m);
+    // Under load the next request follows within a moment: taken as it comes, not after a wake-up.
+    for (let until = performance.now() + workerData.spinMs; performance.now() < until; ) {
+      const next = receiveMessageOnPort(parentPort);
+      if (next) {
+        handle(next.message);
+        until = performance.now() + workerData.spinMs;
+      }
     }
   });
 `;
 
 type WriterRequest =
-  | { type: 'devices'; checks: DeviceCheck[] }
+  /** Each check's uuid, push token, network status and time, one after another. */
+  | { type: 'devices'; flat: Array<string | number> }
   | { type: 'upload'; batches: UsageBatch[]; uuid: string; device: string; now: number; batchId: string | undefined };
 
 interface DeviceCheck {
@@ -128,16 +144,39 @@ function startWriter(file: string, sql: Record<string, string>): { send(request:
     pending.clear();
     worker = null;
   };
+  let replies: MessagePort | null = null;
+  let polling = false;
+  const settle = (m: { id: number; result?: unknown; error?: { message: string; code?: string } }) => {
+    const p = pending.get(m.id);
+    pending.delete(m.id);
+    // Nothing under way: the thread keeps no process alive.
+    if (pending.size === 0) {
+      worker?.unref();
+      replies?.unref();
+    }
+    if (!p) return;
+    if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+    else p.resolve(m.result);
+  };
+  // While writes are under way, the replies are looked for at every turn of the event loop rather than
+  // after a wake-up, which on a busy machine comes a tenth of a millisecond later.
+  const poll = () => {
+    polling = false;
+    for (let m = replies && receiveMessageOnPort(replies); m; m = replies && receiveMessageOnPort(replies)) settle(m.message as Parameters<typeof settle>[0]);
+    if (pending.size > 0) {
+      polling = true;
+      setImmediate(poll);
+    }
+  };
   const start = (): Worker => {
-    const w = new Worker(WRITER, { eval: true, execArgv: [], workerData: { file, sql, rowsPerInsert: ROWS_PER_INSERT, timeoutMs: LOCK_WAIT_MS, driver: require.resolve('better-sqlite3') } });
-    w.on('message', (m: { id: number; result?: unknown; error?: { message: string; code?: string } }) => {
-      const p = pending.get(m.id);
-      pending.delete(m.id);
-      // Nothing under way: the thread keeps no process alive.
-      if (pending.size === 0) w.unref();
-      if (!p) return;
-      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-      else p.resolve(m.result);
+    const channel = new MessageChannel();
+    replies = channel.port1;
+    replies.on('message', settle);
+    const w = new Worker(WRITER, {
+      eval: true,
+      execArgv: [],
+      workerData: { file, sql, rowsPerInsert: ROWS_PER_INSERT, timeoutMs: LOCK_WAIT_MS, driver: require.resolve('better-sqlite3'), replies: channel.port2, spinMs: SPIN_MS },
+      transferList: [channel.port2],
     });
     w.on('error', (err) => failAll(err));
     w.on('exit', (code) => {
@@ -152,11 +191,18 @@ function startWriter(file: string, sql: Record<string, string>): { send(request:
         const id = serial++;
         pending.set(id, { resolve, reject });
         worker.ref();
+        replies?.ref();
         worker.postMessage({ ...request, id });
+        if (!polling) {
+          polling = true;
+          setImmediate(poll);
+        }
       }),
     stop: async () => {
       const w = worker;
       worker = null;
+      replies?.close();
+      replies = null;
       if (w) await w.terminate();
     },
   };
@@ -216,15 +262,22 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
       void checkpoint();
     }, 100).unref();
   };
-  // The device checks of one turn of the event loop go to the writer together, one transaction for all
-  // of them: its commit is most of what a check costs. Each is settled once that transaction is
-  // committed (its reply goes after); when it fails, every check of the group fails with it, none recorded.
+  // The device checks go to the writer in groups, one transaction each: its commit is most of what a
+  // check costs. A group is sent at the end of the turn of the event loop it began in, or, while the
+  // one before is being committed, as soon as that one is: under load a group holds every check that
+  // arrived meanwhile. Each check is settled once its group is committed (its reply goes after); when
+  // the commit fails, every check of the group fails with it, none recorded.
   let group: Array<{ check: DeviceCheck; resolve: () => void; reject: (err: unknown) => void }> | null = null;
-  const writeGroup = () => {
+  let committing: Promise<void> | null = null;
+  let scheduled = false;
+  const writeGroup = (): Promise<void> => {
+    scheduled = false;
     const all = group;
     group = null;
     if (!all) return Promise.resolve();
-    return writer.send({ type: 'devices', checks: all.map((g) => g.check) }).then(
+    const flat: Array<string | number> = [];
+    for (const { check } of all) flat.push(check.uuid, check.pushToken, check.networkStatus, check.now);
+    committing = writer.send({ type: 'devices', flat }).then(
       () => {
         for (const g of all) g.resolve();
         written();
@@ -233,12 +286,21 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
         for (const g of all) g.reject(err);
       },
     );
+    const sent = committing;
+    void sent.then(() => {
+      if (committing === sent) committing = null;
+      if (group && !scheduled) void writeGroup();
+    });
+    return sent;
   };
   const recordDevice = (check: DeviceCheck) =>
     new Promise<void>((resolve, reject) => {
       if (!group) {
         group = [];
-        setImmediate(() => void writeGroup());
+        if (!committing) {
+          scheduled = true;
+          setImmediate(() => void writeGroup());
+        }
       }
       group.push({ check, resolve, reject });
     });
@@ -259,7 +321,8 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
     location: `SQLite file ${file}`,
     recordDevice: (uuid, pushToken, networkStatus, now) => track(() => recordDevice({ uuid, pushToken, networkStatus, now })),
     storeUsageBatches: async (batches, uuid, device, now, batchId) => {
-      const stored = (await track(() => writer.send({ type: 'upload', batches, uuid, device, now, batchId }))) as UploadStored;
+      const records = batches.map(({ kind, records: texts }) => ({ kind, records: texts }));
+      const stored = (await track(() => writer.send({ type: 'upload', batches: records, uuid, device, now, batchId }))) as UploadStored;
       written();
       return stored;
     },
@@ -270,6 +333,7 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
     listUsage: async () => usage(),
     close: async () => {
       closed = true;
+      await committing;
       await writeGroup();
       await Promise.allSettled([...underWay]);
       await writer.stop();

@@ -129,6 +129,45 @@ for (const kind of [sqliteKind(), postgresKind()]) {
       });
     });
 
+    describe('an upload handed over with the JSON text it came in', () => {
+      const texts = ['{"q":"it\'s \\"quoted\\""}', '{"b":"back\\\\slash","s":"a/b"}', '{"e":"🧗 Seil & Knoten, ü, é"}', '{"n":"line\\nbreak","t":"\\u0000"}', '{"d":"$1 {} , NULL ARRAY[1]"}'];
+      const stamps = [null, 0, -1.5, 1e300, 1_700_000_000_123];
+      const sent = texts.map((text, i) => ({ text, datestamp: stamps[i]! }));
+      // However the app or a proxy wrote the list, it reads as these texts.
+      const ways: Array<[string, string]> = [
+        ['as JSON.stringify writes it', JSON.stringify(texts)],
+        ['with blanks and line breaks between the elements', ` [\n ${texts.map((t) => JSON.stringify(t)).join(' ,\n\t')} ]\r\n`],
+        ['with letters and "/" escaped', JSON.stringify(texts).replace(/é/g, '\\u00e9').replace(/ü/g, '\\u00FC').replace(/\//g, '\\/')],
+        ['with a character outside the BMP escaped as a pair', JSON.stringify(texts).replace('🧗', '\\ud83e\\uddd7')],
+      ];
+      for (const [way, json] of ways) {
+        test(`${way}: every record as sent, in order, named or not`, async () => {
+          assert.deepEqual(JSON.parse(json), texts, 'the list reads as the texts');
+          await withStore(await kind.fresh(), async (store) => {
+            await store.storeUsageBatches([{ kind: 'pageview', records: sent.slice(0, 2), json: JSON.stringify(texts.slice(0, 2)) }, { kind: 'event', records: sent, json }], 'dev', '{}', 3);
+            assert.equal(await store.storeUsageBatches([{ kind: 'event', records: sent, json }], 'dev', '{}', 4, 'named'), 'stored');
+            assert.equal(await store.storeUsageBatches([{ kind: 'event', records: sent, json }], 'dev', '{}', 5, 'named'), 'repeated');
+            const rows = await store.listUsage();
+            assert.deepEqual(
+              rows.map((r) => [r.kind, r.record, r.datestamp, r.received_at]),
+              [...sent.slice(0, 2).map((r) => ['pageview', r.text, r.datestamp, 3]), ...sent.map((r) => ['event', r.text, r.datestamp, 3]), ...sent.map((r) => ['event', r.text, r.datestamp, 4])],
+            );
+          });
+        });
+      }
+    });
+
+    test('a list with an escaped lone surrogate is stored as its texts are when handed over one by one', async () => {
+      const json = '["{\\"a\\":\\"\\ud800\\"}", "{\\"b\\":\\"x\\udfff\\"}"]';
+      const records = (JSON.parse(json) as string[]).map((text) => ({ text, datestamp: 1 }));
+      const stored = async (batch: UsageBatch) =>
+        withStore(await kind.fresh(), async (store) => {
+          await store.storeUsageBatches([batch], 'dev', '{}', 1);
+          return (await store.listUsage()).map((r) => r.record);
+        });
+      assert.deepEqual(await stored({ kind: 'event', records, json }), await stored({ kind: 'event', records }));
+    });
+
     test('an upload that fails part-way stores nothing of it', async () => {
       await withStore(await kind.fresh(), async (store) => {
         const good = records(100);

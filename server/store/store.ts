@@ -16,6 +16,11 @@ export interface UsageRow {
 export interface UsageBatch {
   kind: UsageKind;
   records: Array<{ text: string; datestamp: number | null }>;
+  /**
+   * The records' texts as one JSON array, as the upload carried them (JSON.parse of it gives exactly
+   * the texts, in order): a store may hand it to the database as it is rather than the texts one by one.
+   */
+  json?: string;
 }
 
 export type UploadStored = 'stored' | 'repeated';
