@@ -6,6 +6,7 @@ import { byId } from '../../pages/shared/dom';
 import { onShellReply } from '../../pages/shared/replies';
 import { sender } from '../../pages/shared/shell';
 import { isOn, onToggle, showSwitch } from '../../pages/shared/switches';
+import { startLookChoice } from './look';
 
 const send = sender<SettingsPageMessage>();
 
@@ -69,3 +70,4 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') ask();
 });
 ask();
+startLookChoice();

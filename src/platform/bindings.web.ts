@@ -1,6 +1,7 @@
 // Web binding of the platform services; twin: bindings.ts.
 import { createElement, type ReactNode } from 'react';
 import type { Logger } from '../core/log';
+import type { ShellPalette } from '../core/theme';
 import { PACKAGED_FOLDER } from '../core/packed-tree';
 import { createFetchHttp } from './fetch-http';
 import type { PlatformServices, SplashScreen } from './types';
@@ -69,9 +70,9 @@ function afterHiding(splash: SplashScreen, then: () => void): SplashScreen {
 }
 
 /** The web edition's own modal alerts, drawn above everything else. */
-export function PlatformOverlays({ platform }: { platform: PlatformServices }): ReactNode {
+export function PlatformOverlays({ platform, palette, scale }: { platform: PlatformServices; palette?: ShellPalette; scale?: number }): ReactNode {
   const queue = alertQueues.get(platform.alerts);
-  return queue ? createElement(AlertModal, { queue }) : null;
+  return queue ? createElement(AlertModal, { queue, palette, scale }) : null;
 }
 
 /** The web edition has no push service, so no project identifier. */
