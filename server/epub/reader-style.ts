@@ -100,6 +100,7 @@ export const READER_CSS = [
   '.reader-toast{position:fixed;left:50%;bottom:calc(var(--bar) + 16px);transform:translateX(-50%);z-index:30;padding:12px 18px;border-radius:10px;background:var(--accent);color:var(--on-accent);font-size:16px;font-weight:600;max-width:90vw}',
   '.reader-loading{padding:2em 0;text-align:center;color:var(--muted)}',
   '[hidden]{display:none!important}',
+  '.reader-visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}',
   // Motion only for those who want it.
   '@media (prefers-reduced-motion:reduce){*,*::before,*::after{animation:none!important;transition:none!important;scroll-behavior:auto!important}}',
   '@media print{.reader-bar,.reader-sheet,.reader-toc,.reader-scrim{display:none}}',
