@@ -41,6 +41,12 @@ export function PlatformOverlays(_props: { platform: PlatformServices; palette?:
   return null;
 }
 
+/** The app's version, as its Expo config gives it ("" when it has none). */
+export function expoAppVersion(): string {
+  const version = Constants.expoConfig?.version;
+  return typeof version === 'string' ? version : '';
+}
+
 /** The push service's project identifier from the Expo config ("" when the build has none). */
 export function expoPushProjectId(): string {
   const extra = Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined;
