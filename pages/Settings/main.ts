@@ -52,8 +52,8 @@ for (const setting of SETTINGS) {
   });
 }
 
-/** The device's permission as last told; a switch that is stored on shows off while it is refused. */
-let permission: NotificationPermissionState = 'undetermined';
+/** The device's permission as last told (null until told); the switch is on only while it is granted. */
+let permission: NotificationPermissionState | null = null;
 let storedNotifications = false;
 let notificationsAskedAt = 0;
 
@@ -73,7 +73,7 @@ function showNotifications(): void {
   const notifications = switches.allow_notifications;
   if (notifications.changed > notificationsAskedAt) return;
   const refused = permission === 'denied';
-  showSwitch(notifications.element, storedNotifications && !refused);
+  showSwitch(notifications.element, storedNotifications && (permission === null || permission === 'granted'));
   if ((storedNotifications || wantsNotifications) && refused) {
     wantsNotifications = false;
     note.hidden = false;

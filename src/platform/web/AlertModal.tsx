@@ -58,9 +58,10 @@ const styles = StyleSheet.create({
   buttons: { flexShrink: 0, flexDirection: 'row', flexWrap: 'wrap', borderTopWidth: StyleSheet.hairlineWidth },
   button: {
     flexGrow: 1,
-    flexBasis: 96,
+    // Equal shares of the row, whatever their words; a narrow window puts them one under another.
+    flexBasis: 0,
+    minWidth: 120,
     minHeight: sizes.touchTarget,
-    minWidth: sizes.touchTarget,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     alignItems: 'center',
