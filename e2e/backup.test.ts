@@ -35,6 +35,7 @@ describe('notes backup', { timeout: 600_000 }, () => {
     const settings = await pageFrame(app.page, SETTINGS);
     await settings.getByText('Backup is off.').waitFor();
     await settings.getByRole('button', { name: 'Turn on backup' }).click();
+    await settings.locator('#backup-code', { hasText: /-/ }).waitFor();
     const code = (await settings.locator('#backup-code').textContent())?.trim() ?? '';
     assert.match(code, /^[0-9A-Z]{4}(-[0-9A-Z]{4}){5}$/);
     const confirm = settings.locator('#backup-confirm');
