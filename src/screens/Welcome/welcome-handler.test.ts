@@ -378,6 +378,8 @@ describe('welcome screen', () => {
       assert.deepEqual(await migratedNoteEvents(), []);
       assert.equal(await ctx.store.get('CORDOVA_UUID'), 'u-1');
       assert.ok(ctx.log.has('legacy note 1 not moved'));
+      // The user is told, once for the lot.
+      assert.deepEqual(ctx.alerts.shown.map((a) => [a.title, a.message]), [['Notes not moved', '2 notes from the earlier edition could not be stored on this device. They are kept where they were.']]);
     });
   });
 });
