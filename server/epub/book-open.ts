@@ -7,6 +7,7 @@ import type { Document } from 'domhandler';
 import { checkDocumentSize, type DocumentSource, readMarkup, type ReadDocument, spineDoc } from './book-documents';
 import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';
+import { isStyleSheet, styleSheetBytes } from './epub-css';
 import { decodeDocument, isMarkupFile, parseMarkup } from './markup';
 import { type EpubMetadata, type PackageDocument, readPackage } from './package-document';
 import type { InflateLimits } from './publish-epub';
@@ -105,6 +106,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     const byName = contentTypeFor(path);
     const file: BookFile = { filename: path, bytes: content, contentType: byName === 'application/octet-stream' && mediaType ? mediaType : byName };
     files.push(file);
+    if (isStyleSheet(path, mediaType)) file.bytes = styleSheetBytes(content);
     if (!isMarkupFile(path, mediaType, content)) continue;
     if (!spinePaths.has(path)) {
       if (readNow) file.bytes = readMarkup(path, mediaType, content, limits).file;

@@ -3,6 +3,7 @@ import { findAll } from 'domutils';
 import { escapeAttribute, escapeText } from 'entities';
 import { encodePath } from '../../src/core/protocol';
 import { resolveRef } from './archive';
+import { mapDeclarations, mapEpubCss } from './epub-css';
 import { READER_PAGE_POLICY, READER_SCRIPTS } from './content-policy';
 import { READER_CSS } from './reader-style';
 import { localName } from './markup';
@@ -88,7 +89,7 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
       else if (local === 'href') attribs[given] = name === 'a' || name === 'area' ? links.link(doc.path, n, value) : links.resource(doc.path, n, value);
       else if (RESOURCE_ATTRIBUTES.has(lower)) attribs[key] = links.resource(doc.path, n, value);
       else if (lower === 'srcset') attribs[key] = value.replace(/(^|,)\s*(\S+)/g, (_m, sep: string, url: string) => `${sep}${links.resource(doc.path, n, url)}`);
-      else if (lower === 'style') attribs[key] = links.css(doc.path, n, value);
+      else if (lower === 'style') attribs[key] = links.css(doc.path, n, mapDeclarations(value));
       else if (lower === 'xml:lang') {
         if (!Object.keys(el.attribs).some((k) => k.toLowerCase() === 'lang')) attribs.lang = value;
       } else attribs[given] = value;
@@ -96,7 +97,7 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
     el.attribs = attribs;
     if (name === 'style') {
       for (const child of el.children) {
-        if (child.type === TEXT) child.data = styleText(links.css(doc.path, n, child.data));
+        if (child.type === TEXT) child.data = styleText(links.css(doc.path, n, mapEpubCss(child.data)));
       }
     }
   }
@@ -117,7 +118,7 @@ export function headStylesOf({ path, head }: SpineDoc, n: number, links: LinkMap
         }
       } else {
         const css = el.children.map((c) => ('data' in c ? c.data : '')).join('');
-        out.push(`<style>${styleText(links.css(path, n, css))}</style>`);
+        out.push(`<style>${styleText(links.css(path, n, mapEpubCss(css)))}</style>`);
       }
     }
   }
