@@ -128,8 +128,8 @@ function textNode(data: string): ChildNode {
   return node;
 }
 
-/** Elements whose text is not part of the reading text: ruby readings, code, invisible parts. */
-const NO_TEXT = new Set(['rt', 'rp', 'rtc', 'script', 'style', 'head', 'template']);
+/** Elements whose text is not part of the reading text: ruby readings, code, invisible parts (MathML's annotations too). */
+const NO_TEXT = new Set(['rt', 'rp', 'rtc', 'script', 'style', 'head', 'template', 'annotation', 'annotation-xml']);
 /** Elements that separate words even when the source puts no blank between them. */
 const BLOCKS = new Set([
   'address', 'article', 'aside', 'blockquote', 'br', 'caption', 'dd', 'div', 'dl', 'dt', 'figcaption', 'figure',
@@ -146,14 +146,17 @@ export function isBlock(el: Element): boolean {
   return BLOCKS.has(localName(el));
 }
 
-/** Reading text of the nodes (see NO_TEXT and BLOCKS), appended to `out` unnormalized. */
-export function collectText(nodes: readonly AnyNode[], out: string[]): void {
+/**
+ * Reading text of the nodes (see NO_TEXT and BLOCKS), appended to `out` unnormalized. Inside MathML
+ * the blanks around tokens are the source's layout, not text: "<mi>m</mi> <mi>a</mi>" reads "ma".
+ */
+export function collectText(nodes: readonly AnyNode[], out: string[], inMath = false): void {
   for (const node of nodes) {
-    if (node.type === TEXT) out.push(node.data);
+    if (node.type === TEXT) out.push(inMath ? node.data.trim() : node.data);
     else if (isElement(node) && !isTextless(node)) {
       const block = isBlock(node);
       if (block) out.push(' ');
-      collectText(node.children, out);
+      collectText(node.children, out, inMath || localName(node) === 'math');
       if (block) out.push(' ');
     }
   }

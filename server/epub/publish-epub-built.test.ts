@@ -105,6 +105,25 @@ describe('text_content', () => {
     assert.equal(p.sections[0]?.chapter_title, '漢字');
   });
 
+  test('inline elements and MathML tokens join as the reader reads them; blocks stay apart', () => {
+    const math = publishEpub(
+      makeEpub({
+        docs: [
+          {
+            name: 'm.xhtml',
+            body:
+              '<p>The <em>ma</em><strong>trix</strong> <span>is</span></p><p>square:</p>' +
+              '<math xmlns="http://www.w3.org/1998/Math/MathML"><semantics><mrow>\n  <mi>m</mi>\n  <mi>a</mi>\n  <mi>t</mi>\n  <mi>r</mi>\n  <mi>i</mi>\n  <mi>x</mi>\n' +
+              '  <mo>=</mo> <msup><mi>a</mi> <mn>2</mn></msup> <mtext> of rank </mtext><mn>2</mn></mrow>' +
+              '<annotation encoding="TeX">matrix = a^2</annotation></semantics></math><div>Next block</div>',
+          },
+        ],
+      }),
+      'math',
+    );
+    assert.equal(math.sections[0]?.text_content, 'The matrix is square: matrix=a2of rank2 Next block');
+  });
+
   test('the main page keeps the ruby for reading', () => {
     assert.match(readerText(p), /<ruby>字<rp>\(<\/rp><rt>じ<\/rt><rp>\)<\/rp><\/ruby>/);
   });
