@@ -9,7 +9,7 @@ import { READER_CSS } from './reader-style';
 import { localName } from './markup';
 import { TEXT } from './node-kinds';
 import { styleText } from './serialize';
-import type { EpubMetadata } from './package-document';
+import type { EpubMetadata, ShownText } from './package-document';
 import type { SpineDoc } from './sections';
 import type { TocEntry } from './toc';
 
@@ -149,10 +149,11 @@ export function renderMainPage(input: MainPageInput): string {
   const { metadata: m } = input;
   const lang = m.language ? ` lang="${escapeAttribute(m.language)}"` : '';
   const title = m.title || input.key;
+  const shown = m.shown;
   const header = [
-    `<h1 class="epub-title">${escapeText(title)}</h1>`,
-    m.subtitle ? `<div class="epub-subtitle">${escapeText(m.subtitle)}</div>` : '',
-    m.creator ? `<div class="epub-creator">${escapeText(m.creator)}</div>` : '',
+    `<h1 class="epub-title">${shownText(m.title ? shown?.title : undefined, title)}</h1>`,
+    m.subtitle ? `<div class="epub-subtitle">${shownText(shown?.subtitle, m.subtitle)}</div>` : '',
+    m.creator ? `<div class="epub-creator">${shown ? shown.creators.map((c) => shownText(c, c.text)).join(', ') : escapeText(m.creator)}</div>` : '',
   ].join('');
   const data = {
     'data-epub-key': input.key,
@@ -175,8 +176,9 @@ export function renderMainPage(input: MainPageInput): string {
     ...input.styles,
     '</head>',
     `<body class="epub-page"${Object.entries(data).map(([k, v]) => ` ${k}="${bodyValue(v)}"`).join('')}>`,
-    `<header class="epub-header" id="epub-header">${header}</header>`,
-    '<main class="epub-content" id="epub-content"></main>',
+    // The metadata in the package's language and direction; the text in none of the book's: each document brings its own.
+    `<header class="epub-header" id="epub-header"${langDir(shown?.lang || m.language, shown?.dir || 'ltr')}>${header}</header>`,
+    '<main class="epub-content" id="epub-content" lang="" dir="ltr"></main>',
     ...(input.firstSection ? [`<script type="application/json" id="epub-first-section">${input.firstSection}</script>`] : []),
     '<noscript><p class="epub-noscript">This reader needs JavaScript to show the book.</p></noscript>',
     // Our own scripts, the only ones the policy lets run; bundling leaves no "</script" in them.
@@ -185,6 +187,14 @@ export function renderMainPage(input: MainPageInput): string {
     '</html>',
     '',
   ].join('\n');
+}
+
+const langDir = (lang: string, dir: string): string => `${lang ? ` lang="${escapeAttribute(lang)}"` : ''}${dir ? ` dir="${dir}"` : ''}`;
+
+/** A text of the metadata, in its own language and direction where its element gives them. */
+function shownText(text: ShownText | undefined, fallback: string): string {
+  if (!text || (!text.lang && !text.dir)) return escapeText(fallback);
+  return `<span${langDir(text.lang, text.dir)}>${escapeText(text.text)}</span>`;
 }
 
 /** An attribute value of the body, without "<" or ">": the body's start tag ends at the first ">". */

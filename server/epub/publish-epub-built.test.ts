@@ -265,6 +265,38 @@ describe('the reader page', () => {
     for (const [css, mode] of cases) assert.match(book(css).mainPage, new RegExp(`data-writing-mode="${mode}"`), css);
   });
 
+  test('the page progression orders pages; the package\'s language and direction go to the metadata shown, not the text', () => {
+    const p = publishEpub(
+      makeEpub({
+        docs: [{ name: 'a.xhtml', body: '<p>Plain English. 123.</p>' }, { name: 'b.xhtml', body: '<p dir="rtl" lang="he">שלום</p>' }],
+        packageAttributes: 'xml:lang="he" dir="rtl"',
+        spineAttributes: 'page-progression-direction="rtl"',
+        metadata:
+          '<dc:title dir="auto" xml:lang="ar">CSS: مغامرة جديدة!</dc:title><dc:language>en</dc:language>' +
+          '<dc:creator dir="rtl">Dave</dc:creator><dc:creator>Ivan &amp; co</dc:creator>',
+      }),
+      'rtl',
+    );
+    assert.equal(p.metadata.direction, 'rtl');
+    assert.match(p.mainPage, /<html lang="en" dir="rtl">/);
+    // Content without its own language or direction has none of the book's.
+    assert.match(p.mainPage, /<main class="epub-content" id="epub-content" lang="" dir="ltr"><\/main>/);
+    assert.match(
+      p.mainPage,
+      /<header class="epub-header" id="epub-header" lang="he" dir="rtl"><h1 class="epub-title"><span lang="ar" dir="auto">CSS: مغامرة جديدة!<\/span><\/h1><div class="epub-creator"><span dir="rtl">Dave<\/span>, Ivan &amp; co<\/div><\/header>/,
+    );
+    const sections = p.sectionHtml.join('\n');
+    assert.match(sections, /<div id="d0" class="epub-document" data-document="OEBPS\/a.xhtml">/);
+    assert.match(sections, /<p dir="rtl" lang="he">שלום<\/p>/);
+    assert.equal(p.metadata.creator, 'Dave, Ivan & co');
+  });
+
+  test('metadata without a direction of its own is shown left to right, whatever the pages\' order', () => {
+    const p = publishEpub(makeEpub({ docs: [{ name: 'a.xhtml', body: '<p>x</p>' }], language: 'ar', title: 'كتاب' }), 'ar');
+    assert.match(p.mainPage, /<html lang="ar" dir="rtl">/);
+    assert.match(p.mainPage, /<header class="epub-header" id="epub-header" lang="ar" dir="ltr"><h1 class="epub-title">كتاب<\/h1><\/header>/);
+  });
+
   test('the catalogue\'s entry reaches the page escaped, and only the body\'s own attributes change', () => {
     const page = book('').mainPage;
     const served = withCatalogueEntry(page, { epub_title: 'Rope "Basics" <b>', epub_subtitle: 'A > B', epub_type: 'Field Guide' });
