@@ -8,6 +8,7 @@ import { checkDocumentSize, type DocumentSource, readMarkup, type ReadDocument, 
 import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';
 import { isStyleSheet, styleSheetBytes } from './epub-css';
+import { resourceFallbacks } from './fallbacks';
 import { decodeDocument, isMarkupFile, parseMarkup } from './markup';
 import { type EpubMetadata, type PackageDocument, readPackage } from './package-document';
 import type { InflateLimits } from './publish-epub';
@@ -35,6 +36,8 @@ export interface OpenedBook {
   /** The table of contents of the navigation document or the NCX; null: one entry per document, titled once they are read. */
   toc: TocEntry[] | null;
   entryNames: string[];
+  /** Files shown through their manifest fallbacks (fallbacks.ts). */
+  fallbacks: Array<[string, string]>;
   /**
    * Whether the documents may be read apart: not when the spine lists one path twice, whose one DOM
    * the reading order then holds twice.
@@ -89,6 +92,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
   const spinePaths = new Set(pkg.spine.map((item) => item.path));
   const files: BookFile[] = [];
   const spineDom = new Map<string, Document>();
+  const spineBytes = new Map<string, { mediaType: string; content: Uint8Array }>();
   const spineSources = new Map<string, DocumentSource>();
   // The markup files that are no spine documents, when those are handed out first: made afterwards.
   const later: Array<{ file: BookFile; mediaType: string; content: Uint8Array }> = [];
@@ -114,6 +118,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     } else if (readNow) {
       const { dom, file: made } = readMarkup(path, mediaType, content, limits);
       spineDom.set(path, dom);
+      spineBytes.set(path, { mediaType, content });
       file.bytes = made;
     } else {
       // Looked at where the zip holds it, as when read at once; read elsewhere.
@@ -124,9 +129,21 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
   }
   const spine = pkg.spine.filter((item) => spineDom.has(item.path) || spineSources.has(item.path));
   const docPaths = spine.map((item) => item.path);
+  // Each time the spine lists a document it is a document of its own, with a DOM of its own; the
+  // repeats are parsed again, no more bytes in all than the whole book may unpack to.
+  const first = new Set<string>();
+  let repeated = 0;
   const docs = docPaths.flatMap((p) => {
     const dom = spineDom.get(p);
-    return dom ? [spineDoc(p, dom)] : [];
+    if (!dom) return [];
+    if (!first.has(p)) {
+      first.add(p);
+      return [spineDoc(p, dom)];
+    }
+    const again = spineBytes.get(p)!;
+    repeated += again.content.length;
+    if (repeated > limits.maxUnpackedBytes) throw new EpubError(`the spine repeats ${p} more often than a book may unpack to`);
+    return [spineDoc(p, readMarkup(p, again.mediaType, again.content, limits).dom)];
   });
   if (spine.length === 0) throw new EpubError('no readable document in the spine');
   const book: OpenedBook = {
@@ -141,6 +158,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     }),
     toc: null,
     entryNames: [...archive.entries.keys()],
+    fallbacks: resourceFallbacks(pkg.manifest),
     separable: new Set(docPaths).size === docPaths.length,
   };
   const finishOpening = () => {

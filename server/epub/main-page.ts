@@ -4,6 +4,7 @@ import { escapeAttribute, escapeText } from 'entities';
 import { encodePath } from '../../src/core/protocol';
 import { resolveRef } from './archive';
 import { mapDeclarations, mapEpubCss } from './epub-css';
+import { ID_REFERENCE_ATTRIBUTES, renameIdReferences } from './svg-references';
 import { READER_PAGE_POLICY, READER_SCRIPTS } from './content-policy';
 import { READER_CSS } from './reader-style';
 import { localName } from './markup';
@@ -21,8 +22,13 @@ export class LinkMap {
     private readonly key: string,
     docPaths: readonly string[],
     private readonly archive: { find(path: string): string | null },
+    private readonly fallbacks: ReadonlyMap<string, string> = new Map(),
   ) {
-    this.docNumber = new Map(docPaths.map((p, i) => [p, i]));
+    // A document the spine lists more than once is linked to where it first comes.
+    this.docNumber = new Map();
+    docPaths.forEach((p, i) => {
+      if (!this.docNumber.has(p)) this.docNumber.set(p, i);
+    });
   }
 
   /** Ids are made unique over the whole book: "d<document number>-<id>"; "d<n>" is a document's start. */
@@ -41,11 +47,13 @@ export class LinkMap {
     return this.file(path, ref.fragment);
   }
 
-  /** A file the page loads (image, style, font): always from "<key>/". */
+  /** A file the page loads (image, style, font): always from "<key>/", the manifest's fallback where the file is one no browser shows. */
   resource(base: string, doc: number, href: string): string {
     if (href.startsWith('#')) return `#${LinkMap.anchor(doc, href.slice(1))}`;
     const ref = resolveRef(base, href);
-    return ref ? this.file(this.archive.find(ref.path) ?? ref.path, ref.fragment) : href;
+    if (!ref) return href;
+    const path = this.archive.find(ref.path) ?? ref.path;
+    return this.file(this.fallbacks.get(path) ?? path, ref.fragment);
   }
 
   private file(path: string, fragment: string): string {
@@ -62,7 +70,7 @@ export class LinkMap {
 const ID_LISTS = new Set(['for', 'headers', 'aria-labelledby', 'aria-describedby', 'aria-controls', 'aria-owns']);
 const RESOURCE_ATTRIBUTES = new Set(['src', 'poster', 'data', 'background']);
 const USABLE_ATTRIBUTE = /^[A-Za-z_][-A-Za-z0-9_:.]*$/;
-const REWRITTEN = new Set(['id', 'name', 'usemap', ...ID_LISTS, ...RESOURCE_ATTRIBUTES, 'srcset', 'style']);
+const REWRITTEN = new Set(['id', 'name', 'usemap', ...ID_LISTS, ...RESOURCE_ATTRIBUTES, 'srcset', 'style', ...ID_REFERENCE_ATTRIBUTES]);
 
 /**
  * Rewrites one spine document's content in place for the main page: ids, links, image and style URLs.
@@ -90,6 +98,7 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
       else if (RESOURCE_ATTRIBUTES.has(lower)) attribs[key] = links.resource(doc.path, n, value);
       else if (lower === 'srcset') attribs[key] = value.replace(/(^|,)\s*(\S+)/g, (_m, sep: string, url: string) => `${sep}${links.resource(doc.path, n, url)}`);
       else if (lower === 'style') attribs[key] = links.css(doc.path, n, mapDeclarations(value));
+      else if (ID_REFERENCE_ATTRIBUTES.has(lower)) attribs[key] = renameIdReferences(value, (id) => LinkMap.anchor(n, id));
       else if (lower === 'xml:lang') {
         if (!Object.keys(el.attribs).some((k) => k.toLowerCase() === 'lang')) attribs.lang = value;
       } else attribs[given] = value;

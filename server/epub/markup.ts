@@ -1,6 +1,6 @@
 // XHTML documents of the book: parsing, removal of active content, the written file, plain text.
 import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
-import { appendChild, findAll, findOne, removeElement, replaceElement, textContent } from 'domutils';
+import { appendChild, findAll, findOne, prepend, removeElement, replaceElement, textContent } from 'domutils';
 import { decodeHTMLStrict } from 'entities';
 import { parseDocument } from 'htmlparser2';
 import { contentTypeFor, DEFAULT_CONTENT_TYPE } from '../../src/core/protocol';
@@ -53,9 +53,39 @@ export function isMarkupFile(path: string, mediaType: string, bytes: Uint8Array)
   return served === DEFAULT_CONTENT_TYPE && /^[\s\ufeff]*</.test(decodeText(bytes.subarray(0, 512)));
 }
 
+/** Image files by name, for an "object" that does not give its type. */
+const IMAGE_NAME = /\.(png|jpe?g|gif|svg|webp|psd|tiff?|bmp)(#.*)?$/i;
+
+/**
+ * An "object", which is never published: as an image when it shows one (its manifest fallback is
+ * found where the image is linked), else as the content it holds for readers that cannot show it.
+ */
+function replaceObject(el: Element): void {
+  const data = attributeOf(el.attribs, 'data');
+  const type = attributeOf(el.attribs, 'type')?.trim().toLowerCase() ?? '';
+  if (data && (type.startsWith('image/') || (type === '' && IMAGE_NAME.test(data)))) {
+    const attribs: Record<string, string> = { src: data, alt: plainText(el.children) };
+    for (const name of ['id', 'class', 'style', 'width', 'height', 'title', 'lang', 'dir']) {
+      const value = attributeOf(el.attribs, name);
+      if (value !== undefined) attribs[name] = value;
+    }
+    const img = parseDocument('<img/>', { xmlMode: true }).children[0] as Element;
+    img.name = `${el.name.slice(0, el.name.indexOf(':') + 1)}img`;
+    img.attribs = attribs;
+    replaceElement(el, img);
+    return;
+  }
+  for (const child of [...el.children]) prepend(el, child);
+  removeElement(el);
+}
+
 /** Removes scripts and the like, event-handler attributes and script URLs. */
 export function sanitize(doc: Document): void {
   for (const el of findAll(() => true, doc)) {
+    if (localName(el) === 'object') {
+      replaceObject(el);
+      continue;
+    }
     if (isDroppedElement(el.name, el.attribs)) {
       removeElement(el);
       continue;

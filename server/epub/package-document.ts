@@ -47,7 +47,7 @@ export interface PackageDocument {
   uniqueIdentifier: string;
   identifiers: string[];
   manifest: Map<string, ManifestItem>;
-  /** Content documents in reading order (non-linear ones included, where the spine puts them). */
+  /** Content documents in reading order (non-linear ones included, where the spine puts them; one listed twice, twice). */
   spine: ManifestItem[];
   /** The NCX named by the spine, or the manifest's only NCX. */
   ncx: ManifestItem | null;
@@ -133,7 +133,8 @@ export function readPackage(archive: Archive): PackageDocument {
   const spine: ManifestItem[] = [];
   for (const ref of kids(spineNode, 'itemref')) {
     const item = contentItem(manifest, attr(ref, 'idref'));
-    if (item && archive.find(item.path) !== null && !spine.includes(item)) spine.push(item);
+    // A document listed twice is read twice, where the spine lists it.
+    if (item && archive.find(item.path) !== null) spine.push(item);
   }
   if (spine.length === 0) throw new EpubError('the spine lists no content document that the file holds');
 
@@ -174,16 +175,24 @@ export function readPackage(archive: Archive): PackageDocument {
   };
 }
 
-/** The item itself when it is a content document, else the first content document of its fallback chain. */
+/**
+ * The item itself when it is a content document, else the first content document of its fallback
+ * chain. Book scripts never run here, so a scripted document gives way to the first unscripted
+ * content document of its chain, and is read itself (without its scripts) when there is none.
+ */
 function contentItem(manifest: Map<string, ManifestItem>, id: string): ManifestItem | null {
   const seen = new Set<string>();
+  let scripted: ManifestItem | null = null;
   let item = manifest.get(id);
   while (item && !seen.has(item.id)) {
-    if (MARKUP_TYPES.has(item.mediaType)) return item;
+    if (MARKUP_TYPES.has(item.mediaType)) {
+      if (!item.properties.includes('scripted')) return item;
+      scripted ??= item;
+    }
     seen.add(item.id);
     item = manifest.get(item.fallback);
   }
-  return null;
+  return scripted;
 }
 
 function shownText(node: XNode | undefined): ShownText {

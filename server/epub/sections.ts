@@ -101,11 +101,15 @@ export interface Plan {
  * the first target is the introduction, chapter -1.
  */
 export function planSections(docPaths: readonly string[], places: Places, entries: NumberedEntry[], introTitle: string): Plan {
-  const docNumber = new Map(docPaths.map((p, i) => [p, i]));
+  // A TOC entry names a document the spine lists twice where it first comes.
+  const docNumber = new Map<string, number>();
+  docPaths.forEach((p, i) => {
+    if (!docNumber.has(p)) docNumber.set(p, i);
+  });
   const byKey = new Map<number, { doc: number; pre: number; entry: NumberedEntry; entries: NumberedEntry[] }>();
   for (const numbered of entries) {
     const target = numbered.entry.target;
-    const d = target ? docNumber.get(target.path) : undefined;
+    const d = target ? (target.doc ?? docNumber.get(target.path)) : undefined;
     if (!target || d === undefined) continue;
     let key = places.start(d);
     let pre = -1;
