@@ -46,11 +46,12 @@ export interface OpenedBook {
 }
 
 /**
- * Files of the container that the app has no use for. The container's "META-INF/" is never published,
- * in any case: the reader's own files lie in that folder of the published book.
+ * The files of the book are those its manifest lists; the others, and those of the container, are
+ * not published. The container's "META-INF/" is never published, in any case: the reader's own files
+ * lie in that folder of the published book.
  */
-function isPublished(path: string, pkg: PackageDocument): boolean {
-  return path !== 'mimetype' && !deviceForm(path).startsWith('meta-inf/') && path !== pkg.opfPath && !/\.js$/i.test(path);
+function isPublished(path: string, pkg: PackageDocument, listed: ReadonlySet<string>): boolean {
+  return listed.has(path) && !deviceForm(path).startsWith('meta-inf/') && path !== pkg.opfPath && !/\.js$/i.test(path);
 }
 
 /** Refuses the book when a file it publishes could not be kept under its name on every device. */
@@ -96,9 +97,10 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
   const spineSources = new Map<string, DocumentSource>();
   // The markup files that are no spine documents, when those are handed out first: made afterwards.
   const later: Array<{ file: BookFile; mediaType: string; content: Uint8Array }> = [];
-  checkStorable([...archive.entries.keys()].filter((path) => isPublished(path, pkg)));
+  const listed = new Set([...pkg.manifest.values()].map((item) => item.path));
+  checkStorable([...archive.entries.keys()].filter((path) => isPublished(path, pkg, listed)));
   for (const [path, data] of archive.entries) {
-    if (!isPublished(path, pkg)) continue;
+    if (!isPublished(path, pkg, listed)) continue;
     let content: Uint8Array | null = data;
     const algorithm = encryption.get(path);
     if (algorithm !== undefined) {

@@ -154,3 +154,21 @@ describe('addresses above the book\'s root', () => {
     assert.ok(p.files.some((f) => f.filename === 'media/imgs/photo.jpg'));
   });
 });
+
+describe('files the manifest does not list', () => {
+  test('are not published, whatever links to them; the listed ones, the navigation among them, are', () => {
+    const p = publishEpub(
+      makeEpub({
+        docs: [{ name: 'a.xhtml', body: '<p><img src="red.png" alt="unlisted"/><img src="blue.png" alt="listed"/></p>' }],
+        nav: '<ol><li><a href="a.xhtml">A</a></li></ol>',
+        extra: { 'OEBPS/blue.png': PNG, 'OEBPS/fonts/f.woff': new Uint8Array([1, 2]), 'OEBPS/style.css': 'p { margin: 0 }' },
+        unlisted: { 'OEBPS/red.png': PNG, 'OEBPS/notes.xhtml': '<p>secret</p>', 'OEBPS/other.css': 'p { color: red }', 'extra/readme.txt': 'x', 'OEBPS/gadget%2Ehtml': '<p>x</p>' },
+      }),
+      'unlisted',
+    );
+    const published = p.files.map((f) => f.filename).filter((f) => !f.startsWith('META-INF/reader/')).sort();
+    assert.deepEqual(published, ['OEBPS/a.xhtml', 'OEBPS/blue.png', 'OEBPS/fonts/f.woff', 'OEBPS/nav.xhtml', 'OEBPS/style.css']);
+    // Only what is published is linked to as a file of the book: the unlisted image finds nothing.
+    assert.match(readerText(p), /<img src="unlisted\/OEBPS\/red\.png" alt="unlisted">/);
+  });
+});

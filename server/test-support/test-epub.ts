@@ -1,5 +1,6 @@
 // Small EPUB files made inside tests, for faults and features that the fixture EPUBs do not show.
 import { strToU8, zipSync } from 'fflate';
+import { contentTypeFor } from '../../src/core/protocol';
 
 export interface TestEpub {
   /**
@@ -18,8 +19,13 @@ export interface TestEpub {
   metadata?: string;
   /** Navigation document body (inside its <nav epub:type="toc">); no nav document when absent. */
   nav?: string;
-  /** Further files of the zip, by full path. */
+  /**
+   * Further files of the zip, by full path. Those a manifest can name (not the container's, not
+   * climbing out) are listed in it, unless `extra` brings its own "OEBPS/content.opf".
+   */
   extra?: Record<string, string | Uint8Array>;
+  /** Files of the zip that the manifest does not list, by full path. */
+  unlisted?: Record<string, string | Uint8Array>;
   title?: string;
   language?: string;
   /** Left out of the zip when false. */
@@ -36,6 +42,12 @@ export function makeEpub(book: TestEpub): Uint8Array {
   };
   const items = book.docs.map((d, i) => `<item id="doc${i}" href="${encodeURI(d.name)}" media-type="application/xhtml+xml"${d.item ? ` ${d.item}` : ''}/>`);
   items.push(...(book.items ?? []));
+  Object.keys(book.extra ?? {}).forEach((name, i) => {
+    if (/^(mimetype$|meta-inf\/|oebps\/content\.opf$)/i.test(name) || !/^[^/\\]/.test(name) || /(^|[/\\])\.\.([/\\]|$)|\\/.test(name)) return;
+    const encoded = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+    const href = name.startsWith('OEBPS/') ? encoded(name.slice('OEBPS/'.length)) : `../${encoded(name)}`;
+    items.push(`<item id="extra${i}" href="${href}" media-type="${contentTypeFor(name).replace(/;.*/, '')}"/>`);
+  });
   if (book.nav !== undefined) {
     items.push('<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>');
     files['OEBPS/nav.xhtml'] = strToU8(xhtml('Contents', `<nav epub:type="toc">${book.nav}</nav>`));
@@ -50,7 +62,7 @@ export function makeEpub(book: TestEpub): Uint8Array {
     );
   }
   for (const d of book.docs) files[`OEBPS/${d.name}`] = strToU8(xhtml(d.name, d.body));
-  for (const [name, data] of Object.entries(book.extra ?? {})) files[name] = typeof data === 'string' ? strToU8(data) : data;
+  for (const [name, data] of Object.entries({ ...book.unlisted, ...book.extra })) files[name] = typeof data === 'string' ? strToU8(data) : data;
   return zipSync(files);
 }
 
