@@ -122,6 +122,31 @@ describe('a document the spine lists more than once', () => {
     for (const n of [1, 2, 3]) assert.equal(html.split(`id="d${n}-t"`).length, 2, `d${n}-t`);
   });
 
+  test('with a table of contents, each time starts a section of the entry\'s own; the entry opens the first', () => {
+    const toc = publishEpub(
+      makeEpub({
+        docs: [
+          { name: 'one.xhtml', body: '<h1>One</h1>' },
+          { name: 'two.xhtml', body: '<h1>Two</h1><p id="s">Part</p>' },
+        ],
+        nav: '<ol><li><a href="one.xhtml">One</a></li><li><a href="two.xhtml">Two</a><ol><li><a href="two.xhtml#s">Part</a></li></ol></li></ol>',
+        spine: ['doc0', 'doc1', 'doc1'],
+      }),
+      'duptoc',
+    );
+    assert.deepEqual(
+      toc.sections.map((s) => [s.chapter_id, s.chapter_title, s.subchapter_id, s.text_content]),
+      [
+        [0, 'One', -1, 'One'],
+        [1, 'Two', -1, 'Two'],
+        [1, 'Two', 0, 'Part'],
+        [1, 'Two', -1, 'Two'],
+        [1, 'Two', 0, 'Part'],
+      ],
+    );
+    assert.match(readerFileData<{ toc: string }>(toc, 'book.js').toc, /<a href="#section-1" data-section-id="1">Two<\/a><ol><li><a href="#section-2" data-section-id="2">Part<\/a>/);
+  });
+
   test('links to it go to where it first comes', () => {
     assert.match(readerText(p), /<a href="#d1-t">to two<\/a>/);
     assert.equal(readerFileData<{ targets: Record<string, string> }>(p, 'book.js').targets['d1-t'], '1');
