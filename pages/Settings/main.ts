@@ -7,6 +7,7 @@ import { onShellReply } from '../../pages/shared/replies';
 import { sender } from '../../pages/shared/shell';
 import { isOn, onToggle, showSwitch } from '../../pages/shared/switches';
 import { startLookChoice } from './look';
+import './backup';
 
 const send = sender<SettingsPageMessage>();
 

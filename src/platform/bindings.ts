@@ -8,6 +8,7 @@ import { createFetchHttp } from './fetch-http';
 import { createNativeAlerts } from './native/alerts';
 import { createNativeDevice } from './native/device';
 import { createNativeFiles } from './native/files';
+import { createNobleSealing } from './native/sealing';
 import { createNativeSharing } from './native/sharing';
 import { createNativeLinks } from './native/links';
 import { createNativeNetwork } from './native/network';
@@ -31,6 +32,7 @@ export function createPlatform(_log: Logger): PlatformServices {
     alerts: createNativeAlerts(),
     links: createNativeLinks(),
     sharing: createNativeSharing(),
+    sealing: createNobleSealing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => Crypto.getRandomBytes(count) },
   };
