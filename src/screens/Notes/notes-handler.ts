@@ -110,6 +110,11 @@ export function createNotesHandler(ctx: Context, options: NotesOptions = {}): Me
           stored = await updateStoredListKey(ctx.store, 'NOTEPAD_NOTES', (list) => withoutNotepadNote(list, note_class));
         } catch (err) {
           ctx.log.warn('error deleting a notepad note', errorText(err));
+          // Told, not dropped: the page has taken the note off its list, and it is still stored.
+          await ctx.alerts
+            .show('Not deleted', 'The note could not be deleted on this device: its notepad cannot be read or written. It is kept as it was.')
+            .catch((alertErr: unknown) => ctx.log.warn('error showing an alert', alertErr));
+          ctx.post(writeMessage(notesReplies, { action: 'refresh' }));
           return;
         }
         // No notepad yet: there is nothing to delete, and nothing is recorded.
