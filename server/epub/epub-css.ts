@@ -6,7 +6,7 @@
 // and "}"; a text without any "-epub-" comes back as it was. A style sheet file's addresses that
 // would leave the book are also kept in it, as the sections' are (main-page.ts).
 
-import { resolveRef } from './archive';
+import { refWithinBook } from './archive';
 
 type ValueMap = (value: string) => string;
 
@@ -166,17 +166,7 @@ export function isStyleSheet(path: string, mediaType: string): boolean {
  * `path`: the sheet's path in the book.
  */
 export function urlsWithinBook(css: string, path: string): string {
-  const depth = path.split('/').length - 1;
-  const within = (ref: string): string => {
-    const trimmed = ref.trim();
-    if (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(trimmed) || trimmed.startsWith('//') || trimmed.startsWith('#')) return ref;
-    const resolved = resolveRef(path, trimmed);
-    if (!resolved) return ref;
-    const climbs = trimmed.startsWith('/') || trimmed.split(/[?#]/)[0]!.split('/').filter((s) => s === '..').length > depth;
-    if (!climbs) return ref;
-    const rest = trimmed.slice(trimmed.search(/[?#]|$/));
-    return `${'../'.repeat(depth)}${resolved.path.split('/').map(encodeURIComponent).join('/')}${rest}`;
-  };
+  const within = (ref: string): string => refWithinBook(path, ref);
   return css
     .replace(/url\(\s*(['"]?)([^'")]*)\1\s*\)/gi, (m, q: string, url: string) => {
       const mapped = within(url);
