@@ -106,12 +106,14 @@ const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'poster', 'data', 'background
  */
 export function keepAddressesInBook(doc: Document, path: string): void {
   const inCss = (css: string): string =>
-    css.includes('url(') || css.includes('@import') ? urlsWithinBook(css, path) : css;
+    (css.includes('url(') || css.includes('@import')) && /\.\.|['"(]\s*\//.test(css) ? urlsWithinBook(css, path) : css;
   for (const el of findAll(() => true, doc)) {
     for (const key of Object.keys(el.attribs)) {
       const local = localPartOf(key);
       const value = el.attribs[key] ?? '';
-      if (ADDRESS_ATTRIBUTES.has(local)) el.attribs[key] = refWithinBook(path, value);
+      if (ADDRESS_ATTRIBUTES.has(local)) {
+        if (value.includes('..') || /^\s*\//.test(value)) el.attribs[key] = refWithinBook(path, value);
+      }
       else if (local === 'style') el.attribs[key] = inCss(value);
     }
     if (localName(el) === 'style') for (const child of el.children) if (child.type === TEXT) child.data = inCss(child.data);
