@@ -26,7 +26,7 @@ export const READER_CSS = [
   'body.epub-page{font-family:-apple-system,"Segoe UI",Roboto,"Noto Sans",sans-serif;-webkit-text-size-adjust:100%;overflow-wrap:break-word}',
   // The book's text.
   '.epub-content{box-sizing:border-box;margin:0 auto;max-width:44em;padding:calc(var(--bar) + 12px) 1.25em calc(var(--bar) + 32px);font-size:calc(1.1em * var(--reader-scale));line-height:1.55;min-height:100vh}',
-  '.epub-content[data-writing-mode^="vertical"]{max-width:none;height:100vh;overflow-x:auto;padding:calc(var(--bar) + 12px) 1em calc(var(--bar) + 12px)}',
+  '.epub-content[data-writing-mode^="vertical"]{max-width:none;width:100%;height:100vh;overflow-x:auto;padding:calc(var(--bar) + 12px) 1em calc(var(--bar) + 12px)}',
   '.epub-content img,.epub-content svg,.epub-content video{max-width:100%;height:auto}',
   '.epub-content pre{white-space:pre-wrap}',
   '.epub-content table{max-width:100%;overflow-x:auto;display:block}',
