@@ -22,30 +22,69 @@ export type UpdateCheckDeps = FileStoreDeps & Pick<AppServices, 'store' | 'http'
 export interface UpdateCheckOptions {
   table: PackagedTable;
   timeoutMs?: number;
+  /** The request as sent earlier (`askEarly`); null or absent: it is sent now. */
+  asked?: Promise<AskOutcome | null>;
 }
 
 /** "checked": the reply was read and `pending` filled; "skipped": no network, or no usable reply. */
 export type UpdateCheckOutcome = 'checked' | 'skipped';
 
-/** Fills `pending`; never rejects. */
-export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDownload[], options: UpdateCheckOptions): Promise<UpdateCheckOutcome> {
-  let answer: ServerAnswer<LatestContent>;
+/** What the update check's request came to: the server's answer, or "skipped" (no network, refused, failed; said in the log). */
+export type AskOutcome = Exclude<ServerAnswer<LatestContent>, { kind: 'refused' }> | 'skipped';
+
+type AskDeps = Pick<UpdateCheckDeps, 'store' | 'http' | 'network' | 'log' | 'config'>;
+
+/** Sends the request with the stored identity and push token; never rejects. */
+async function ask(ctx: AskDeps, deviceId: string | null, pushToken: string | null, timeoutMs: number | undefined): Promise<AskOutcome> {
   try {
-    const [deviceId, pushToken] = await readKeys(ctx.store, ['VEXLO_UUID', 'EXPO_PUSH_TOKEN']);
     const network = await ctx.network.getState();
     if (network.isConnected === false) {
       ctx.log.debug('no network connection, skipping the update check');
       return 'skipped';
     }
-    answer = await requestLatestContent(ctx, { uuid: deviceId ?? '', expo_push_token: pushToken ?? '', network_status: network }, options.timeoutMs);
+    const answer = await requestLatestContent(ctx, { uuid: deviceId ?? '', expo_push_token: pushToken ?? '', network_status: network }, timeoutMs);
     if (answer.kind === 'refused') {
       ctx.log.warn(`update check answered with status ${answer.status}`);
       return 'skipped';
     }
+    return answer;
   } catch (err) {
     ctx.log.warn('update check failed', err);
     return 'skipped';
   }
+}
+
+/**
+ * The request sent at once, beside the steps before the check, when this device has its identity
+ * already (a later start): the default settings write nothing that it sends. Null when it has
+ * none yet (the first start makes it before the check) or the store cannot be read; the check
+ * then asks itself. Never rejects.
+ */
+export async function askEarly(ctx: AskDeps, timeoutMs?: number): Promise<AskOutcome | null> {
+  let deviceId: string | null;
+  let pushToken: string | null;
+  try {
+    [deviceId, pushToken] = await readKeys(ctx.store, ['VEXLO_UUID', 'EXPO_PUSH_TOKEN']);
+  } catch {
+    return null;
+  }
+  if (deviceId === null || deviceId === '0') return null;
+  return ask(ctx, deviceId, pushToken, timeoutMs);
+}
+
+/** Fills `pending`; never rejects. */
+export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDownload[], options: UpdateCheckOptions): Promise<UpdateCheckOutcome> {
+  let answer = (await options.asked) ?? null;
+  if (answer === null) {
+    try {
+      const [deviceId, pushToken] = await readKeys(ctx.store, ['VEXLO_UUID', 'EXPO_PUSH_TOKEN']);
+      answer = await ask(ctx, deviceId, pushToken, options.timeoutMs);
+    } catch (err) {
+      ctx.log.warn('update check failed', err);
+      return 'skipped';
+    }
+  }
+  if (answer === 'skipped') return 'skipped';
 
   try {
     if (answer.kind === 'unreadable') throw answer.error;
@@ -57,10 +96,14 @@ export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDown
 }
 
 async function handleReply(ctx: UpdateCheckDeps, reply: LatestContent, pending: PendingDownload[], table: PackagedTable): Promise<UpdateCheckOutcome> {
-  if (reply.epubs !== null) await writeKey(ctx.store, 'EPUBS', reply.epubs);
-  if (reply.videos !== null) await writeKey(ctx.store, 'VIDEOS', reply.videos);
-
-  await examineInReplyOrder(ctx, reply.files, pending, table);
+  // The catalogues are stored while the files are examined (nothing the examination reads), and
+  // nothing of it is reported or queued before both are: a failed write ends the check as before.
+  const stored = Promise.all([
+    reply.epubs === null ? undefined : writeKey(ctx.store, 'EPUBS', reply.epubs),
+    reply.videos === null ? undefined : writeKey(ctx.store, 'VIDEOS', reply.videos),
+  ]);
+  stored.catch(() => undefined);
+  await examineInReplyOrder(ctx, reply.files, pending, table, stored);
   return 'checked';
 }
 
@@ -75,9 +118,10 @@ const EXAMINED_AT_ONCE = 64;
  * after another does: entries that name the same path (or one inside the other) wait for
  * each other, and the queue, the log lines and the alerts follow the reply's order. An
  * entry that fails stops the examination as it would one by one: no later entry starts,
- * and those already under way are neither reported nor queued.
+ * and those already under way are neither reported nor queued. Nothing is reported or queued
+ * before `before` has resolved; when it rejects, the examination ends so.
  */
-async function examineInReplyOrder(ctx: UpdateCheckDeps, files: readonly ListedFile[], pending: PendingDownload[], table: PackagedTable): Promise<void> {
+async function examineInReplyOrder(ctx: UpdateCheckDeps, files: readonly ListedFile[], pending: PendingDownload[], table: PackagedTable, before: Promise<unknown>): Promise<void> {
   const root = offlineRoot(ctx.files.documentDirectory);
   const shared: UpdateCheckDeps = { ...ctx, files: sharingDirectoryCreation(ctx.files) };
   const paths = createPathOrder();
@@ -105,6 +149,7 @@ async function examineInReplyOrder(ctx: UpdateCheckDeps, files: readonly ListedF
   });
 
   try {
+    await before;
     for (const report of reports) {
       const outcome = await report;
       await outcome.journal.replay(ctx);
