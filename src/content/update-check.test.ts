@@ -76,7 +76,7 @@ describe('update check', () => {
     assert.equal(await ctx.store.get('VIDEOS'), '[{"id":1}]');
   });
 
-  test('a catalogue that cannot be stored ends the check with nothing queued, though the files were being examined meanwhile', async () => {
+  test('a catalogue that cannot be stored ends the check with nothing queued', async () => {
     const store = ctx.store;
     const failing = { ...store, set: (key: string, value: string) => (key === 'VIDEOS' ? Promise.reject(new Error('disk full')) : store.set(key, value)) };
     assert.equal(await checkForUpdates({ ...ctx, store: failing }, pending, { table }), 'skipped');

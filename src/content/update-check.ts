@@ -96,14 +96,10 @@ export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDown
 }
 
 async function handleReply(ctx: UpdateCheckDeps, reply: LatestContent, pending: PendingDownload[], table: PackagedTable): Promise<UpdateCheckOutcome> {
-  // The catalogues are stored while the files are examined (nothing the examination reads), and
-  // nothing of it is reported or queued before both are: a failed write ends the check as before.
-  const stored = Promise.all([
-    reply.epubs === null ? undefined : writeKey(ctx.store, 'EPUBS', reply.epubs),
-    reply.videos === null ? undefined : writeKey(ctx.store, 'VIDEOS', reply.videos),
-  ]);
-  stored.catch(() => undefined);
-  await examineInReplyOrder(ctx, reply.files, pending, table, stored);
+  if (reply.epubs !== null) await writeKey(ctx.store, 'EPUBS', reply.epubs);
+  if (reply.videos !== null) await writeKey(ctx.store, 'VIDEOS', reply.videos);
+
+  await examineInReplyOrder(ctx, reply.files, pending, table);
   return 'checked';
 }
 
@@ -118,10 +114,9 @@ const EXAMINED_AT_ONCE = 64;
  * after another does: entries that name the same path (or one inside the other) wait for
  * each other, and the queue, the log lines and the alerts follow the reply's order. An
  * entry that fails stops the examination as it would one by one: no later entry starts,
- * and those already under way are neither reported nor queued. Nothing is reported or queued
- * before `before` has resolved; when it rejects, the examination ends so.
+ * and those already under way are neither reported nor queued.
  */
-async function examineInReplyOrder(ctx: UpdateCheckDeps, files: readonly ListedFile[], pending: PendingDownload[], table: PackagedTable, before: Promise<unknown>): Promise<void> {
+async function examineInReplyOrder(ctx: UpdateCheckDeps, files: readonly ListedFile[], pending: PendingDownload[], table: PackagedTable): Promise<void> {
   const root = offlineRoot(ctx.files.documentDirectory);
   const shared: UpdateCheckDeps = { ...ctx, files: sharingDirectoryCreation(ctx.files) };
   const paths = createPathOrder();
@@ -149,7 +144,6 @@ async function examineInReplyOrder(ctx: UpdateCheckDeps, files: readonly ListedF
   });
 
   try {
-    await before;
     for (const report of reports) {
       const outcome = await report;
       await outcome.journal.replay(ctx);
