@@ -178,7 +178,9 @@ export interface ResolvedRef {
 
 /**
  * Resolves a link found in the file at `base` (a zip path) to a zip path and fragment.
- * Yields null for absolute URLs (with a scheme or "//") and for paths that climb above the zip root.
+ * Yields null for absolute URLs (with a scheme or "//"). A path that climbs above the zip's root
+ * stays at the root, as a URL's path does above its host's: "../../img/a.png" of "OEBPS/t.xhtml"
+ * is "img/a.png", never a file outside the book. The root itself is the path "".
  */
 export function resolveRef(base: string, href: string): ResolvedRef | null {
   const ref = href.trim();
@@ -194,12 +196,32 @@ export function resolveRef(base: string, href: string): ResolvedRef | null {
   const out: string[] = [];
   for (const seg of joined.split('/')) {
     if (seg === '' || seg === '.') continue;
-    if (seg === '..') {
-      if (out.length === 0) return null;
-      out.pop();
-    } else out.push(seg);
+    if (seg === '..') out.pop();
+    else out.push(seg);
   }
-  return out.length === 0 ? null : { path: out.join('/'), fragment };
+  return { path: out.join('/'), fragment };
+}
+
+/**
+ * A relative address of the file at `path`, as written when it stays in the book; when it would
+ * leave it (a path from the host's root, or one climbing above the book's root), the same place
+ * within the book (see `resolveRef`) as an address relative to `path`. Absolute URLs stay as written.
+ */
+export function refWithinBook(path: string, ref: string): string {
+  const trimmed = ref.trim();
+  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(trimmed) || trimmed.startsWith('//') || trimmed.startsWith('#')) return ref;
+  const pathPart = trimmed.split(/[?#]/)[0] ?? '';
+  const depth = path.split('/').length - 1;
+  let level = depth;
+  let climbs = pathPart.startsWith('/');
+  for (const segment of pathPart.split('/')) {
+    if (segment === '..') climbs ||= --level < 0;
+    else if (segment !== '' && segment !== '.') level++;
+  }
+  const resolved = climbs ? resolveRef(path, trimmed) : null;
+  if (!resolved) return ref;
+  const rest = trimmed.slice(pathPart.length);
+  return `${'../'.repeat(depth)}${resolved.path.split('/').map(encodeURIComponent).join('/')}${rest}`;
 }
 
 function safeDecode(s: string): string {

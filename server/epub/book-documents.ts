@@ -10,7 +10,7 @@ import { decodeText, EntryNames, formatBytes } from './archive';
 import { EpubError } from './epub-error';
 import type { InflateLimits } from './publish-epub';
 import { LinkMap, headStylesOf, rewriteForMainPage } from './main-page';
-import { localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
+import { keepAddressesInBook, localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
 import { type DocIndex, indexDoc, type Part, type Place, placeIn, renderPart, type SpineDoc } from './sections';
 
 /** A spine document as the zip holds it, with its number in the reading order. */
@@ -50,6 +50,7 @@ export function readMarkup(path: string, mediaType: string, bytes: Uint8Array, l
   checkDocumentSize(path, bytes, limits);
   const dom = parseMarkup(decodeText(bytes), mediaType === 'text/html');
   sanitize(dom);
+  keepAddressesInBook(dom, path);
   return { dom, file: new TextEncoder().encode(serializeFile(dom, path)) };
 }
 
@@ -94,6 +95,8 @@ export interface BookLinks {
   docPaths: readonly string[];
   /** Every entry name of the zip. */
   entryNames: readonly string[];
+  /** Files the documents show through their manifest fallbacks: path, and the path shown instead (fallbacks.ts). */
+  fallbacks?: ReadonlyArray<readonly [string, string]>;
 }
 
 /** One part of a section as rendered: null when it is left out (a blank stretch after a document's first). */
@@ -111,7 +114,7 @@ export interface RenderedDocuments {
  * document's links and ids rewritten for the main page, then its parts, then its head's styles.
  */
 export function renderDocuments(docs: readonly ReadDocument[], parts: readonly Part[], book: BookLinks): RenderedDocuments {
-  const links = new LinkMap(book.key, book.docPaths, new EntryNames(book.entryNames));
+  const links = new LinkMap(book.key, book.docPaths, new EntryNames(book.entryNames), new Map(book.fallbacks ?? []));
   const byNumber = new Map(docs.map((d) => [d.n, d]));
   for (const { doc, n } of docs) rewriteForMainPage(doc, n, links);
   const rendered: RenderedPart[] = [];

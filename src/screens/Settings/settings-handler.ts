@@ -5,7 +5,8 @@ import { settingsMessages, settingsReplies } from '../../core/contracts/settings
 import { writeMessage } from '../../core/page-message';
 import { writeKey } from '../../core/store-schema';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
-import type { Context } from '../../platform/types';
+import type { Context, NotificationPermission } from '../../platform/types';
+import { backupActions } from './backup-actions';
 import { allowUsageStats, registerForNotifications, settingsEvent, unregisterForNotifications } from './preference-actions';
 
 export function createSettingsHandler(ctx: Context): MessageHandler {
@@ -18,6 +19,16 @@ export function createSettingsHandler(ctx: Context): MessageHandler {
       // The stored texts as they are, not read as flags; null for a missing key.
       ctx.post(writeMessage(settingsReplies, { action: 'current_settings', settings: { allow_anonymous_usage_stats: usageStats, allow_notifications: notifications } }));
     },
+    get_notification_permission: async () => {
+      let permission: NotificationPermission = 'undetermined';
+      try {
+        permission = await ctx.push.getPermission();
+      } catch (error) {
+        ctx.log.warn('error reading the notification permission', error);
+      }
+      const where = ctx.device.describe().osName === 'web' ? 'browser' : 'phone';
+      ctx.post(writeMessage(settingsReplies, { action: 'notification_permission', permission, where }));
+    },
     allow_anonymous_usage_stats: () => allowUsageStats(ctx),
     disallow_anonymous_usage_stats: async () => {
       // Recorded first: the recording reads the flag before the "0" below reaches the store,
@@ -26,5 +37,6 @@ export function createSettingsHandler(ctx: Context): MessageHandler {
       await writeKey(ctx.store, 'ALLOW_ANONYMOUS_USAGE_STATS', false);
       await recorded;
     },
+    ...backupActions(ctx),
   });
 }
