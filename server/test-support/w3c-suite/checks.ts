@@ -81,8 +81,10 @@ const fontUsed = (family: string, loaded = true): Check =>
 /** The book's title and creator as the reader shows them, with the element's direction. */
 async function shownMetadata(p: Probe): Promise<{ title: string; titleDir: string; creator: string; creatorDir: string }> {
   return p.eval(`(() => {
-    const t = document.querySelector('.epub-title');
-    const c = document.querySelector('.epub-creator');
+    // The text in its own element where the reader gives it a direction of its own.
+    const own = (e) => (e && e.querySelector('[dir]')) || e;
+    const t = own(document.querySelector('.epub-title'));
+    const c = own(document.querySelector('.epub-creator'));
     return { title: t ? t.textContent : '', titleDir: t ? getComputedStyle(t).direction : '', creator: c ? c.textContent : '', creatorDir: c ? getComputedStyle(c).direction : '' };
   })()`);
 }
@@ -543,7 +545,7 @@ export const CHECKS: Record<string, Check> = {
   'ocf-font_obfuscation': fontUsed('Lobster'),
   'ocf-font_obfuscation_bis': fontUsed('Lobster', false),
   'ocf-metainf-inc': opens(/can be accessed without any error/),
-  'ocf-metainf-manifest': showsText(/only this page of the book is accessible/, /must be ignored|should not be|extra/i),
+  'ocf-metainf-manifest': showsText(/only this page of the book is accessible/, /Test fails if you see this page/),
   'ocf-package_arbitrary': showsText(/Test passes if you see this/, /Test fails if you see this/),
   'ocf-package_multiple': showsText(/Test passes if you see this/, /Test fails if you see this/),
   'ocf-url_link-leaking-relative': imagesShown(),
