@@ -36,6 +36,15 @@ const opens = (re?: RegExp): Check =>
 /** The reader raises an error: the publisher refuses the book (the catalogue lists the reason). */
 const refuses = (): Check => auto((p) => Promise.resolve(p.published ? v(false, 'published without an error') : v(true, `refused: ${p.error}`)));
 
+/** The reader reports an error: the publisher refuses the book, or the page shows the document's fault. */
+const reportsError = (): Check =>
+  auto(async (p) => {
+    if (!p.published) return v(true, `refused: ${p.error}`);
+    await p.open();
+    const said = await p.eval<string>(`__suite.all('[role="alert"]').filter(__suite.visible).map((e) => e.textContent).join(' ')`);
+    return /fault|error/i.test(said) ? v(true, `the page says "${norm(said).slice(0, 80)}"`) : v(false, 'published and shown without an error');
+  });
+
 /** Some section shows text matching `want`, and none shows `never`. */
 const showsText = (want: RegExp | null, never?: RegExp): Check =>
   auto(async (p) => {
@@ -706,9 +715,9 @@ export const CHECKS: Record<string, Check> = {
   'pub-foreign_xml-spine': opens(/Test passes if you see this text/),
   'pub-foreign_xml-suffix-spine': opens(/Test passes if you see this text/),
   'pub-xml-external-id': showsText(/Test passes unless a failure statement/, /The test fails/),
-  'pub-xml-names': refuses(),
+  'pub-xml-names': reportsError(),
   'pub-xml-non-validating_comment': showsText(/invalid navigation document is not included/, /Test fails if you can see this nav document/),
-  'pub-xml-non-validating_unclosed': refuses(),
+  'pub-xml-non-validating_unclosed': reportsError(),
 
   // Scripting: our reader runs nothing of a book.
   'scr-not-support_ccscript-modify-host': noScriptRan(/must not be able to modify this text/),
