@@ -244,11 +244,24 @@ const outsideLink = (scheme: RegExp): Check =>
     return v(scheme.test(said), `asks "${said.slice(0, 60)}"`);
   });
 
+/**
+ * The book's frame is shown with its content (the tests fail when "no content appears in a box"),
+ * and the text its script must not change stays as written.
+ */
+const frameShown = (stays: RegExp): Check =>
+  auto(async (p) => {
+    const refused = await opened(p);
+    if (refused) return refused;
+    const frames = await p.eval<number>(`__suite.all('iframe').filter(__suite.visible).length`);
+    if (!frames) return v(false, 'no frame shown: the publisher takes frames out of books');
+    return stays.test(norm(await p.text())) ? v(true, 'the frame is shown and the text stays') : v(false, 'the text was changed');
+  });
+
 /** Nothing of the book ran as script: the text a script would have changed is as written. */
 const noScriptRan = (stays: RegExp, never?: RegExp): Check => showsText(stays, never);
 
 /** The spine's documents with their declared page size (viewport meta or SVG viewBox) where they are pre-paginated. */
-function fixedSpine(p: Probe): Array<{ index: number; ratio: number | null }> {
+function fixedSpine(p: Probe, reflowable: number[] = []): Array<{ index: number; ratio: number | null }> {
   const [opfPath = '', opfBytes] = [...p.files.entries()].find(([f]) => f.endsWith('.opf') && decode(p.files.get('META-INF/container.xml')).includes(f)) ?? [...p.files.entries()].find(([f]) => f.endsWith('.opf')) ?? [];
   const pkg = decode(opfBytes);
   const dir = opfPath.includes('/') ? opfPath.slice(0, opfPath.lastIndexOf('/') + 1) : '';
@@ -258,7 +271,10 @@ function fixedSpine(p: Probe): Array<{ index: number; ratio: number | null }> {
   [...pkg.matchAll(/<itemref\b[^>]*>/g)].forEach((m, index) => {
     const ref = m[0];
     if (/linear="no"/.test(ref)) return;
-    if (!(/layout-pre-paginated/.test(ref) || (global && !/layout-reflowable/.test(ref)))) return;
+    if (!(/layout-pre-paginated/.test(ref) || (global && !/layout-reflowable/.test(ref)))) {
+      reflowable.push(index);
+      return;
+    }
     const doc = decode(p.files.get(dir + decodeURIComponent(items.get(/idref="([^"]*)"/.exec(ref)?.[1] ?? '') ?? '')));
     const meta = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(doc)?.[1];
     let ratio: number | null = null;
@@ -301,14 +317,44 @@ const fixedPages = (): Check =>
   auto(async (p) => {
     const refused = await opened(p);
     if (refused) return refused;
-    const fixed = fixedSpine(p);
+    const reflowable: number[] = [];
+    const fixed = fixedSpine(p, reflowable);
     if (!fixed.length) return v(false, 'no pre-paginated document in the book');
     for (const { index, ratio } of fixed) {
       if (index >= (await p.sectionCount())) return v(false, `document ${index} has no section of its own`);
       await p.goTo(index);
       if (!(await pageBoxes(p, ratio)).length) return v(false, `document ${index} is not shown as one page fitted to the window`);
     }
-    return v(true, `${fixed.length} pages fitted to the window`);
+    // The reflowable documents among them flow in the window as text does.
+    for (const index of reflowable) {
+      if (index >= (await p.sectionCount())) break;
+      await p.goTo(index);
+      if (!(await reflowsNow(p))) return v(false, `the reflowable document ${index} is wider than the window`);
+    }
+    return v(true, `${fixed.length} pages fitted to the window${reflowable.length ? `, ${reflowable.length} documents reflowed` : ''}`);
+  });
+
+/** The section shown is as wide as the window at most: its text wraps there. */
+const reflowsNow = (p: Probe) => p.eval<boolean>(`document.scrollingElement.scrollWidth <= innerWidth + 1 && __suite.roots().every((r) => !r.host || r.host.scrollWidth <= innerWidth + 1)`);
+
+/** The document renders as reflowable text: it wraps in the window, however narrow. */
+const reflows = (): Check =>
+  auto(async (p) => {
+    const refused = await opened(p);
+    if (refused) return refused;
+    if (!norm(await p.text())) return v(false, 'no text shown');
+    return (await reflowsNow(p)) ? v(true, 'the text wraps in the window') : v(false, 'the document is wider than the window');
+  });
+
+/** A roll: every document's images one after another in one continuous scroll. */
+const roll = (): Check =>
+  auto(async (p) => {
+    const refused = await opened(p);
+    if (refused) return refused;
+    const spineImages = [...p.files.entries()].filter(([f]) => /\.xhtml$/.test(f) && !/nav\.xhtml$/.test(f)).reduce((n, [, b]) => n + (decode(b).match(/<(img|image)\b/g) ?? []).length, 0);
+    const shown = await p.eval<number>(`__suite.all('img, image').filter(__suite.visible).length`);
+    const count = await p.sectionCount();
+    return shown >= spineImages && count === 1 ? v(true, `${shown} images in one scroll`) : v(false, `${shown} of the book's ${spineImages} images in the first of ${count} sections: no continuous roll`);
   });
 
 /** In a landscape window, two pages side by side where the book asks for spreads. */
@@ -430,7 +476,7 @@ export const CHECKS: Record<string, Check> = {
   'fxl-spine-overrides_behave-as-global': fixedPages(),
   'fxl-spine-overrides_behave-as-global-bis': fixedPages(),
   'fxl-spine-overrides_duplicate': fixedPages(),
-  'lay-fxl-layout-default': showsText(/reflowable/),
+  'lay-fxl-layout-default': reflows(),
   'lay-fxl-layout-pre-paginated': fixedPages(),
   'lay-fxl-layout-pre-paginated-spreads': spreads(),
   'lay-fxl-orientation-default': fixedPages(),
@@ -457,7 +503,7 @@ export const CHECKS: Record<string, Check> = {
   'lay-pp-embedded-images-svg': fixedPages(),
   'lay-pp-images-in-spine': fixedPages(),
   'lay-pp-images-mixed': fixedPages(),
-  'lay-pp-layout-default': showsText(/reflowable/),
+  'lay-pp-layout-default': reflows(),
   'lay-pp-layout-pre-paginated': fixedPages(),
   'lay-pp-layout-pre-paginated-spreads': spreads(),
   'lay-pp-page-spread-combined': spreads(),
@@ -489,10 +535,10 @@ export const CHECKS: Record<string, Check> = {
     const scrolls = await p.eval<boolean>('document.scrollingElement.scrollHeight > innerHeight');
     return scrolls ? v(true, 'each document scrolls, the next one a turn away') : v(false, 'the document does not scroll');
   }),
-  'lay-roll-embedded-images': imagesShown(),
-  'lay-roll-embedded-images-svg': imagesShown('svg image'),
-  'lay-roll-images-in-spine': imagesShown(),
-  'lay-roll-images-mixed': imagesShown(),
+  'lay-roll-embedded-images': roll(),
+  'lay-roll-embedded-images-svg': roll(),
+  'lay-roll-images-in-spine': roll(),
+  'lay-roll-images-mixed': roll(),
 
   // Media overlays.
   'mol-audio': overlays,
@@ -720,8 +766,8 @@ export const CHECKS: Record<string, Check> = {
   'pub-xml-non-validating_unclosed': reportsError(),
 
   // Scripting: our reader runs nothing of a book.
-  'scr-not-support_ccscript-modify-host': noScriptRan(/must not be able to modify this text/),
-  'scr-not-support_ccscript-modify-size': lacking('frames in the text (the test needs the iframe shown)'),
+  'scr-not-support_ccscript-modify-host': frameShown(/must not be able to modify this text/),
+  'scr-not-support_ccscript-modify-size': frameShown(/Otherwise, the test passes/),
   'scr-readingsystem-features': { how: 'n/a', why: 'the object is looked up by a script, which a reader without scripting never runs' },
   'scr-readingsystem-support': { how: 'n/a', why: 'the object is looked up by a script, which a reader without scripting never runs' },
   'scr-readingsystem-support_iframe': { how: 'n/a', why: 'the object is looked up by a script, which a reader without scripting never runs' },
