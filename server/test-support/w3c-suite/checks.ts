@@ -137,6 +137,28 @@ const contentsList = (labels: string[], leads?: RegExp[]): Check =>
     return v(true, `contents: ${JSON.stringify(shown)}`);
   });
 
+/**
+ * The reader's contents list both entries, and the navigation document, shown in the spine as the
+ * book made it, shows the first link only.
+ */
+const hiddenInSpine = (): Check =>
+  auto(async (p) => {
+    const listed = await contentsList(['The first link', 'The second link']);
+    if (listed.how !== 'auto') throw new Error('not a check');
+    const contents = await listed.run(p);
+    if (!contents.pass) return contents;
+    await p.page.keyboard.press('Escape');
+    await p.goTo(0);
+    const shown = await p.eval<string[]>(`__suite.all('a').filter(__suite.visible).map((a) => a.textContent.trim())`);
+    if (!shown.includes('The first link')) return v(false, `the navigation document in the spine shows ${JSON.stringify(shown)}`);
+    return shown.includes('The second link') ? v(false, 'the navigation document in the spine shows the hidden link') : v(true, 'both in the contents, the hidden one hidden in the spine');
+  });
+
+/** Whether something the reader shows over the text (outside the section and its bars) holds `text`: a pop-up. */
+const popupWith = (p: Probe, text: string) =>
+  p.eval<boolean>(`[...document.body.querySelectorAll('*')].some((e) => !e.closest('section.epub-section, .reader-bar') && !e.querySelector('section.epub-section') && [...e.childNodes].some((n) => n.nodeType === 3 && n.data.includes(${JSON.stringify(text)})) && __suite.visible(e))
+    || [...document.querySelectorAll('dialog[open], [role="dialog"]')].some((d) => (d.textContent || '').includes(${JSON.stringify(text)}))`);
+
 /** The `-epub-` properties of the book's style sheets, each in force as its standard property. */
 const epubPrefixed = (): Check =>
   auto(async (p) => {
@@ -582,8 +604,8 @@ export const CHECKS: Record<string, Check> = {
   'nav-non-text_img': contentsList(['Start page', 'Description of the Abbey of Sénanque'], [/Test passes if the table of content/, /placeholder of a more detailed description/]),
   'nav-non-text_img_title': contentsList(['Start page', 'Description of the Abbey of Sénanque'], [/Test passes if the table of content/, /placeholder of a more detailed description/]),
   'nav-spine_in-spine': contentsList(['(first link)', '(second link)']),
-  'nav-spine_in-spine-hidden-toc-css': contentsList(['The first link', 'The second link']),
-  'nav-spine_in-spine-hidden-toc-html': contentsList(['The first link', 'The second link']),
+  'nav-spine_in-spine-hidden-toc-css': hiddenInSpine(),
+  'nav-spine_in-spine-hidden-toc-html': hiddenInSpine(),
   'nav-spine_in-spine-no-list-style': auto(async (p) => {
     const refused = await opened(p);
     if (refused) return refused;
@@ -719,19 +741,16 @@ export const CHECKS: Record<string, Check> = {
     const refused = await opened(p);
     if (refused) return refused;
     await p.click('a[href]');
-    const popup = await p.frame().$('.reader-sheet, [data-sheet="footnote"]');
-    return popup ? v(true, 'the note opens in a pop-up') : v(false, 'no pop-up for the note');
+    return (await popupWith(p, 'meant to appear as a footnote')) ? v(true, 'the note opens in a pop-up') : v(false, 'no pop-up for the note');
   }),
   'pss-support_ignore-title': auto(async (p) => {
     const refused = await opened(p);
     if (refused) return refused;
     await p.click('a[href]');
-    const first = await p.frame().$('.reader-sheet, [data-sheet="footnote"]');
-    if (!first) return v(false, 'no pop-up for a note at all');
+    if (!(await popupWith(p, 'meant to appear as a footnote'))) return v(false, 'no pop-up for a note at all');
     await p.page.keyboard.press('Escape');
     await p.click('a[href]', true);
-    const popup = await p.frame().$('.reader-sheet, [data-sheet="footnote"]');
-    return popup ? v(false, 'a pop-up opened for a link that is no note') : v(true, 'a pop-up for the note, none for the title');
+    return (await popupWith(p, 'title set as a footnote')) ? v(false, 'a pop-up opened for a link that is no note') : v(true, 'a pop-up for the note, none for the title');
   }),
 
   // Publication resources.
