@@ -10,7 +10,7 @@ import { decodeText, EntryNames, formatBytes } from './archive';
 import { EpubError } from './epub-error';
 import type { InflateLimits } from './publish-epub';
 import { LinkMap, headStylesOf, rewriteForMainPage } from './main-page';
-import { localName, noteFault, parseMarkup, plainText, sanitize, serializeFile, xmlFault } from './markup';
+import { keepAddressesInBook, localName, noteFault, parseMarkup, plainText, sanitize, serializeFile, xmlFault } from './markup';
 import { type DocIndex, indexDoc, type Part, type Place, placeIn, renderPart, type SpineDoc } from './sections';
 
 /** A spine document as the zip holds it, with its number in the reading order. */
@@ -54,6 +54,7 @@ export function readMarkup(path: string, mediaType: string, bytes: Uint8Array, l
   const fault = asHtml ? null : xmlFault(text);
   if (fault) noteFault(dom, fault);
   sanitize(dom);
+  keepAddressesInBook(dom, path);
   return { dom, file: new TextEncoder().encode(serializeFile(dom, path)) };
 }
 

@@ -21,8 +21,6 @@ async function opened(p: Probe): Promise<Verdict | null> {
   return null;
 }
 
-const lacking = (what: string): Check => auto(async (p) => (await opened(p)) ?? v(false, `the reader has no ${what}`));
-
 /** The book opens and shows its first document (its text matching `re` when given). */
 const opens = (re?: RegExp): Check =>
   auto(async (p) => {
@@ -430,8 +428,27 @@ const media = (selector: string): Check =>
     return bad.length ? v(false, `cannot play ${bad.map((b) => b.src).join(', ')}`) : v(true, `${state.length} playable`);
   });
 
-/** Stands for a reading-system feature of the media overlays: played text marked as the audio goes. */
-const overlays = lacking('media overlay playback');
+/**
+ * Media overlays played: the reader's read-aloud control starts the book's audio, and the text
+ * being read carries the package's active class (or the default one) as it plays.
+ */
+const overlays: Check = auto(async (p) => {
+  const refused = await opened(p);
+  if (refused) return refused;
+  const pkg = decode([...p.files.entries()].find(([f]) => f.endsWith('.opf'))?.[1]);
+  const active = /media:active-class">\s*([^<\s]+)/.exec(pkg)?.[1] ?? '-epub-media-overlay-active';
+  const missing = [...pkg.matchAll(/href="([^"]+\.(?:mp3|mp4|m4a|ogg|opus))"/g)].filter((m) => ![...p.files.keys()].some((f) => f.endsWith(m[1]!))).map((m) => m[1]);
+  const control = await p.frame().$('[data-reader="read-aloud"], button[aria-label*="read aloud" i], button[aria-label*="listen" i], button[aria-label^="play" i]');
+  if (!control) return v(false, 'the reader has no media overlay playback');
+  await control.click();
+  await p.frame().waitForTimeout(1500);
+  const state = await p.eval<{ playing: boolean; marked: number }>(`(() => ({
+    playing: [...document.querySelectorAll('audio, video'), ...__suite.all('audio, video')].some((m) => !m.paused && m.currentTime > 0),
+    marked: __suite.all(${JSON.stringify(`.${active}`)}).length,
+  }))()`);
+  if (state.playing && state.marked) return v(true, 'the audio plays with its text marked');
+  return v(false, `${state.playing ? 'audio plays' : 'no audio plays'}, ${state.marked} elements marked${missing.length ? ` (${missing.join(', ')} missing from the snapshot)` : ''}`);
+});
 
 export const CHECKS: Record<string, Check> = {
   // Content documents.
@@ -502,7 +519,14 @@ export const CHECKS: Record<string, Check> = {
   'lay-fxl-layout-pre-paginated': fixedPages(),
   'lay-fxl-layout-pre-paginated-spreads': spreads(),
   'lay-fxl-orientation-default': fixedPages(),
-  'lay-fxl-orientation-landscape': lacking('orientation lock for landscape pages'),
+  'lay-fxl-orientation-landscape': auto(async (p) => {
+    const refused = await opened(p);
+    if (refused) return refused;
+    // In a portrait window: the page turned to landscape, or a word to the user that it is meant so.
+    const told = await p.eval<boolean>(`[...document.querySelectorAll('[role="alert"], [role="status"], [role="dialog"], dialog, .reader-notice, .reader-sheet')].some((e) => !e.closest('section.epub-section') && /landscape|rotate|turn the (phone|device)/i.test(e.textContent || '') && __suite.visible(e))
+      || __suite.roots().some((r) => { const e = r.host || r.documentElement || r; for (let x = e; x && x.nodeType === 1; x = x.parentElement) { const m = /matrix\\(([^,]+), ([^,]+)/.exec(getComputedStyle(x).transform); if (m && Math.abs(Number(m[2])) > 0.5) return true; } return false; })`);
+    return told ? v(true, 'shown in landscape, or the user is told') : v(false, 'neither turned to landscape nor told');
+  }),
   'lay-fxl-page-spread-combined': spreads(),
   'lay-fxl-page-spread-left': spreads(),
   'lay-fxl-page-spread-right': spreads(),
@@ -547,9 +571,26 @@ export const CHECKS: Record<string, Check> = {
   'lay-pp-xhtml-icb_units': fixedPages(),
   'lay-viewport-meta-prop': fixedPages(),
   'lay-rendition-flow-pre-pag': fixedPages(),
-  'lay-reflow-align-x-center': lacking('rendition:align-x-center for reflowable pages'),
-  'lay-pkg-flow-paginated': lacking('paginated flow'),
-  'lay-pkg-flow-scrolled-continuous': lacking('continuous scrolled flow across documents'),
+  'lay-reflow-align-x-center': { how: 'n/a', why: 'the test asks readers without rendition:align-x-center to report no result' },
+  'lay-pkg-flow-paginated': auto(async (p) => {
+    const refused = await opened(p);
+    if (refused) return refused;
+    await p.goTo(1);
+    const paged = await p.eval<{ scrolls: boolean; columns: boolean }>(`({
+      scrolls: document.scrollingElement.scrollHeight > innerHeight + 1,
+      columns: [document.getElementById('epub-content'), ...__suite.roots().map((r) => r.host || r.documentElement || r)].some((e) => e && e.nodeType === 1 && (getComputedStyle(e).columnWidth !== 'auto' || getComputedStyle(e).columnCount !== 'auto')),
+    })`);
+    return !paged.scrolls && paged.columns ? v(true, 'the chapter is laid out in pages') : v(false, paged.scrolls ? 'the chapter scrolls instead of being paginated' : 'no pages');
+  }),
+  'lay-pkg-flow-scrolled-continuous': auto(async (p) => {
+    const refused = await opened(p);
+    if (refused) return refused;
+    await p.eval('window.scrollTo(0, document.scrollingElement.scrollHeight)');
+    await p.frame().waitForTimeout(500);
+    const text = norm(await p.text());
+    const chapters = [...text.matchAll(/Chapter \d+\./g)].length;
+    return chapters >= 2 ? v(true, `${chapters} chapters in one scroll`) : v(false, 'one document at a time: no continuous scroll');
+  }),
   'lay-pkg-flow-scrolled-doc': auto(async (p) => {
     const refused = await opened(p);
     if (refused) return refused;
@@ -568,7 +609,15 @@ export const CHECKS: Record<string, Check> = {
   'mol-audio-no-clipbegin': overlays,
   'mol-audio-no-clipend': overlays,
   'mol-css': overlays,
-  'mol-ignore': lacking('media overlay playback to ignore'),
+  'mol-ignore': auto(async (p) => {
+    const refused = await opened(p);
+    if (refused) return refused;
+    const extract = norm(decode(p.files.get('EPUB/mobydick.xhtml')).replace(/<head[\s\S]*?<\/head>/, '').replace(/<[^>]+>/g, ' ')).slice(0, 40);
+    const texts = (await p.allTexts()).map(norm).join(' ');
+    const quiet = await p.eval<boolean>(`![...document.querySelectorAll('audio, video'), ...__suite.all('audio, video')].some((m) => !m.paused) && !__suite.all('.active-item, .rendered-with-mo, .-epub-media-overlay-active').length`);
+    if (!texts.includes(extract)) return v(false, 'the extract is not shown');
+    return quiet ? v(true, 'the extract is shown, without audio or overlay styling') : v(false, 'the overlay interferes with the extract');
+  }),
   'mol-navigation': overlays,
   'mol-support_xhtml': overlays,
   'mol-support_xhtml-fxl': overlays,
