@@ -10,7 +10,7 @@ import { decodeText, EntryNames, formatBytes } from './archive';
 import { EpubError } from './epub-error';
 import type { InflateLimits } from './publish-epub';
 import { LinkMap, headStylesOf, rewriteForMainPage } from './main-page';
-import { keepAddressesInBook, localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
+import { keepAddressesInBook, localName, noteFault, parseMarkup, plainText, sanitize, serializeFile, xmlFault } from './markup';
 import { type DocIndex, indexDoc, type Part, type Place, placeIn, renderPart, type SpineDoc } from './sections';
 
 /** A spine document as the zip holds it, with its number in the reading order. */
@@ -48,7 +48,11 @@ export function checkDocumentSize(path: string, bytes: Uint8Array, limits: Infla
 /** A markup file of the book, parsed and sanitised, and the file written afresh from its DOM. */
 export function readMarkup(path: string, mediaType: string, bytes: Uint8Array, limits: InflateLimits): { dom: Document; file: Uint8Array } {
   checkDocumentSize(path, bytes, limits);
-  const dom = parseMarkup(decodeText(bytes), mediaType === 'text/html');
+  const text = decodeText(bytes);
+  const asHtml = mediaType === 'text/html';
+  const dom = parseMarkup(text, asHtml);
+  const fault = asHtml ? null : xmlFault(text);
+  if (fault) noteFault(dom, fault);
   sanitize(dom);
   keepAddressesInBook(dom, path);
   return { dom, file: new TextEncoder().encode(serializeFile(dom, path)) };
