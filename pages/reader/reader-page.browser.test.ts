@@ -326,7 +326,7 @@ describe('a right-to-left book', () => {
 describe('a vertical book', () => {
   let host: ReaderHost;
   before(async () => {
-    const book = makeEpub({ title: '縦', language: 'ja', docs: [{ name: 'a.xhtml', body: '<p>縦書きの本です。</p>' }], extra: { 'OEBPS/style.css': 'html { -epub-writing-mode: vertical-rl; writing-mode: vertical-rl }' } });
+    const book = makeEpub({ title: '縦', language: 'ja', docs: [{ name: 'a.xhtml', body: '<p>縦書きの本です。</p>', head: '<link rel="stylesheet" href="style.css"/>' }], extra: { 'OEBPS/style.css': 'html { -epub-writing-mode: vertical-rl; writing-mode: vertical-rl }' } });
     host = await startReaderHost({ 'tate.epub': book });
   });
   after(() => host?.close());

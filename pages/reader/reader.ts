@@ -13,6 +13,7 @@ import { markContents, showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
 import { sectionFragment } from './section-markup';
+import { followWritingMode } from './section-mode';
 import { Sheets } from './sheets';
 import { onSwipe } from './swipe';
 
@@ -155,6 +156,7 @@ export class Reader {
       parts.push(el('div', { class: 'reader-next', 'data-reader-ui': '' }, next));
     }
     this.content.replaceChildren(...parts);
+    followWritingMode(this.content, element);
     this.shown = { data, element, drawn: { bookmarked: false, lost: [], unplaced: [], notes: new Map() } };
     this.updateBars();
   }

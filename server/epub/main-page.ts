@@ -102,28 +102,6 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
   }
 }
 
-/**
- * Style sheets and style elements of one document's head, in its order, pointing into "<key>/"; the
- * main page takes those of every document in first-use order.
- */
-export function headStylesOf({ path, head }: SpineDoc, n: number, links: LinkMap): string[] {
-  const out: string[] = [];
-  if (head) {
-    for (const el of findAll((e) => localName(e) === 'link' || localName(e) === 'style', head)) {
-      if (localName(el) === 'link') {
-        const rel = (el.attribs.rel ?? '').toLowerCase().split(/\s+/);
-        if (rel.includes('stylesheet') && !rel.includes('alternate') && el.attribs.href) {
-          out.push(`<link rel="stylesheet" href="${escapeAttribute(links.resource(path, n, el.attribs.href))}">`);
-        }
-      } else {
-        const css = el.children.map((c) => ('data' in c ? c.data : '')).join('');
-        out.push(`<style>${styleText(links.css(path, n, css))}</style>`);
-      }
-    }
-  }
-  return out;
-}
-
 export interface MainPageInput {
   key: string;
   metadata: EpubMetadata;

@@ -27,6 +27,11 @@ export const READER_CSS = [
   // The book's text.
   '.epub-content{box-sizing:border-box;margin:0 auto;max-width:44em;padding:calc(var(--bar) + 12px) 1.25em calc(var(--bar) + 32px);font-size:calc(1.1em * var(--reader-scale));line-height:1.55;min-height:100vh}',
   '.epub-content[data-writing-mode^="vertical"]{max-width:none;height:100vh;overflow-x:auto;padding:calc(var(--bar) + 12px) 1em calc(var(--bar) + 12px)}',
+  // The book's box: whatever its styles place, fix or raise stays inside it, under the bars and sheets and above "Next section".
+  '.epub-section{position:relative;contain:layout;isolation:isolate;overflow-x:auto;overflow-y:hidden}',
+  '.epub-document{position:relative}',
+  // Footnotes are read in their pop-up, as reading systems show them.
+  '.epub-section aside:is([epub\\:type~="footnote"],[epub\\:type~="endnote"],[epub\\:type~="rearnote"],[epub\\:type~="note"]){display:none!important}',
   '.epub-content img,.epub-content svg,.epub-content video{max-width:100%;height:auto}',
   '.epub-content pre{white-space:pre-wrap}',
   '.epub-content table{max-width:100%;overflow-x:auto;display:block}',

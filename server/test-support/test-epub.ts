@@ -2,8 +2,8 @@
 import { strToU8, zipSync } from 'fflate';
 
 export interface TestEpub {
-  /** Content documents in spine order: file name (inside OEBPS/) and XHTML body. */
-  docs: Array<{ name: string; body: string }>;
+  /** Content documents in spine order: file name (inside OEBPS/), XHTML body, and what their heads hold besides the title. */
+  docs: Array<{ name: string; body: string; head?: string }>;
   /** Navigation document body (inside its <nav epub:type="toc">); no nav document when absent. */
   nav?: string;
   /** Further files of the zip, by full path. */
@@ -36,15 +36,15 @@ export function makeEpub(book: TestEpub): Uint8Array {
         `<manifest>${items.join('')}</manifest><spine>${spine}</spine></package>`,
     );
   }
-  for (const d of book.docs) files[`OEBPS/${d.name}`] = strToU8(xhtml(d.name, d.body));
+  for (const d of book.docs) files[`OEBPS/${d.name}`] = strToU8(xhtml(d.name, d.body, d.head));
   for (const [name, data] of Object.entries(book.extra ?? {})) files[name] = typeof data === 'string' ? strToU8(data) : data;
   return zipSync(files);
 }
 
-export function xhtml(title: string, body: string): string {
+export function xhtml(title: string, body: string, head = ''): string {
   return (
     '<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">' +
-    `<head><title>${title}</title></head><body>${body}</body></html>`
+    `<head><title>${title}</title>${head}</head><body>${body}</body></html>`
   );
 }
 
