@@ -29,6 +29,8 @@ export const READER_CSS = [
   '.epub-content[data-writing-mode^="vertical"]{max-width:none;height:100vh;overflow-x:auto;padding:calc(var(--bar) + 12px) 1em calc(var(--bar) + 12px)}',
   // The book's box: whatever its styles place, fix or raise stays inside it, under the bars and sheets and above "Next section".
   '.epub-section{position:relative;contain:layout;isolation:isolate;overflow-x:auto;overflow-y:hidden}',
+  // A page's height at least, as a document's own viewport would have: what a book fixes or places out of the flow stays in sight.
+  '.epub-content:not([data-writing-mode^="vertical"])>.epub-section{min-height:calc(100vh - 2 * var(--bar) - 44px)}',
   '.epub-document{position:relative}',
   // Footnotes are read in their pop-up, as reading systems show them.
   '.epub-section aside:is([epub\\:type~="footnote"],[epub\\:type~="endnote"],[epub\\:type~="rearnote"],[epub\\:type~="note"]){display:none!important}',

@@ -83,12 +83,8 @@ export function idsOfSections(html: readonly string[]): Map<string, number[]> {
 
 /** The sheet's text with every rule scoped to the documents using it; '' for a sheet that cannot be read as CSS. */
 export function scopeSheet(css: string, key: string, base: string, ctx: ScopeContext, media = '', seen: ReadonlySet<string> = new Set()): string {
-  let root;
-  try {
-    root = parse(css);
-  } catch {
-    return '';
-  }
+  const root = parsed(css);
+  if (!root) return '';
   const selectors = new SelectorScope(key, ctx);
   const imported: string[] = [];
   const urls = (value: string): string => ctx.url(base, value, ctx.users[0] ?? 0);
@@ -125,6 +121,18 @@ export function scopeSheet(css: string, key: string, base: string, ctx: ScopeCon
   rewrite(root, false);
   const text = imported.join('\n') + root.toString();
   return media ? `@media ${media}{${text}}` : text;
+}
+
+/** The sheet parsed; blocks left open at its end closed there, as a browser reads them; null when it is no CSS. */
+function parsed(css: string): ReturnType<typeof parse> | null {
+  for (let text = css, tries = 0; tries < 4; tries++, text += '}') {
+    try {
+      return parse(text);
+    } catch (err) {
+      if (!/Unclosed block/.test(String(err))) return null;
+    }
+  }
+  return null;
 }
 
 const IMPORT = /^\s*(?:url\(\s*(['"]?)([^'")]*)\1\s*\)|(['"])([^'"]*)\3)\s*([\s\S]*)$/i;
