@@ -89,6 +89,8 @@ export interface BookLinks {
   docPaths: readonly string[];
   /** Every entry name of the zip. */
   entryNames: readonly string[];
+  /** The documents out of the default reading order (linear="no"), by number. */
+  nonLinear?: readonly number[];
 }
 
 /** One part of a section as rendered: null when it is left out (a blank stretch after a document's first). */
@@ -125,7 +127,7 @@ export function renderDocuments(docs: readonly ReadDocument[], parts: readonly P
       continue;
     }
     anchored.add(part.doc);
-    const html = wrapPart(read.doc, part.doc, first, out.html, { sheets: sheetsOf.get(part.doc) ?? '', links });
+    const html = wrapPart(read.doc, part.doc, first, out.html, { sheets: sheetsOf.get(part.doc) ?? '', links, linear: !book.nonLinear?.includes(part.doc) });
     rendered.push({ section: part.section, html, text: out.text });
   }
   return { parts: rendered, styles };
@@ -162,12 +164,14 @@ function standIn(attribs: Record<string, string>, ownClass: string, path: string
  * One document's stretch of a section: inside an element standing for its html element (which names
  * the style sheets the document uses) and one standing for its body.
  */
-function wrapPart(doc: SpineDoc, n: number, first: boolean, html: string, { sheets, links }: { sheets: string; links: LinkMap }): string {
+function wrapPart(doc: SpineDoc, n: number, first: boolean, html: string, { sheets, links, linear }: { sheets: string; links: LinkMap; linear: boolean }): string {
   const outer: Record<string, string> = {
     ...(first ? { id: LinkMap.anchor(n, '') } : {}),
     ...standIn(doc.htmlAttribs, HTML_CLASS, doc.path, n, false, links, ['lang', 'dir', 'style']),
     'data-document': doc.path,
     ...(sheets ? { [SHEETS_ATTRIBUTE]: sheets } : {}),
+    // Out of the reading order: the reader shows it only when a link leads there.
+    ...(linear ? {} : { 'data-linear': 'no' }),
   };
   const inner = standIn(doc.bodyAttribs, BODY_CLASS, doc.path, n, first, links, ['lang', 'dir', 'style', 'epub:type']);
   return `<div${attributes(outer)}><div${attributes(inner)}>${html}</div></div>`;

@@ -27,6 +27,8 @@ export interface OpenedBook {
   files: BookFile[];
   /** The spine documents' paths, in reading order. */
   docPaths: string[];
+  /** The numbers of the spine documents out of the default reading order (linear="no"). */
+  nonLinear: number[];
   /** The spine documents read (when read at once), in reading order. */
   read: ReadDocument[];
   /** The spine documents still to read (when handed out), in reading order; every id of theirs is told of. */
@@ -132,6 +134,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     metadata: pkg.metadata,
     files,
     docPaths,
+    nonLinear: docPaths.flatMap((p, n) => (pkg.nonLinear.has(p) ? [n] : [])),
     read: [],
     sources: docPaths.flatMap((p, n) => {
       const s = spineSources.get(p);

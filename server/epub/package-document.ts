@@ -29,6 +29,8 @@ export interface PackageDocument {
   manifest: Map<string, ManifestItem>;
   /** Content documents in reading order (non-linear ones included, where the spine puts them). */
   spine: ManifestItem[];
+  /** The paths of the spine's documents that are not in the default reading order (linear="no"). */
+  nonLinear: Set<string>;
   /** The NCX named by the spine, or the manifest's only NCX. */
   ncx: ManifestItem | null;
   /** The EPUB 3 navigation document. */
@@ -111,9 +113,13 @@ export function readPackage(archive: Archive): PackageDocument {
 
   const spineNode = kid(pkg, 'spine');
   const spine: ManifestItem[] = [];
+  const nonLinear = new Set<string>();
   for (const ref of kids(spineNode, 'itemref')) {
     const item = contentItem(manifest, attr(ref, 'idref'));
-    if (item && archive.find(item.path) !== null && !spine.includes(item)) spine.push(item);
+    if (item && archive.find(item.path) !== null && !spine.includes(item)) {
+      spine.push(item);
+      if (attr(ref, 'linear').trim().toLowerCase() === 'no') nonLinear.add(item.path);
+    }
   }
   if (spine.length === 0) throw new EpubError('the spine lists no content document that the file holds');
 
@@ -139,6 +145,7 @@ export function readPackage(archive: Archive): PackageDocument {
     identifiers: identifierNodes.map(textOf).filter(Boolean),
     manifest,
     spine,
+    nonLinear,
     ncx,
     nav,
   };
