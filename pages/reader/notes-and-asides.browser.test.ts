@@ -91,4 +91,10 @@ describe('notes and documents out of the reading order', () => {
     await frame.waitForSelector('section.epub-section[data-section-id="1"]');
     assert.equal(await frame.locator(visible('The answer is a bowline.')).count(), 0);
   });
+
+  test('a search result in a document out of the reading order shows that document with the words marked', async () => {
+    const frame = await host.open('notes', { section: '0', chapter_id: '0', subchapter_id: '-1', note_class: '', search_term: 'bowline' });
+    await frame.locator('mark.reader-search-hit:visible').waitFor();
+    assert.equal(await frame.locator('[data-reader="view-back"]').count(), 1);
+  });
 });

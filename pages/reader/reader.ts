@@ -206,6 +206,9 @@ export class Reader {
     const s = this.shown;
     if (!s) return;
     const hit = markSearchTerm(s.element, term);
+    // Found in a document out of the reading order: shown on its own, as its link would.
+    const aside = hit ? hiddenDocumentOf(s.element, hit) : null;
+    if (aside) showOnItsOwn(s.element, aside);
     hit?.scrollIntoView({ block: 'center' });
   }
 
