@@ -1,6 +1,9 @@
 // Rewriting a book's style sheets so that each rule holds in the documents that use the sheet only.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { makeEpub } from '../test-support/test-epub';
+import { publishEpub } from './publish-epub';
 import { scopeSheet, type ScopeContext } from './scoped-styles';
 
 const S = ':where(.epub-document[data-css~="k"])';
@@ -58,5 +61,51 @@ describe('scoping a sheet', () => {
   test('a block left open is closed at the end; a sheet that is no CSS gives nothing', () => {
     assert.equal(scoped('p { color: red'), `${S} p { color: red}`, 'closed at its end, as a browser reads it');
     assert.equal(scoped('p } {{ x'), '');
+  });
+});
+
+describe('publishing a book with styles', () => {
+  const sheetLink = '<link rel="stylesheet" href="css/shared.css"/>';
+  const published = () => {
+    const book = makeEpub({
+      title: 'Styles',
+      nav: '<ol><li><a href="a.xhtml">A</a></li></ol>',
+      docs: [
+        { name: 'a.xhtml', head: `${sheetLink}<style>p { color: red }</style>`, body: '<p>First.</p>' },
+        // No entry of its own: in the section of "a", each in its own stand-ins.
+        { name: 'b.xhtml', head: sheetLink, body: '<p id="x">Second.</p>' },
+      ],
+      extra: { 'OEBPS/css/shared.css': '#x { color: blue } body { background: url(../img/bg.png) }', 'OEBPS/img/bg.png': new Uint8Array([1]) },
+    });
+    const files = unzipSync(book);
+    const b = new TextDecoder().decode(files['OEBPS/b.xhtml']);
+    files['OEBPS/b.xhtml'] = strToU8(
+      b.replace('<html ', '<html xml:lang="de" ').replace('<body>', '<body id="top" class="dark" dir="rtl" style="margin: 1em; background: url(img/bg.png)" epub:type="bodymatter">'),
+    );
+    const opf = new TextDecoder().decode(files['OEBPS/content.opf']);
+    files['OEBPS/content.opf'] = strToU8(opf.replace('<itemref idref="doc1"/>', '<itemref idref="doc1" linear="no"/>'));
+    return publishEpub(zipSync(files), 'styles');
+  };
+
+  test("each document's part stands in its html and body, with their attributes and the sheets it uses", () => {
+    const p = published();
+    assert.equal(p.sectionHtml.length, 1);
+    const [a, b] = [...(p.sectionHtml[0] ?? '').matchAll(/<div [^>]*class="epub-document[^>]*><div [^>]*>/g)].map((m) => m[0]);
+    const keys = (tag = '') => /data-css="([^"]*)"/.exec(tag)?.[1]?.split(' ') ?? [];
+    assert.equal(keys(a).length, 2, 'the shared sheet and its own style element');
+    assert.deepEqual(keys(b), [keys(a)[0]], 'the shared sheet only');
+    assert.match(b ?? '', /^<div id="d1" class="epub-document" lang="de" data-document="OEBPS\/b\.xhtml" data-css="[^"]+" data-linear="no">/);
+    assert.match(b ?? '', /<div id="d1-top" class="epub-body dark" dir="rtl" style="margin: 1em; background: url\(styles\/OEBPS\/img\/bg\.png\)" epub:type="bodymatter">$/);
+    assert.doesNotMatch(a ?? '', /data-linear/);
+  });
+
+  test('each sheet is on the page once, its ids those of the documents that have them, its urls into the book', () => {
+    const p = published();
+    const styles = p.mainPage.match(/<style data-epub-style="[^"]+">[^<]*<\/style>/g) ?? [];
+    assert.equal(styles.length, 2);
+    assert.match(styles[0] ?? '', / #d1-x \{ color: blue \}/);
+    assert.doesNotMatch(styles[0] ?? '', /#d0-x/);
+    assert.match(styles[0] ?? '', /div:where\(\.epub-body\) \{ background: url\(styles\/OEBPS\/img\/bg\.png\) \}/);
+    assert.doesNotMatch(p.mainPage, /<link rel="stylesheet"/);
   });
 });
