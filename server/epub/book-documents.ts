@@ -9,6 +9,7 @@ import { escapeAttribute } from 'entities';
 import { decodeText, EntryNames, formatBytes } from './archive';
 import { EpubError } from './epub-error';
 import type { InflateLimits } from './publish-epub';
+import { mapDeclarations } from './epub-css';
 import { LinkMap, rewriteForMainPage } from './main-page';
 import { BODY_CLASS, type DocStyle, docStylesOf, HTML_CLASS, SHEETS_ATTRIBUTE } from './scoped-styles';
 import { localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
@@ -89,6 +90,8 @@ export interface BookLinks {
   docPaths: readonly string[];
   /** Every entry name of the zip. */
   entryNames: readonly string[];
+  /** Files the documents show through their manifest fallbacks: path, and the path shown instead (fallbacks.ts). */
+  fallbacks?: ReadonlyArray<readonly [string, string]>;
   /** The documents out of the default reading order (linear="no"), by number. */
   nonLinear?: readonly number[];
 }
@@ -109,7 +112,7 @@ export interface RenderedDocuments {
  */
 export function renderDocuments(docs: readonly ReadDocument[], parts: readonly Part[], book: BookLinks): RenderedDocuments {
   const entries = new EntryNames(book.entryNames);
-  const links = new LinkMap(book.key, book.docPaths, entries);
+  const links = new LinkMap(book.key, book.docPaths, entries, new Map(book.fallbacks ?? []));
   const byNumber = new Map(docs.map((d) => [d.n, d]));
   const styles = docs.map(({ doc, n }) => ({ n, styles: docStylesOf(doc, (p) => entries.find(p)) }));
   const sheetsOf = new Map(styles.map((s) => [s.n, s.styles.map((st) => st.key).join(' ')]));
@@ -155,7 +158,7 @@ function standIn(attribs: Record<string, string>, ownClass: string, path: string
   out.class = cls ? `${ownClass} ${cls}` : ownClass;
   for (const name of keep) {
     const value = attributeOf(attribs, name);
-    if (value) out[name] = name === 'style' ? links.css(path, n, value) : value;
+    if (value) out[name] = name === 'style' ? links.css(path, n, mapDeclarations(value)) : value;
   }
   return out;
 }

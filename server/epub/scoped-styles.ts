@@ -9,6 +9,7 @@ import { findAll } from 'domutils';
 import { type AtRule, type ChildNode, type Container, parse, type Rule } from 'postcss';
 import { decodeHTML } from 'entities';
 import { resolveRef } from './archive';
+import { mapEpubCss } from './epub-css';
 import { localName } from './markup';
 import { styleText } from './serialize';
 import type { SpineDoc } from './sections';
@@ -48,7 +49,7 @@ export function docStylesOf({ path, head }: SpineDoc, find: (path: string) => st
       const file = ref ? (find(ref.path) ?? ref.path) : null;
       if (file) out.push({ key: keyOf('s', file, media), path: file, base: file, media });
     } else {
-      const css = el.children.map((c) => ('data' in c ? c.data : '')).join('');
+      const css = mapEpubCss(el.children.map((c) => ('data' in c ? c.data : '')).join(''));
       out.push({ key: keyOf('i', dirOf(path), css, media), css, base: path, media });
     }
   }
