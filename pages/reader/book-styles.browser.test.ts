@@ -57,6 +57,8 @@ describe("a book's styles", () => {
     // The wild document itself is as it asked: vertical, its paragraphs placed.
     assert.equal(await frame.$eval('#epub-content', (e) => getComputedStyle(e).writingMode), 'vertical-rl');
     assert.equal(await frame.$eval('section.epub-section p', (p) => getComputedStyle(p).position), 'absolute');
+    // The book's title above the section is the reader's, in the reader's text colour: no rule of the book reaches it.
+    assert.deepEqual(await frame.$eval('.epub-header .epub-title', (h) => [getComputedStyle(h).position, getComputedStyle(h).color, getComputedStyle(h).writingMode]), ['static', 'rgb(29, 34, 48)', 'vertical-rl']);
     await goTo(frame, 1);
     const looks = await frame.$$eval('section.epub-section p, section.epub-section h1', (els) =>
       els.map((e) => [getComputedStyle(e).position, getComputedStyle(e).writingMode, getComputedStyle(e).color]),
