@@ -97,4 +97,11 @@ describe('notes and documents out of the reading order', () => {
     await frame.locator('mark.reader-search-hit:visible').waitFor();
     assert.equal(await frame.locator('[data-reader="view-back"]').count(), 1);
   });
+
+  test('a search result in a footnote opens the note with the words marked', async () => {
+    const frame = await host.open('notes', { section: '0', chapter_id: '0', subchapter_id: '-1', note_class: '', search_term: 'footnote text' });
+    const hit = frame.locator('[data-sheet="note"] mark.reader-search-hit');
+    await hit.waitFor();
+    assert.equal(await hit.textContent(), 'footnote text');
+  });
 });

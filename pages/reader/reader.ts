@@ -6,7 +6,7 @@ import { describeRange, type Selectors } from './anchoring';
 import { BookFiles, type SectionData } from './book-files';
 import { buildChrome, button, type Chrome } from './chrome';
 import { linkAt, linkTarget } from './book-links';
-import { noteFor, noteSheet } from './footnotes';
+import { isHiddenNote, noteFor, noteSheet } from './footnotes';
 import { hiddenDocumentOf, hideOutOfOrder, showOnItsOwn } from './nonlinear';
 import { noteEditor, outsideLinkSheet, selectionSheet } from './editors';
 import { colourOf, type Drawn, drawAnnotations, MARK_SELECTOR, markSearchTerm, sectionNotes } from './marks';
@@ -209,6 +209,9 @@ export class Reader {
     // Found in a document out of the reading order: shown on its own, as its link would.
     const aside = hit ? hiddenDocumentOf(s.element, hit) : null;
     if (aside) showOnItsOwn(s.element, aside);
+    // Found in a footnote, which is not in the text: the note opens with the words marked.
+    const note = hit?.closest('aside');
+    if (note && isHiddenNote(note)) this.showNote(note, '');
     hit?.scrollIntoView({ block: 'center' });
   }
 
@@ -362,7 +365,11 @@ export class Reader {
   private async followOrNote(link: Element, id: string): Promise<void> {
     const note = this.shown ? await noteFor(link, id, this.shown.element, this.files) : null;
     if (!note) return this.follow(id);
-    const root = noteSheet(note, link.id, {
+    this.showNote(note, link.id);
+  }
+
+  private showNote(note: Element, referenceId: string): void {
+    const root = noteSheet(note, referenceId, {
       back: () => this.sheets.close(),
       follow: (inner) => {
         this.sheets.close();
