@@ -117,8 +117,9 @@ export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendere
   readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections)));
   const entries = new EntryNames(book.entryNames);
   const links = new LinkMap(book.key, book.docPaths, entries);
+  const ids = idsOfSections(html);
   const headStyles = scopedStyleElements(styles, {
-    idDocs: idsOfSections(html),
+    docsWithId: (id) => ids.get(id) ?? [],
     url: (base, value, doc) => links.css(base, doc, value),
     sheet: (path) => sheets.get(entries.find(path) ?? path) ?? null,
   });

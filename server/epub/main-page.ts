@@ -7,6 +7,7 @@ import { mapDeclarations, mapEpubCss } from './epub-css';
 import { ID_REFERENCE_ATTRIBUTES, renameIdReferences } from './svg-references';
 import { READER_PAGE_POLICY, READER_SCRIPTS } from './content-policy';
 import { READER_CSS } from './reader-style';
+import { documentScope, scopeSheet } from './scoped-styles';
 import { localName } from './markup';
 import { TEXT } from './node-kinds';
 import { styleText } from './serialize';
@@ -106,10 +107,15 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
     el.attribs = attribs;
     if (name === 'style') {
       for (const child of el.children) {
-        if (child.type === TEXT) child.data = styleText(links.css(doc.path, n, mapEpubCss(child.data)));
+        if (child.type === TEXT) child.data = styleText(bodyStyle(mapEpubCss(child.data), doc.path, n, links));
       }
     }
   }
+}
+
+/** A style element in a document's text: for that document only, like the sheets of its head. */
+function bodyStyle(css: string, path: string, n: number, links: LinkMap): string {
+  return scopeSheet(css, documentScope(path), path, { users: [n], docsWithId: () => [n], url: (base, value) => links.css(base, n, value), sheet: () => null });
 }
 
 export interface MainPageInput {

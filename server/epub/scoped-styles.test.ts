@@ -4,16 +4,16 @@ import { describe, test } from 'node:test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { makeEpub } from '../test-support/test-epub';
 import { publishEpub } from './publish-epub';
-import { scopeSheet, type ScopeContext } from './scoped-styles';
+import { documentScope, scopeSheet, type ScopeContext, sheetScope } from './scoped-styles';
 
 const S = ':where(.epub-document[data-css~="k"])';
 const ctx = (sheets: Record<string, string> = {}): ScopeContext => ({
   users: [1, 2],
-  idDocs: new Map([['note', [2, 3]], ['both', [1, 2]]]),
+  docsWithId: (id) => ({ note: [2, 3], both: [1, 2] })[id] ?? [],
   url: (base, value) => value.replace(/url\(([^)]*)\)/g, (_m, u: string) => `url(<${base}>${u})`),
   sheet: (path) => sheets[path] ?? null,
 });
-const scoped = (css: string, c = ctx()) => scopeSheet(css, 'k', 'OEBPS/css/a.css', c).replace(/\s+/g, ' ').trim();
+const scoped = (css: string, c = ctx()) => scopeSheet(css, sheetScope('k'), 'OEBPS/css/a.css', c).replace(/\s+/g, ' ').trim();
 
 describe('scoping a sheet', () => {
   test('every selector is scoped; html, :root and body stand for their elements, with the specificity written', () => {
@@ -58,9 +58,13 @@ describe('scoping a sheet', () => {
     assert.equal(scoped('@import "missing.css"; p { x: y }'), `${S} p { x: y }`);
   });
 
-  test('a block left open is closed at the end; a sheet that is no CSS gives nothing', () => {
+  test('a sheet is read as a browser reads it: blocks closed at the end, what is no CSS passed over', () => {
     assert.equal(scoped('p { color: red'), `${S} p { color: red}`, 'closed at its end, as a browser reads it');
     assert.equal(scoped('p } {{ x'), '');
+    // Read on past what is no CSS, as a browser does: HTML comment marks, a broken declaration, markup.
+    assert.equal(scoped('<!-- p { x: y } -->'), `${S} p { x: y }`);
+    assert.equal(scoped('p { a: b; ]] ; c: d } q { e: f }'), `${S} p { a: b; c: d } ${S} q { e: f }`);
+    assert.equal(scoped('p { x: y } </style><script>alert(1)</script>'), `${S} p { x: y }`);
   });
 });
 
@@ -107,5 +111,10 @@ describe('publishing a book with styles', () => {
     assert.doesNotMatch(styles[0] ?? '', /#d0-x/);
     assert.match(styles[0] ?? '', /div:where\(\.epub-body\) \{ background: url\(styles\/OEBPS\/img\/bg\.png\) \}/);
     assert.doesNotMatch(p.mainPage, /<link rel="stylesheet"/);
+  });
+
+  test('a string of the sheet cannot close its style element', () => {
+    const p = publishEpub(makeEpub({ docs: [{ name: 'a.xhtml', head: '<style>p::after { content: "&lt;/style&gt;&lt;script&gt;x()&lt;/script&gt;" }</style>', body: '<p>A</p>' }] }), 'str');
+    assert.match(p.mainPage, /p::after \{ content: "\\3c \/style>\\3c script>x\(\)\\3c \/script>" \}<\/style>/);
   });
 });

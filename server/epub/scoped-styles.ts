@@ -33,6 +33,12 @@ export const BODY_CLASS = 'epub-body';
 /** The attribute of the html element's stand-in that lists the keys of the sheets the document uses. */
 export const SHEETS_ATTRIBUTE = 'data-css';
 
+/** The condition on the html element's stand-in of the documents that use the sheet of this key. */
+export const sheetScope = (key: string): string => `[${SHEETS_ATTRIBUTE}~="${key}"]`;
+
+/** The condition on the stand-in of the document at this path: for the style elements of its body. */
+export const documentScope = (path: string): string => `[data-document="${path.replace(/["\\\n]/g, (c) => (c === '\n' ? '\\a ' : `\\${c}`))}"]`;
+
 const keyOf = (kind: string, ...parts: string[]): string => kind + createHash('sha1').update(parts.join('\0')).digest('hex').slice(0, 10);
 const dirOf = (path: string): string => path.slice(0, path.lastIndexOf('/') + 1);
 
@@ -59,8 +65,8 @@ export function docStylesOf({ path, head }: SpineDoc, find: (path: string) => st
 export interface ScopeContext {
   /** The documents using the sheet, by number. */
   users: readonly number[];
-  /** The documents holding an element of each id (as the book wrote it). */
-  idDocs: ReadonlyMap<string, readonly number[]>;
+  /** The documents holding an element of an id (as the book wrote it). */
+  docsWithId(id: string): readonly number[];
   /** The urls of a value as the page loads them, from the sheet's (or document's) path; "#x" names an element of document `doc`. */
   url(base: string, value: string, doc: number): string;
   /** The text of a style sheet of the book, by its path; null when the book has none there. */
@@ -83,10 +89,10 @@ export function idsOfSections(html: readonly string[]): Map<string, number[]> {
 }
 
 /** The sheet's text with every rule scoped to the documents using it; '' for a sheet that cannot be read as CSS. */
-export function scopeSheet(css: string, key: string, base: string, ctx: ScopeContext, media = '', seen: ReadonlySet<string> = new Set()): string {
+export function scopeSheet(css: string, scope: string, base: string, ctx: ScopeContext, media = '', seen: ReadonlySet<string> = new Set()): string {
   const root = parsed(css);
   if (!root) return '';
-  const selectors = new SelectorScope(key, ctx);
+  const selectors = new SelectorScope(scope, ctx);
   const imported: string[] = [];
   const urls = (value: string): string => ctx.url(base, value, ctx.users[0] ?? 0);
   const rewrite = (container: Container, nested: boolean): void => {
@@ -112,7 +118,7 @@ export function scopeSheet(css: string, key: string, base: string, ctx: ScopeCon
         d.value = urls(d.value);
       });
     } else if (name === 'import' && !nested) {
-      imported.push(importedSheet(node.params, key, base, ctx, seen));
+      imported.push(importedSheet(node.params, scope, base, ctx, seen));
       node.remove();
     } else {
       // @page, @namespace, @charset, @scope and the unknown: nothing of them holds on this page.
@@ -124,22 +130,61 @@ export function scopeSheet(css: string, key: string, base: string, ctx: ScopeCon
   return media ? `@media ${media}{${text}}` : text;
 }
 
-/** The sheet parsed; blocks left open at its end closed there, as a browser reads them; null when it is no CSS. */
+/**
+ * The sheet parsed as a browser reads it: HTML comment marks ignored, blocks left open at its end
+ * closed there, and a statement that is no CSS dropped up to its end (its ";" or its block); null
+ * when nothing can be read.
+ */
 function parsed(css: string): ReturnType<typeof parse> | null {
-  for (let text = css, tries = 0; tries < 4; tries++, text += '}') {
+  let text = css.replace(/<!--|-->/g, ' ');
+  for (let tries = 0; tries < 50; tries++) {
     try {
       return parse(text);
     } catch (err) {
-      if (!/Unclosed block/.test(String(err))) return null;
+      const e = err as { reason?: string; line?: number; column?: number };
+      if (/Unclosed block/.test(e.reason ?? '')) {
+        text += '}';
+        continue;
+      }
+      const at = offsetOf(text, e.line, e.column);
+      if (at < 0) return null;
+      text = text.slice(0, at) + ' ' + text.slice(statementEnd(text, at));
     }
   }
   return null;
 }
 
+/** The offset of a line and column (both from 1) in the text; -1 when they name none. */
+function offsetOf(text: string, line?: number, column?: number): number {
+  if (!line || !column) return -1;
+  let at = 0;
+  for (let l = 1; l < line; l++) {
+    at = text.indexOf('\n', at) + 1;
+    if (at === 0) return -1;
+  }
+  return Math.min(text.length, at + column - 1);
+}
+
+/** Where the statement holding `at` ends: after its ";", or after its block, or at a "}" closing the block it is in. */
+function statementEnd(text: string, at: number): number {
+  let depth = 0;
+  for (let i = at; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"' || c === "'") i = stringEnd(text, i) - 1;
+    else if (c === '\\') i++;
+    else if (c === '{') depth++;
+    else if (c === '}') {
+      if (depth === 0) return i;
+      if (--depth === 0) return i + 1;
+    } else if (c === ';' && depth === 0) return i + 1;
+  }
+  return text.length;
+}
+
 const IMPORT = /^\s*(?:url\(\s*(['"]?)([^'")]*)\1\s*\)|(['"])([^'"]*)\3)\s*([\s\S]*)$/i;
 
 /** An imported sheet of the book, scoped as the one importing it; a cycle or a sheet outside the book imports nothing. */
-function importedSheet(params: string, key: string, base: string, ctx: ScopeContext, seen: ReadonlySet<string>): string {
+function importedSheet(params: string, scope: string, base: string, ctx: ScopeContext, seen: ReadonlySet<string>): string {
   const m = IMPORT.exec(params);
   const ref = m ? resolveRef(base, (m[2] ?? m[4] ?? '').trim()) : null;
   if (!m || !ref || seen.has(ref.path) || seen.size > 8) return '';
@@ -147,7 +192,7 @@ function importedSheet(params: string, key: string, base: string, ctx: ScopeCont
   if (text === null) return '';
   // A layer, a supports condition: left out, the rules hold without them.
   const media = (m[5] ?? '').replace(/\b(?:layer|supports)\([^)]*\)|\blayer\b/gi, '').trim();
-  return scopeSheet(text, key, ref.path, ctx, media, new Set([...seen, base]));
+  return scopeSheet(text, scope, ref.path, ctx, media, new Set([...seen, base]));
 }
 
 const IDENT_START = /[A-Za-z_\u0080-\uffff\\-]/;
@@ -169,14 +214,14 @@ class SelectorScope {
   private readonly rootPseudo: string;
 
   constructor(
-    key: string,
+    scope: string,
     private readonly ctx: ScopeContext,
   ) {
-    const on = `.${HTML_CLASS}[${SHEETS_ATTRIBUTE}~="${key}"]`;
+    const on = `.${HTML_CLASS}${scope}`;
     this.scope = `:where(${on})`;
     // The same specificity as the names they take the place of: `html` a type's, `:root` a class's.
     this.root = `div:where(${on})`;
-    this.rootPseudo = `.${HTML_CLASS}:where([${SHEETS_ATTRIBUTE}~="${key}"])`;
+    this.rootPseudo = `.${HTML_CLASS}:where(${scope})`;
   }
 
   /** A selector list scoped to the sheet's documents; null when none of its selectors can match there. */
@@ -286,7 +331,7 @@ class SelectorScope {
 
   /** An id of the book: the elements of the sheet's documents that carry it, renamed; none other. */
   private id(id: string): string {
-    const docs = (this.ctx.idDocs.get(id) ?? []).filter((d) => this.ctx.users.includes(d));
+    const docs = this.ctx.docsWithId(id).filter((d) => this.ctx.users.includes(d));
     const one = (d: number | string) => `#d${d}-${cssEscape(id)}`;
     if (docs.length === 0) return one('');
     return docs.length === 1 ? one(docs[0]!) : `:is(${docs.map(one).join(',')})`;
@@ -355,7 +400,7 @@ export function scopedStyleElements(docStyles: ReadonlyArray<{ n: number; styles
   for (const [key, { style, users }] of byKey) {
     const css = style.css ?? (style.path ? ctx.sheet(style.path) : null);
     if (css === null) continue;
-    const text = scopeSheet(css, key, style.base, { ...ctx, users }, style.media, new Set(style.path ? [style.path] : []));
+    const text = scopeSheet(css, sheetScope(key), style.base, { ...ctx, users }, style.media, new Set(style.path ? [style.path] : []));
     if (text.trim()) out.push(`<style data-epub-style="${key}">${styleText(text)}</style>`);
   }
   return out;
