@@ -37,6 +37,11 @@ describe('scoping a sheet', () => {
     for (const [css, expected] of cases) assert.equal(scoped(css), expected, css);
   });
 
+  test("a style element of a document's text is scoped to that document, by its path", () => {
+    const text = scopeSheet('p { x: y }', documentScope('OEBPS/a "b".xhtml'), 'OEBPS/a "b".xhtml', ctx());
+    assert.equal(text, ':where(.epub-document[data-document="OEBPS/a \\"b\\".xhtml"]) p { x: y }');
+  });
+
   test('ids name the renamed elements of the documents using the sheet, and none of another', () => {
     assert.equal(scoped('#note { x: y }'), `${S} #d2-note { x: y }`);
     assert.equal(scoped('p#both { x: y }'), `${S} p:is(#d1-both,#d2-both) { x: y }`);
