@@ -7,17 +7,25 @@ import { el } from './page';
 const DOC = ':scope > .epub-document';
 const OUT_OF_ORDER = '[data-linear="no"]';
 
-/** Hides the section's documents that are out of the reading order, unless the section holds nothing else. */
+/**
+ * Hides the section's documents that are out of the reading order, but the one the section starts
+ * with: the table of contents points there (or the book starts with it).
+ */
 export function hideOutOfOrder(section: HTMLElement): void {
   const docs = Array.from(section.querySelectorAll(DOC));
-  const out = docs.filter((d) => d.matches(OUT_OF_ORDER));
-  if (out.length > 0 && out.length < docs.length) section.setAttribute('data-hide-nonlinear', '');
+  const first = docs[0]?.getAttribute('data-document');
+  let hidden = false;
+  for (const d of docs) {
+    if (d.getAttribute('data-document') === first) d.setAttribute('data-section-start', '');
+    else hidden ||= d.matches(OUT_OF_ORDER);
+  }
+  if (hidden) section.setAttribute('data-hide-nonlinear', '');
 }
 
 /** The hidden document out of the reading order that holds `target`, if it is one. */
 export function hiddenDocumentOf(section: HTMLElement, target: Element): Element | null {
   if (!section.hasAttribute('data-hide-nonlinear') || section.hasAttribute('data-view')) return null;
-  const doc = target.closest(`.epub-document${OUT_OF_ORDER}`);
+  const doc = target.closest(`.epub-document${OUT_OF_ORDER}:not([data-section-start])`);
   return doc && doc.parentElement === section ? doc : null;
 }
 

@@ -9,10 +9,10 @@ import { startReaderHost, type ReaderHost } from '../../server/test-support/read
 
 const filler = '<p>The anchor holds the load while the team rigs the system and checks every knot.</p>'.repeat(3);
 
-function notesBook(): Uint8Array {
+function notesBook(nav = '<ol><li><a href="text.xhtml">Text</a></li><li><a href="notes.xhtml">Notes</a></li></ol>'): Uint8Array {
   const book = makeEpub({
     title: 'Notes',
-    nav: '<ol><li><a href="text.xhtml">Text</a></li><li><a href="notes.xhtml">Notes</a></li></ol>',
+    nav,
     docs: [
       {
         name: 'text.xhtml',
@@ -36,7 +36,9 @@ const visible = (text: string) => `:is(p, h2):text-is("${text}"):visible`;
 describe('notes and documents out of the reading order', () => {
   let host: ReaderHost;
   before(async () => {
-    host = await startReaderHost({ 'notes.epub': notesBook() });
+    // The same book with the document out of the reading order named by its contents.
+    const listed = notesBook('<ol><li><a href="text.xhtml">Text</a></li><li><a href="answers.xhtml">Answers</a></li><li><a href="notes.xhtml">Notes</a></li></ol>');
+    host = await startReaderHost({ 'notes.epub': notesBook(), 'listed.epub': listed });
   });
   after(() => host?.close());
 
@@ -96,6 +98,13 @@ describe('notes and documents out of the reading order', () => {
     const frame = await host.open('notes', { section: '0', chapter_id: '0', subchapter_id: '-1', note_class: '', search_term: 'bowline' });
     await frame.locator('mark.reader-search-hit:visible').waitFor();
     assert.equal(await frame.locator('[data-reader="view-back"]').count(), 1);
+  });
+
+  test('a document out of the reading order that the contents name is shown where they lead', async () => {
+    const frame = await host.open('listed');
+    await frame.click('[data-reader="next"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    await frame.locator(visible('The answer is a bowline.')).waitFor();
   });
 
   test('a search result in a footnote opens the note with the words marked', async () => {

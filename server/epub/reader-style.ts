@@ -33,7 +33,7 @@ export const READER_CSS = [
   '.epub-content:not([data-writing-mode^="vertical"])>.epub-section{min-height:calc(100vh - 2 * var(--bar) - 44px)}',
   '.epub-document{position:relative}',
   // Documents out of the reading order: hidden among the others, shown alone when a link leads there.
-  '.epub-section[data-hide-nonlinear]:not([data-view])>.epub-document[data-linear="no"],.epub-section[data-view]>.epub-document:not([data-view-shown]){display:none!important}',
+  '.epub-section[data-hide-nonlinear]:not([data-view])>.epub-document[data-linear="no"]:not([data-section-start]),.epub-section[data-view]>.epub-document:not([data-view-shown]){display:none!important}',
   '.reader-view-back{display:flex;justify-content:flex-start;margin:0 0 12px}',
   // Footnotes are read in their pop-up, as reading systems show them.
   '.epub-section aside:is([epub\\:type~="footnote"],[epub\\:type~="endnote"],[epub\\:type~="rearnote"],[epub\\:type~="note"]){display:none!important}',
