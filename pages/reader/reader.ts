@@ -207,8 +207,8 @@ export class Reader {
     if (!s) return;
     const hit = markSearchTerm(s.element, term);
     // Found in a document out of the reading order: shown on its own, as its link would.
-    const aside = hit ? hiddenDocumentOf(s.element, hit) : null;
-    if (aside) showOnItsOwn(s.element, aside);
+    const apart = hit ? hiddenDocumentOf(s.element, hit) : null;
+    if (apart) showOnItsOwn(s.element, apart);
     // Found in a footnote, which is not in the text: the note opens with the words marked.
     const note = hit?.closest('aside');
     if (note && isHiddenNote(note)) this.showNote(note, '');
@@ -382,8 +382,8 @@ export class Reader {
   private async follow(id: string): Promise<void> {
     const here = document.getElementById(id);
     if (here && this.shown?.element.contains(here)) {
-      const aside = hiddenDocumentOf(this.shown.element, here);
-      if (aside) showOnItsOwn(this.shown.element, aside);
+      const apart = hiddenDocumentOf(this.shown.element, here);
+      if (apart) showOnItsOwn(this.shown.element, apart);
       here.scrollIntoView({ block: 'start' });
       return;
     }
@@ -400,9 +400,9 @@ export class Reader {
     await this.open(target, null, id);
     // A document out of the reading order, in another section: shown there on its own.
     const there = document.getElementById(id);
-    const aside = there && this.shown ? hiddenDocumentOf(this.shown.element, there) : null;
-    if (aside && this.shown) {
-      showOnItsOwn(this.shown.element, aside, from === undefined ? undefined : () => void this.open(from, null).then(() => window.scrollTo(0, fromY)));
+    const apart = there && this.shown ? hiddenDocumentOf(this.shown.element, there) : null;
+    if (apart && this.shown) {
+      showOnItsOwn(this.shown.element, apart, from === undefined ? undefined : () => void this.open(from, null).then(() => window.scrollTo(0, fromY)));
       there?.scrollIntoView({ block: 'start' });
     }
   }
