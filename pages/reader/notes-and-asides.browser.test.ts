@@ -9,10 +9,11 @@ import { startReaderHost, type ReaderHost } from '../../server/test-support/read
 
 const filler = '<p>The anchor holds the load while the team rigs the system and checks every knot.</p>'.repeat(3);
 
-function notesBook(nav = '<ol><li><a href="text.xhtml">Text</a></li><li><a href="notes.xhtml">Notes</a></li></ol>'): Uint8Array {
+function notesBook(nav = '<ol><li><a href="text.xhtml">Text</a></li><li><a href="notes.xhtml">Notes</a></li></ol>', spine?: string[]): Uint8Array {
   const book = makeEpub({
     title: 'Notes',
     nav,
+    spine,
     docs: [
       {
         name: 'text.xhtml',
@@ -38,7 +39,9 @@ describe('notes and documents out of the reading order', () => {
   before(async () => {
     // The same book with the document out of the reading order named by its contents.
     const listed = notesBook('<ol><li><a href="text.xhtml">Text</a></li><li><a href="answers.xhtml">Answers</a></li><li><a href="notes.xhtml">Notes</a></li></ol>');
-    host = await startReaderHost({ 'notes.epub': notesBook(), 'listed.epub': listed });
+    // And with it after the notes, in their section.
+    const later = notesBook(undefined, ['doc0', 'doc2', 'doc1']);
+    host = await startReaderHost({ 'notes.epub': notesBook(), 'listed.epub': listed, 'later.epub': later });
   });
   after(() => host?.close());
 
@@ -98,6 +101,16 @@ describe('notes and documents out of the reading order', () => {
     const frame = await host.open('notes', { section: '0', chapter_id: '0', subchapter_id: '-1', note_class: '', search_term: 'bowline' });
     await frame.locator('mark.reader-search-hit:visible').waitFor();
     assert.equal(await frame.locator('[data-reader="view-back"]').count(), 1);
+  });
+
+  test('a document out of the reading order in another section opens there on its own, and back leads to the text', async () => {
+    const frame = await host.open('later');
+    await frame.click('a#d0-to-answers');
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]', { state: 'attached' });
+    await frame.locator(visible('The answer is a bowline.')).waitFor();
+    assert.equal(await frame.locator(visible('The endnote text.')).count(), 0, 'the notes of that section are not shown with it');
+    await frame.click('[data-reader="view-back"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="0"]');
   });
 
   test('a document out of the reading order that the contents name is shown where they lead', async () => {
