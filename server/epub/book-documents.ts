@@ -12,7 +12,7 @@ import type { InflateLimits } from './publish-epub';
 import { mapDeclarations } from './epub-css';
 import { LinkMap, rewriteForMainPage } from './main-page';
 import { BODY_CLASS, type DocStyle, docStylesOf, HTML_CLASS, SHEETS_ATTRIBUTE } from './scoped-styles';
-import { localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
+import { keepAddressesInBook, localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
 import { type DocIndex, indexDoc, type Part, type Place, placeIn, renderPart, type SpineDoc } from './sections';
 
 /** A spine document as the zip holds it, with its number in the reading order. */
@@ -52,6 +52,7 @@ export function readMarkup(path: string, mediaType: string, bytes: Uint8Array, l
   checkDocumentSize(path, bytes, limits);
   const dom = parseMarkup(decodeText(bytes), mediaType === 'text/html');
   sanitize(dom);
+  keepAddressesInBook(dom, path);
   return { dom, file: new TextEncoder().encode(serializeFile(dom, path)) };
 }
 

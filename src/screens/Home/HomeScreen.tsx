@@ -6,6 +6,7 @@ import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../host/AppContext';
 import { colors } from '../../core/theme';
+import { useAppearance } from '../../host/Appearance';
 import { createNavigation } from '../../host/screen-navigation';
 import { HOME_BACKGROUND, HOME_BUTTONS, HOME_LOGO } from './home-buttons';
 import { createWelcomeCheck } from './welcome-check';
@@ -14,6 +15,7 @@ export function Home() {
   const services = useServices();
   const navigationObject = useNavigation();
   const navigation = useMemo(() => createNavigation(navigationObject), [navigationObject]);
+  const { palette, textScale } = useAppearance();
 
   // Once per Home screen: on creation, not on a later gain of focus.
   const welcomeCheck = useMemo(() => createWelcomeCheck({ ...services, navigation }), [services, navigation]);
@@ -30,18 +32,20 @@ export function Home() {
       testID="home-screen"
     >
       <SafeAreaView style={styles.safe} edges={['bottom', 'left', 'right']}>
-        <Image source={HOME_LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <View style={styles.card}>
+        <Image source={HOME_LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors alt="Vexlo" accessibilityLabel="Vexlo" />
+        <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.divider }]} testID="home-card">
           {HOME_BUTTONS.map((button, index) => (
             <Pressable
               key={button.route}
               role="button"
               testID={`home-button-${button.route}`}
+              aria-label={button.label}
+              accessibilityLabel={button.label}
               onPress={() => navigation.navigate(button.route)}
-              style={[styles.button, index < HOME_BUTTONS.length - 1 && styles.separated]}
+              style={({ pressed }) => [styles.button, index < HOME_BUTTONS.length - 1 && [styles.separated, { borderBottomColor: palette.dividerStrong }], pressed && { backgroundColor: palette.pressed }]}
             >
-              <Image source={button.icon} style={styles.icon} resizeMode="contain" />
-              <Text style={styles.label}>{button.label}</Text>
+              <Image source={button.icon} style={styles.icon} resizeMode="contain" alt="" aria-hidden />
+              <Text style={[styles.label, { color: palette.accent, fontSize: 20 * textScale }]}>{button.label}</Text>
             </Pressable>
           ))}
         </View>
@@ -56,9 +60,9 @@ const styles = StyleSheet.create({
   backgroundImage: { width: '100%', height: '100%' },
   safe: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   logo: { width: 180, height: 120, marginVertical: 32 },
-  card: { maxWidth: 480, width: '100%', backgroundColor: colors.surface, borderRadius: 12, paddingHorizontal: 16, marginBottom: 32 },
+  card: { maxWidth: 480, width: '100%', borderWidth: StyleSheet.hairlineWidth, borderRadius: 12, paddingHorizontal: 16, marginBottom: 32 },
   button: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
-  separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.dividerStrong },
+  separated: { borderBottomWidth: StyleSheet.hairlineWidth },
   icon: { width: 36, height: 36, marginRight: 16 },
-  label: { fontSize: 20, fontWeight: '600', color: colors.accent },
+  label: { flexShrink: 1, fontSize: 20, fontWeight: '600' },
 });
