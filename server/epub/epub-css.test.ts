@@ -113,7 +113,8 @@ describe('a published book', () => {
     assert.equal(file('OEBPS/style.css'), 'html { -epub-writing-mode: vertical-rl ;writing-mode:vertical-rl}');
     assert.equal(file('OEBPS/plain.css'), 'p { margin: 0 }');
     const text = readerText(p);
-    assert.match(text, /<style>\.tcy \{ -epub-text-combine: horizontal ;text-combine-upright:all\}<\/style>/);
+    // The style element holds for its own document only: its rule is scoped, its declarations mapped.
+    assert.match(text, /<style>:where\([^<]*\) \.tcy \{ -epub-text-combine: horizontal ;text-combine-upright:all\}<\/style>/);
     assert.match(text, /style="text-transform: -epub-fullwidth;text-transform:full-width; -epub-text-emphasis-style: filled dot;-webkit-text-emphasis-style:filled dot;text-emphasis-style:filled dot"/);
     assert.match(p.mainPage, /data-writing-mode="vertical-rl"/);
   });
