@@ -32,7 +32,8 @@ const opens = (re?: RegExp): Check =>
   });
 
 /** The reader raises an error: the publisher refuses the book (the catalogue lists the reason). */
-const refuses = (): Check => auto((p) => Promise.resolve(p.published ? v(false, 'published without an error') : v(true, `refused: ${p.error}`)));
+const refuses = (why: RegExp): Check =>
+  auto((p) => Promise.resolve(p.published ? v(false, 'published without an error') : why.test(p.error ?? '') ? v(true, `refused: ${p.error}`) : v(false, `refused for another reason: ${p.error}`)));
 
 /** The reader reports an error: the publisher refuses the book, or the page shows the document's fault. */
 const reportsError = (): Check =>
@@ -682,8 +683,8 @@ export const CHECKS: Record<string, Check> = {
   'ocf-url_parse-leaking-relative': { how: 'n/a', why: 'the URL is parsed by a script, which a reader without scripting never runs' },
   'ocf-url_parse-path-absolute': { how: 'n/a', why: 'the URL is parsed by a script, which a reader without scripting never runs' },
   'ocf-url_relative': opens(/Test passes if this page opens/),
-  'ocf-zip-comp': refuses(),
-  'ocf-zip-mult': refuses(),
+  'ocf-zip-comp': refuses(/compression/),
+  'ocf-zip-mult': refuses(/split into segments/),
 
   // The package document.
   'pkg-collections-unknown': opens(/Test passes if the EPUB opens/),
