@@ -512,7 +512,14 @@ export const CHECKS: Record<string, Check> = {
   'fxl-layout-duplication': { how: 'n/a', why: 'a test of the checker ("EPUBCheck returns an error"), not of a reading system' },
   'lay-pp-layout-duplication': { how: 'n/a', why: 'a test of the checker ("EPUBCheck returns an error"), not of a reading system' },
   'fxl-page-spread-break': spreads(),
-  'fxl-page-spread-center': fixedPages(),
+  'fxl-page-spread-center': auto(async (p) => {
+    await p.page.setViewportSize({ width: 1280, height: 800 });
+    const refused = await opened(p);
+    if (refused) return refused;
+    const boxes = await pageBoxes(p, fixedSpine(p)[0]?.ratio ?? null);
+    const centred = boxes.filter((b) => Math.abs(b.x + b.width / 2 - 640) < 8);
+    return boxes.length && centred.length === boxes.length ? v(true, 'one page in the middle of a landscape window') : v(false, boxes.length ? 'the page is not in the middle' : 'no page fitted to the window');
+  }),
   'fxl-spine-overrides_behave-as-global': fixedPages(),
   'fxl-spine-overrides_behave-as-global-bis': fixedPages(),
   'fxl-spine-overrides_duplicate': fixedPages(),
@@ -771,7 +778,7 @@ export const CHECKS: Record<string, Check> = {
     return pages.join() === '1,2,3,4' ? v(true, 'pages 1 to 4 in order') : v(false, `pages shown: ${pages.join(', ')}`);
   }),
   'pkg-spine-progression-default': progression('rtl'),
-  'pkg-spine-progression-pre-paginated': fixedPages(),
+  'pkg-spine-progression-pre-paginated': progression('ltr'),
   'pkg-spine-progression_ltr': progression('ltr'),
   'pkg-spine-progression_rtl': progression('rtl'),
   'pkg-spine-unknown': opens(/Test passes if the EPUB opens/),
