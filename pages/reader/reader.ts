@@ -6,6 +6,8 @@ import { describeRange, type Selectors } from './anchoring';
 import { BookFiles, type SectionData } from './book-files';
 import { buildChrome, button, type Chrome } from './chrome';
 import { linkAt, linkTarget } from './book-links';
+import { isHiddenNote, noteFor, noteSheet } from './footnotes';
+import { hiddenDocumentOf, hideOutOfOrder, showOnItsOwn } from './nonlinear';
 import { noteEditor, outsideLinkSheet, selectionSheet } from './editors';
 import { colourOf, type Drawn, drawAnnotations, MARK_SELECTOR, markSearchTerm, sectionNotes } from './marks';
 import { type BookInfo, el, send } from './page';
@@ -13,6 +15,7 @@ import { markContents, showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
 import { sectionFragment } from './section-markup';
+import { followWritingMode } from './section-mode';
 import { Sheets } from './sheets';
 import { onSwipe } from './swipe';
 
@@ -142,6 +145,7 @@ export class Reader {
     // The publisher rewrote the book's markup without scripts or handlers, the page checks it once
     // more before it joins the page, and the page's policy would stop a script all the same.
     element.append(sectionFragment(data.html));
+    hideOutOfOrder(element);
     const parts: Node[] = [];
     // The book's title heads its first section; the page holds it once, wherever it stands.
     if (data.index === 0 && this.header) {
@@ -155,6 +159,7 @@ export class Reader {
       parts.push(el('div', { class: 'reader-next', 'data-reader-ui': '' }, next));
     }
     this.content.replaceChildren(...parts);
+    followWritingMode(this.content, element);
     this.shown = { data, element, drawn: { bookmarked: false, lost: [], unplaced: [], notes: new Map() } };
     this.updateBars();
   }
@@ -201,6 +206,12 @@ export class Reader {
     const s = this.shown;
     if (!s) return;
     const hit = markSearchTerm(s.element, term);
+    // Found in a document out of the reading order: shown on its own, as its link would.
+    const apart = hit ? hiddenDocumentOf(s.element, hit) : null;
+    if (apart) showOnItsOwn(s.element, apart);
+    // Found in a footnote, which is not in the text: the note opens with the words marked.
+    const note = hit?.closest('aside');
+    if (note && isHiddenNote(note)) this.showNote(note, '');
     hit?.scrollIntoView({ block: 'center' });
   }
 
@@ -340,15 +351,39 @@ export class Reader {
     if (!link) return false;
     event.preventDefault();
     if (event.type !== 'click' || event.button !== 0) return true;
-    const target = linkTarget(link.href);
-    if (target.kind === 'place') void this.follow(target.id);
-    else if (target.kind === 'outside') this.offerOutside(target.url);
+    this.go(link.element, link.href);
     return true;
+  }
+
+  private go(link: Element, href: string): void {
+    const target = linkTarget(href);
+    if (target.kind === 'place') void this.followOrNote(link, target.id);
+    else if (target.kind === 'outside') this.offerOutside(target.url);
+  }
+
+  /** A note opens over the text, which stays where it is; any other place is followed. */
+  private async followOrNote(link: Element, id: string): Promise<void> {
+    const note = this.shown ? await noteFor(link, id, this.shown.element, this.files) : null;
+    if (!note) return this.follow(id);
+    this.showNote(note, link.id);
+  }
+
+  private showNote(note: Element, referenceId: string): void {
+    const root = noteSheet(note, referenceId, {
+      back: () => this.sheets.close(),
+      follow: (inner) => {
+        this.sheets.close();
+        this.go(inner, inner.getAttribute('href') ?? inner.getAttributeNS('http://www.w3.org/1999/xlink', 'href') ?? '');
+      },
+    });
+    this.sheets.show(root, { modal: true });
   }
 
   private async follow(id: string): Promise<void> {
     const here = document.getElementById(id);
     if (here && this.shown?.element.contains(here)) {
+      const apart = hiddenDocumentOf(this.shown.element, here);
+      if (apart) showOnItsOwn(this.shown.element, apart);
       here.scrollIntoView({ block: 'start' });
       return;
     }
@@ -359,7 +394,17 @@ export class Reader {
     }
     const book = await this.files.contents().catch(() => null);
     const target = book?.targets[id];
-    if (target !== undefined) await this.open(target, null, id);
+    if (target === undefined) return;
+    const from = this.shown?.data.id;
+    const fromY = window.scrollY;
+    await this.open(target, null, id);
+    // A document out of the reading order, in another section: shown there on its own.
+    const there = document.getElementById(id);
+    const apart = there && this.shown ? hiddenDocumentOf(this.shown.element, there) : null;
+    if (apart && this.shown) {
+      showOnItsOwn(this.shown.element, apart, from === undefined ? undefined : () => void this.open(from, null).then(() => window.scrollTo(0, fromY)));
+      there?.scrollIntoView({ block: 'start' });
+    }
   }
 
   private offerOutside(url: string): void {

@@ -3,10 +3,11 @@
 // the main page from the documents' rendered parts.
 import { contentTypeFor } from '../../src/core/protocol';
 import type { EpubSectionRecord } from '../../src/core/records';
-import { decodeText } from './archive';
+import { decodeText, EntryNames } from './archive';
 import type { DocumentFacts, ReadDocument, RenderedPart } from './book-documents';
 import type { BookFile, OpenedBook } from './book-open';
-import { renderMainPage, tocList, writingModeOf } from './main-page';
+import { LinkMap, renderMainPage, tocList, writingModeOf } from './main-page';
+import { type DocStyle, idsOfSections, scopedStyleElements } from './scoped-styles';
 import { BOOK_FILE_NAME, bookScript, firstSectionData, type ReaderSection, sectionFileName, sectionScript } from './reader-files';
 import { type Part, type Place, type Places, type Plan, partsOf, placeIn, planSections } from './sections';
 import { numberEntries, type TocEntry } from './toc';
@@ -18,7 +19,7 @@ export interface BookPlan {
   parts: Part[];
 }
 
-type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc'>;
+type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc' | 'entryNames'>;
 
 /** The sections: from the TOC (one entry per document when the book has none), by where its targets lie. */
 export function planBook(book: PlannedBook, titles: readonly string[], places: Places): BookPlan {
@@ -51,9 +52,9 @@ export function placesOfFacts(facts: readonly DocumentFacts[]): Places {
   return { start: (d) => starts[d] ?? 0, of: (d, fragment) => places[d]?.get(fragment) };
 }
 
-/** The text of the book's style sheets, in the order of its files. */
-export function styleSheetTexts(files: readonly BookFile[], read: (file: BookFile) => string = (f) => decodeText(f.bytes ?? new Uint8Array())): string[] {
-  return files.filter((f) => /\.css$/i.test(f.filename)).map(read);
+/** The text of the book's style sheets by path, in the order of its files. */
+export function styleSheetTexts(files: readonly BookFile[], read: (file: BookFile) => string = (f) => decodeText(f.bytes ?? new Uint8Array())): Map<string, string> {
+  return new Map(files.filter((f) => /\.css$/i.test(f.filename)).map((f) => [f.filename, read(f)]));
 }
 
 export interface AssembledBook {
@@ -99,7 +100,7 @@ export function sectionFile(section: ReaderSection, index: number, count: number
  * document's head styles (in reading order). `madeElsewhere`: sections whose files are written by
  * the workers that rendered them.
  */
-export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendered: readonly RenderedPart[], styles: readonly string[][], cssTexts: readonly string[], madeElsewhere: ReadonlySet<number> = new Set()): AssembledBook {
+export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendered: readonly RenderedPart[], styles: ReadonlyArray<{ n: number; styles: DocStyle[] }>, sheets: ReadonlyMap<string, string>, madeElsewhere: ReadonlySet<number> = new Set()): AssembledBook {
   const { html, text } = sectionContent(rendered, plan.sections.length);
   const sections: EpubSectionRecord[] = plan.sections.map((s, i) => ({
     epub_key: book.key,
@@ -114,13 +115,20 @@ export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendere
   const readerFiles = readerSections.flatMap((s, i) => (madeElsewhere.has(i) ? [] : [sectionFile(s, i, readerSections.length)]));
   const tocHtml = tocList(toc, plan.sectionOfEntry, readerSections.map((s) => s.id));
   readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections)));
-  const headStyles = [...new Set(styles.flat())];
+  const entries = new EntryNames(book.entryNames);
+  const links = new LinkMap(book.key, book.docPaths, entries);
+  const ids = idsOfSections(html);
+  const headStyles = scopedStyleElements(styles, {
+    docsWithId: (id) => ids.get(id) ?? [],
+    url: (base, value, doc) => links.css(base, doc, value),
+    sheet: (path) => sheets.get(entries.find(path) ?? path) ?? null,
+  });
   const mainPage = renderMainPage({
     key: book.key,
     metadata: book.metadata,
     sectionCount: readerSections.length,
     firstSection: readerSections[0] ? firstSectionData(readerSections[0], readerSections.length) : undefined,
-    writingMode: writingModeOf([...headStyles, ...cssTexts]),
+    writingMode: writingModeOf([...headStyles, ...sheets.values()]),
     styles: headStyles,
   });
   const readerFileNames = [...readerSections.map((s) => sectionFileName(s.id)), BOOK_FILE_NAME];

@@ -29,6 +29,8 @@ export interface OpenedBook {
   files: BookFile[];
   /** The spine documents' paths, in reading order. */
   docPaths: string[];
+  /** The numbers of the spine documents out of the default reading order (linear="no"). */
+  nonLinear: number[];
   /** The spine documents read (when read at once), in reading order. */
   read: ReadDocument[];
   /** The spine documents still to read (when handed out), in reading order; every id of theirs is told of. */
@@ -129,7 +131,9 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
       file.bytes = null;
     }
   }
-  const spine = pkg.spine.filter((item) => spineDom.has(item.path) || spineSources.has(item.path));
+  const readable = (item: { path: string }) => spineDom.has(item.path) || spineSources.has(item.path);
+  const spine = pkg.spine.filter(readable);
+  const linear = pkg.spine.flatMap((item, i) => (readable(item) ? [pkg.spineLinear[i] !== false] : []));
   const docPaths = spine.map((item) => item.path);
   // Each time the spine lists a document it is a document of its own, with a DOM of its own; the
   // repeats are parsed again, no more bytes in all than the whole book may unpack to.
@@ -153,6 +157,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     metadata: pkg.metadata,
     files,
     docPaths,
+    nonLinear: linear.flatMap((l, n) => (l ? [] : [n])),
     read: [],
     sources: docPaths.flatMap((p, n) => {
       const s = spineSources.get(p);

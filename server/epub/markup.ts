@@ -108,6 +108,7 @@ function replaceObject(el: Element): void {
     const img = parseDocument('<img/>', { xmlMode: true }).children[0] as Element;
     img.name = `${el.name.slice(0, el.name.indexOf(':') + 1)}img`;
     img.attribs = attribs;
+    for (const key of Object.keys(attribs)) if (!isSafeAttribute(key, attribs[key] ?? '', decodeReferences)) delete img.attribs[key];
     replaceElement(el, img);
     return;
   }

@@ -170,7 +170,9 @@ describe('outside input', () => {
   });
 
   test('style text cannot close its element early', () => {
-    assert.match(readerText(p), /<style>p \{ color: blue \} \\3c \/style>\\3c script>alert\(3\)\\3c \/script><\/style>/);
+    // What follows the rule is no CSS, and goes as a browser would drop it; the rule holds for its document.
+    assert.match(readerText(p), /<style>:where\(\.epub-document\[data-document="OEBPS\/Chapter One\.xhtml"\]\) p \{ color: blue \}\s*<\/style>/);
+    assert.doesNotMatch(readerText(p), /alert\(3\)/);
   });
 
   test('the text the page writes itself is escaped', () => {
