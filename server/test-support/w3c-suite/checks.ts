@@ -296,7 +296,14 @@ function fixedSpine(p: Probe, reflowable: number[] = []): Array<{ index: number;
       reflowable.push(index);
       return;
     }
-    const doc = decode(p.files.get(dir + decodeURIComponent(items.get(/idref="([^"]*)"/.exec(ref)?.[1] ?? '') ?? '')));
+    const bytes = p.files.get(dir + decodeURIComponent(items.get(/idref="([^"]*)"/.exec(ref)?.[1] ?? '') ?? ''));
+    // An image in the spine is a page of its own size (a PNG says it in its header).
+    if (bytes && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+      const size = new DataView(bytes.buffer, bytes.byteOffset);
+      out.push({ index, ratio: size.getUint32(16) / size.getUint32(20) });
+      return;
+    }
+    const doc = decode(bytes);
     const meta = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(doc)?.[1];
     let ratio: number | null = null;
     if (meta) {
@@ -325,6 +332,8 @@ const pageBoxes = (p: Probe, ratio: number | null) =>
       const s = getComputedStyle(e);
       if (s.overflowX === 'visible' && s.overflowY === 'visible' && e.tagName !== 'IFRAME') continue;
       if (ratio !== null && Math.abs(b.width / b.height - ratio) / ratio > 0.03) continue;
+      // A page the size of the device fills the window (below the reader's bars).
+      if (ratio === null && (b.width < 0.95 * w || b.height < 0.75 * h)) continue;
       if (!out.some((o) => Math.abs(o.x - b.x) < 2 && Math.abs(o.width - b.width) < 2)) out.push(__suite.box(e));
     }
     return out;
