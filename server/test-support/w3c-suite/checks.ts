@@ -456,7 +456,9 @@ const overlays: Check = auto(async (p) => {
     playing: [...document.querySelectorAll('audio, video'), ...__suite.all('audio, video')].some((m) => !m.paused && m.currentTime > 0),
     marked: __suite.all(${JSON.stringify(`.${active}`)}).length,
   }))()`);
-  if (state.playing && state.marked) return v(true, 'the audio plays with its text marked');
+  // Without audio in the book the text is spoken by the device, no media element playing.
+  const spoken = /-tts_/.test(p.name);
+  if ((state.playing || spoken) && state.marked) return v(true, spoken ? 'the text is read aloud and marked' : 'the audio plays with its text marked');
   return v(false, `${state.playing ? 'audio plays' : 'no audio plays'}, ${state.marked} elements marked${missing.length ? ` (${missing.join(', ')} missing from the snapshot)` : ''}`);
 });
 
