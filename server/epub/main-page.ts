@@ -182,6 +182,13 @@ export function renderMainPage(input: MainPageInput): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
     `<title>${escapeText(title)}</title>`,
     `<style>${READER_CSS}</style>`,
+    // The book's style sheets asked for at once, without a script waiting for them.
+    ...input.styles.flatMap((style) => STYLE_SHEET_LINK.exec(style)?.slice(1, 2).map((href) => `<link rel="preload" as="style" href="${href}">`) ?? []),
+    // Our own scripts, the only ones the policy lets run; bundling leaves no "</script" in them.
+    // Before the book's style sheets, which a script after them would wait for: the reader starts
+    // once the body is parsed and draws its first section while the sheets load, and the first
+    // frame, which waits for them, shows it.
+    ...READER_SCRIPTS.map((script) => `<script>${script}</script>`),
     ...input.styles,
     '</head>',
     `<body class="epub-page"${Object.entries(data).map(([k, v]) => ` ${k}="${bodyValue(v)}"`).join('')}>`,
@@ -190,13 +197,14 @@ export function renderMainPage(input: MainPageInput): string {
     '<main class="epub-content" id="epub-content" lang="" dir="ltr"></main>',
     ...(input.firstSection ? [`<script type="application/json" id="epub-first-section">${input.firstSection}</script>`] : []),
     '<noscript><p class="epub-noscript">This reader needs JavaScript to show the book.</p></noscript>',
-    // Our own scripts, the only ones the policy lets run; bundling leaves no "</script" in them.
-    ...READER_SCRIPTS.map((script) => `<script>${script}</script>`),
     '</body>',
     '</html>',
     '',
   ].join('\n');
 }
+
+/** A style sheet link as `headStylesOf` writes it; its address is already escaped. */
+const STYLE_SHEET_LINK = /^<link rel="stylesheet" href="([^"]*)">$/;
 
 const langDir = (lang: string, dir: string): string => `${lang ? ` lang="${escapeAttribute(lang)}"` : ''}${dir ? ` dir="${dir}"` : ''}`;
 
