@@ -1,6 +1,6 @@
 // The reader: one section of the book on the page at a time, loaded from its own file; the
 // section's marks drawn from what the shell keeps; jumps to a place the shell names.
-import { epubReplies, type EPubJumpReply } from '../../src/core/contracts/epub';
+import { epubReplies, type EPubJumpReply, type EPubReply } from '../../src/core/contracts/epub';
 import { readMessage } from '../../src/core/page-message';
 import { describeRange, type Selectors } from './anchoring';
 import { BookFiles, type SectionData } from './book-files';
@@ -11,10 +11,13 @@ import { colourOf, type Drawn, drawAnnotations, MARK_SELECTOR, markSearchTerm, s
 import { type BookInfo, el, send } from './page';
 import { markContents, showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
+import { type AnnotationsPanel, showAnnotations } from './annotations-panel';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
 import { sectionFragment } from './section-markup';
 import { Sheets } from './sheets';
 import { onSwipe } from './swipe';
+
+export type SpeechReply = Extract<EPubReply, { action: 'speech' }>;
 
 /** A place to go to, as the shell names it. */
 export type Jump = Omit<EPubJumpReply, 'action'>;
@@ -74,6 +77,8 @@ export class Reader {
     if (message.action === 'load_annotations_for_section') this.annotationsArrived(message.section, message.annotations);
     else if (message.action === 'find_words') void this.findWords(message.words);
     else if (message.action === 'marked_sections') this.markedArrived(message.bookmarks.map(String), message.notes.map(String));
+    else if (message.action === 'book_annotations') this.panel?.arrived(message.annotations);
+    else if (message.action === 'speech') this.speechArrived?.(message);
     else this.jumping = this.jump(message);
   }
 
@@ -309,9 +314,22 @@ export class Reader {
     markContents(document, this.marked);
   }
 
+  /** The bookmarks and notes panel while it is open. */
+  private panel: AnnotationsPanel | null = null;
+  /** What the device's speech did with a text the page asked the shell to say. */
+  speechArrived: ((message: SpeechReply) => void) | null = null;
+
+  private openAnnotations(): void {
+    this.panel = showAnnotations(this.sheets, this.files, {
+      request: () => send({ action: 'get_annotations', epub_key: this.book.key }),
+      open: (id, noteClass) => void this.open(id, noteClass ? { noteClass, searchTerm: '' } : null),
+      contents: () => void this.openContents(),
+    });
+  }
+
   private openContents(): Promise<void> {
     send({ action: 'get_marked_sections', epub_key: this.book.key });
-    return showContents(
+    const shown = showContents(
       this.sheets,
       this.files,
       this.shown?.data.id,
@@ -320,6 +338,13 @@ export class Reader {
     ).then(() => {
       if (this.marked) markContents(document, this.marked);
     });
+    // Beside the contents, the panel of the book's bookmarks and notes.
+    const toc = this.sheets.current;
+    const toMarks = button('Bookmarks and notes', 'bookmark', { 'data-reader': 'show-marks', class: 'reader-button framed' }, 'Marks');
+    toMarks.addEventListener('click', () => this.openAnnotations());
+    const head = toc?.querySelector('.reader-toc-head');
+    head?.insertBefore(toMarks, head.lastElementChild);
+    return shown;
   }
 
   private openLook(): void {

@@ -273,6 +273,35 @@ export interface Sharing {
   shareFile(file: SharedFile): Promise<void>;
 }
 
+// ---------------------------------------------------------------------------
+// Speech
+
+/** What becomes of one text the device is asked to say. */
+export interface SpeechEvents {
+  onStart?(): void;
+  /** At a word: the index in the text of its first character. */
+  onBoundary?(charIndex: number): void;
+  /** Said to its end. */
+  onDone?(): void;
+  /** Cut off: by `stop`, by the next text, or because the app went to the background. */
+  onStopped?(): void;
+  onError?(error: Error): void;
+}
+
+export interface SpeechOptions {
+  /** 1 is the voice's own pace. */
+  rate?: number;
+  /** A voice's identifier as the platform names it; the device's own voice when absent. */
+  voice?: string;
+}
+
+export interface Speech {
+  /** Says `text`, cutting off whatever is being said. */
+  speak(text: string, options: SpeechOptions, events: SpeechEvents): void;
+  /** Stops speaking; the text being said gets `onStopped`. */
+  stop(): void;
+}
+
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
@@ -316,6 +345,8 @@ export interface PlatformServices {
   alerts: Alerts;
   links: Links;
   sharing: Sharing;
+  /** The device's speech, for reading aloud; absent where the platform has none. */
+  speech?: Speech;
   clock: Clock;
   random: RandomSource;
 }

@@ -14,6 +14,7 @@ import {
   createNodePackagedFiles,
   createNodePush,
   createNodeSharing,
+  createNodeSpeech,
   createNodeSplash,
   nodeRandom,
   systemClock,
@@ -23,6 +24,7 @@ import {
   type NodePush,
   type NodePushOptions,
   type NodeSharing,
+  type NodeSpeech,
   type NodeSplash,
 } from './node-services';
 
@@ -45,6 +47,7 @@ export interface NodePlatform extends PlatformServices {
   alerts: NodeAlerts;
   links: NodeLinks;
   sharing: NodeSharing;
+  speech: NodeSpeech;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -61,6 +64,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     alerts: createNodeAlerts(),
     links: createNodeLinks(),
     sharing: createNodeSharing(),
+    speech: createNodeSpeech(),
     clock: options.clock ?? systemClock,
     random: options.random ?? nodeRandom,
   };
