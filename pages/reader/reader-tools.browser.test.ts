@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
+import { makeEpub } from '../../server/test-support/test-epub';
 import { selectInSection, startReaderHost, type ReaderHost } from '../../server/test-support/reader-host';
 
 const SAMPLE_CONTENT = path.resolve(__dirname, '../../content');
@@ -87,5 +88,100 @@ describe('the panel of bookmarks and notes', () => {
     await frame.click('[data-reader="show-marks"]');
     await frame.waitForSelector('.reader-marks .reader-notice');
     assert.match((await frame.textContent('.reader-marks .reader-notice')) ?? '', /No bookmarks or notes/);
+  });
+});
+
+/** Two fingers on the figure: down at a and b, then b moves to c, in steps. */
+async function pinch(frame: Frame, a: [number, number], b: [number, number], c: [number, number]): Promise<void> {
+  const steps: Array<[string, number, number, number]> = [['pointerdown', 1, ...a], ['pointerdown', 2, ...b]];
+  for (let i = 1; i <= 5; i++) steps.push(['pointermove', 2, b[0] + ((c[0] - b[0]) * i) / 5, b[1] + ((c[1] - b[1]) * i) / 5]);
+  steps.push(['pointerup', 2, ...c], ['pointerup', 1, ...a]);
+  await firePointers(frame, steps);
+}
+
+/** Pointer events on the open figure, as [type, pointer, x, y]. */
+async function firePointers(frame: Frame, steps: Array<[string, number, number, number]>): Promise<void> {
+  await frame.evaluate(
+    (list) => {
+      const stage = document.querySelector('.reader-figure-stage');
+      if (!stage) throw new Error('no figure open');
+      for (const [type, id, x, y] of list) stage.dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', clientX: x, clientY: y, bubbles: true, isPrimary: id === 1 }));
+    },
+    steps,
+  );
+}
+
+const figureScale = (frame: Frame) => frame.$eval('.reader-figure', (f) => Number(f.getAttribute('data-scale')));
+
+describe('figures full screen', () => {
+  let host: ReaderHost;
+  before(async () => {
+    host = await startReaderHost(
+      {
+        'fieldguide_2026.epub': path.join(SAMPLE_CONTENT, 'epubs', 'fieldguide_2026.epub'),
+        'drawing.epub': makeEpub({
+          title: 'Drawing',
+          docs: [
+            {
+              name: 'one.xhtml',
+              body:
+                '<h1>Anchors</h1><p>The angle matters.</p><figure><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 100" width="200" height="100">' +
+                '<rect x="10" y="10" width="180" height="80" fill="none" stroke="black"/><text x="20" y="50" font-size="6">Leg A 60°</text></svg>' +
+                '<figcaption>Figure 1. Two legs of an anchor</figcaption></figure>',
+            },
+          ],
+        }),
+      },
+      PHONE,
+    );
+  });
+  after(() => host?.close());
+
+  test('a tap on a picture of the book opens it over the reader; two fingers zoom it, one moves it, and it closes', async () => {
+    const frame = await host.open('fieldguide_2026');
+    for (let i = 0; i < 12 && !(await frame.$('section.epub-section figure img')); i++) {
+      const at = await frame.getAttribute('section.epub-section', 'data-section-id');
+      await frame.click('[data-reader="next"]');
+      await frame.waitForFunction((was) => document.querySelector('section.epub-section')?.getAttribute('data-section-id') !== was, at);
+    }
+    await frame.$eval('section.epub-section figure img', (img) => img.scrollIntoView({ block: 'center' }));
+    await frame.click('section.epub-section figure img');
+    await frame.waitForSelector('.reader-figure .reader-figure-stage img');
+    assert.match((await frame.textContent('.reader-figure-caption')) ?? '', /Figure/);
+    assert.equal(await figureScale(frame), 1);
+    assert.equal(await frame.$eval('.reader-figure', (f) => getComputedStyle(f).touchAction), 'none');
+    const close = await frame.$eval('[data-reader="figure-close"]', (b) => b.getBoundingClientRect().toJSON() as DOMRect);
+    assert.ok(close.width >= 48 && close.height >= 48);
+
+    await pinch(frame, [150, 400], [240, 400], [330, 400]);
+    const pinched = await figureScale(frame);
+    assert.ok(pinched > 1.9 && pinched < 2.1, `two fingers spread to twice their distance zoom twice: ${pinched}`);
+    const before = await frame.$eval('.reader-figure-stage', (s) => new DOMMatrix(getComputedStyle(s).transform).e);
+    await firePointers(frame, [
+      ['pointerdown', 7, 200, 300],
+      ['pointermove', 7, 260, 300],
+      ['pointerup', 7, 260, 300],
+    ]);
+    const moved = await frame.$eval('.reader-figure-stage', (s) => new DOMMatrix(getComputedStyle(s).transform).e);
+    assert.ok(Math.abs(moved - before - 60) < 1, `one finger moves the figure: ${before} → ${moved}`);
+    await frame.click('[data-reader="figure-zoom-out"]');
+    assert.ok((await figureScale(frame)) < pinched);
+    await frame.click('[data-reader="figure-close"]');
+    assert.equal(await frame.$('.reader-figure'), null);
+    assert.ok(await frame.$('section.epub-section figure img'), 'the reader is where it was');
+  });
+
+  test("a drawing opens as a drawing, its labels growing with the zoom; Escape closes it", async () => {
+    const frame = await host.open('drawing');
+    await frame.click('section.epub-section figure svg');
+    await frame.waitForSelector('.reader-figure .reader-figure-stage svg text');
+    const label = () => frame.$eval('.reader-figure svg text', (t) => t.getBoundingClientRect().height);
+    const small = await label();
+    await frame.click('[data-reader="figure-zoom-in"]');
+    await frame.click('[data-reader="figure-zoom-in"]');
+    const large = await label();
+    assert.ok(large > small * 2.4, `the label grew with the zoom: ${small} → ${large}`);
+    await host.page.keyboard.press('Escape');
+    assert.equal(await frame.$('.reader-figure'), null);
   });
 });

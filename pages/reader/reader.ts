@@ -12,6 +12,7 @@ import { type BookInfo, el, send } from './page';
 import { markContents, showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type AnnotationsPanel, showAnnotations } from './annotations-panel';
+import { figureAt, showFigure } from './figures';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
 import { sectionFragment } from './section-markup';
 import { Sheets } from './sheets';
@@ -426,6 +427,8 @@ export class Reader {
       if (this.linkClicked(event)) return;
       const mark = (event.target as Element).closest<HTMLElement>(MARK_SELECTOR);
       if (mark && window.getSelection()?.isCollapsed !== false) this.editExisting(mark.dataset.noteClass ?? '');
+      const figure = mark ? null : figureAt(event.target, this.content);
+      if (figure && window.getSelection()?.isCollapsed !== false) showFigure(figure);
     });
     // A middle click or a second button would open a link elsewhere; a form of the book would send itself.
     this.content.addEventListener('auxclick', (event) => this.linkClicked(event));
