@@ -185,3 +185,171 @@ describe('figures full screen', () => {
     assert.equal(await frame.$('.reader-figure'), null);
   });
 });
+
+/**
+ * A voice for the page that says nothing: it keeps each text it is asked to say with its rate and
+ * voice, starts it at once, and says it to its end (a boundary at each word, then the end) when the
+ * test calls `__speech.finish()`; `cancel` cuts the text off as the browser does, with an error.
+ */
+const FAKE_SPEECH = `(() => {
+  const said = [];
+  let current = null;
+  const fire = (u, type, extra) => {
+    const event = Object.assign(new Event(type), { utterance: u, charIndex: 0 }, extra || {});
+    if (typeof u['on' + type] === 'function') u['on' + type](event);
+    u.dispatchEvent(event);
+  };
+  class Utterance extends EventTarget {
+    constructor(text) { super(); this.text = text; this.rate = 1; this.voice = null; this.lang = ''; }
+  }
+  const voices = [{ voiceURI: 'test-voice-gb', name: 'Test Voice', lang: 'en-GB' }];
+  const synth = {
+    speaking: false, pending: false, paused: false,
+    speak(u) { said.push({ text: u.text, rate: u.rate, voice: u.voice ? u.voice.voiceURI : '' }); current = u; setTimeout(() => { if (current === u) fire(u, 'start'); }, 0); },
+    cancel() { const u = current; current = null; if (u) fire(u, 'error', { error: 'interrupted' }); },
+    pause() {}, resume() {},
+    getVoices() { return voices; },
+    addEventListener() {}, removeEventListener() {},
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+  window.__speech = {
+    said,
+    finish() {
+      const u = current;
+      if (!u) return false;
+      for (const m of u.text.matchAll(/\\S+/g)) fire(u, 'boundary', { charIndex: m.index, name: 'word' });
+      current = null;
+      fire(u, 'end');
+      return true;
+    },
+  };
+})();`;
+
+const SPEAKING_BOOK = makeEpub({
+  title: 'Speaking',
+  docs: [
+    { name: 'one.xhtml', body: '<h1>Bends</h1><p>Join two ropes.  Leave long\n tails.</p><p>Dress <em>the</em> knot.</p>' },
+    { name: 'two.xhtml', body: '<h1>Hitches</h1><p>Tie a clove hitch.</p>' },
+  ],
+});
+
+const said = (frame: Frame) => frame.evaluate(() => (window as unknown as { __speech: { said: Array<{ text: string; rate: number; voice: string }> } }).__speech.said.map((s) => s.text));
+const spoken = (frame: Frame) =>
+  frame.evaluate(() => {
+    const h = (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.get('reader-spoken');
+    return h ? [...h].map((r) => r.toString().replace(/\s+/g, ' ')).join('|') : null;
+  });
+const finish = (frame: Frame) => frame.evaluate(() => (window as unknown as { __speech: { finish(): boolean } }).__speech.finish());
+
+async function saysNext(frame: Frame, text: string): Promise<void> {
+  await frame.waitForFunction((t) => {
+    const list = (window as unknown as { __speech: { said: Array<{ text: string }> } }).__speech.said;
+    return list[list.length - 1]?.text === t;
+  }, text);
+  assert.equal(await spoken(frame), text, 'the sentence said is marked');
+}
+
+describe('reading aloud with the browser’s speech', () => {
+  let host: Awaited<ReturnType<typeof startReaderHost>>;
+  before(async () => {
+    host = await startReaderHost({ 'speaking.epub': SPEAKING_BOOK }, PHONE);
+    await host.context.addInitScript(FAKE_SPEECH);
+  });
+  after(() => host?.close());
+
+  test('reads sentence by sentence with the sentence marked; pause, play, next and previous paragraph; on into the next section', async () => {
+    const frame = await host.open('speaking');
+    await frame.click('[data-reader="read-aloud"]');
+    await saysNext(frame, 'Bends');
+    assert.equal(await frame.isVisible('.reader-speech'), true);
+    await finish(frame);
+    await saysNext(frame, 'Join two ropes.');
+    assert.equal(await frame.$eval('.reader-speaking', (p) => p.tagName), 'P');
+    await finish(frame);
+    await saysNext(frame, 'Leave long tails.');
+
+    // Pause stops the voice; play says the sentence again from its start.
+    await frame.click('[data-reader="speech-play"]');
+    assert.equal(await frame.getAttribute('.reader-speech', 'data-state'), 'paused');
+    assert.equal(await finish(frame), false, 'nothing is being said');
+    const count = (await said(frame)).length;
+    await frame.click('[data-reader="speech-play"]');
+    await saysNext(frame, 'Leave long tails.');
+    assert.equal((await said(frame)).length, count + 1);
+
+    await frame.click('[data-reader="speech-next"]');
+    await saysNext(frame, 'Dress the knot.');
+    await frame.click('[data-reader="speech-previous"]');
+    await saysNext(frame, 'Join two ropes.');
+    await frame.click('[data-reader="speech-next"]');
+    await saysNext(frame, 'Dress the knot.');
+    await finish(frame);
+    // The end of the section turns to the next, and the reading goes on there.
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    await saysNext(frame, 'Hitches');
+    await finish(frame);
+    await saysNext(frame, 'Tie a clove hitch.');
+
+    // The page hidden (the app in the background) stops the voice.
+    await frame.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    assert.equal(await frame.getAttribute('.reader-speech', 'data-state'), 'paused');
+    assert.equal(await finish(frame), false);
+
+    await frame.click('[data-reader="speech-stop"]');
+    assert.equal(await frame.isVisible('.reader-speech'), false);
+    assert.equal(await spoken(frame), null, 'the mark is gone');
+  });
+
+  test('speed and voice are chosen in the reader’s settings and kept; a section the user opens stops the reading', async () => {
+    const frame = await host.open('speaking');
+    await frame.click('[data-reader="look"]');
+    await frame.selectOption('[data-reader="speech-rate"]', '1.5');
+    await frame.selectOption('[data-reader="speech-voice"]', 'test-voice-gb');
+    await frame.click('[data-reader="close"]');
+    await frame.click('[data-reader="read-aloud"]');
+    await saysNext(frame, 'Bends');
+    const last = await frame.evaluate(() => (window as unknown as { __speech: { said: Array<{ rate: number; voice: string }> } }).__speech.said.at(-1));
+    assert.deepEqual(last, { text: 'Bends', rate: 1.5, voice: 'test-voice-gb' });
+
+    await frame.click('[data-reader="next"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    assert.equal(await frame.isVisible('.reader-speech'), false);
+    assert.equal(await finish(frame), false, 'the voice was stopped');
+
+    const again = await host.open('speaking');
+    await again.click('[data-reader="look"]');
+    assert.equal(await again.inputValue('[data-reader="speech-rate"]'), '1.5');
+  });
+});
+
+describe('reading aloud with the device’s speech, where the page has none', () => {
+  let host: Awaited<ReturnType<typeof startReaderHost>>;
+  before(async () => {
+    host = await startReaderHost({ 'speaking.epub': SPEAKING_BOOK }, PHONE);
+    await host.context.addInitScript('Object.defineProperty(window, "speechSynthesis", { value: undefined, configurable: true });');
+  });
+  after(() => host?.close());
+
+  test('the shell says each sentence and the page follows its events into the next sentence', async () => {
+    const frame = await host.open('speaking');
+    await frame.click('[data-reader="read-aloud"]');
+    const speech = host.ctx.speech;
+    const waitSaid = async (n: number) => {
+      for (let i = 0; i < 100 && speech.said.length < n; i++) await new Promise((r) => setTimeout(r, 20));
+    };
+    await waitSaid(1);
+    assert.equal(speech.said[0]?.text, 'Bends');
+    speech.finish();
+    await waitSaid(2);
+    assert.equal(speech.said[1]?.text, 'Join two ropes.');
+    await frame.waitForFunction(() => (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.get('reader-spoken') !== undefined);
+    await frame.click('[data-reader="speech-play"]');
+    await frame.waitForFunction(() => document.querySelector('.reader-speech')?.getAttribute('data-state') === 'paused');
+    for (let i = 0; i < 50 && speech.current !== null; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(speech.current, null, 'pause stops the device’s voice');
+  });
+});

@@ -13,6 +13,8 @@ import { markContents, showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type AnnotationsPanel, showAnnotations } from './annotations-panel';
 import { figureAt, showFigure } from './figures';
+import { ReadAloud } from './read-aloud';
+import { chooseEngine } from './speech-engines';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
 import { sectionFragment } from './section-markup';
 import { Sheets } from './sheets';
@@ -45,6 +47,7 @@ export class Reader {
   /** The note to scroll to once the section's marks are drawn. */
   private pendingNote = '';
   private selectionTimer = 0;
+  private readonly readAloud: ReadAloud;
 
   /** `folder`: where the book's reader files lie, relative to the page. */
   constructor(
@@ -57,6 +60,21 @@ export class Reader {
     applyPrefs(this.prefs);
     this.chrome = buildChrome(document.body);
     this.sheets = new Sheets(document.body);
+    this.readAloud = new ReadAloud(
+      chooseEngine(send, (handler) => {
+        this.speechArrived = handler;
+      }),
+      {
+        section: () => this.shown?.element ?? null,
+        turn: async () => {
+          const s = this.shown;
+          if (!s || s.data.index + 1 >= s.data.count) return false;
+          await this.open(String(s.data.index + 1), null);
+          return this.shown?.data.index === s.data.index + 1;
+        },
+        topInset: () => this.chrome.top.getBoundingClientRect().bottom,
+      },
+    );
     if (book.writingMode !== 'horizontal-tb') {
       content.setAttribute('data-writing-mode', book.writingMode);
       content.style.writingMode = book.writingMode;
@@ -162,6 +180,7 @@ export class Reader {
     }
     this.content.replaceChildren(...parts);
     this.shown = { data, element, drawn: { bookmarked: false, lost: [], unplaced: [], notes: new Map() } };
+    this.readAloud.sectionShown();
     this.updateBars();
   }
 
@@ -350,6 +369,7 @@ export class Reader {
 
   private openLook(): void {
     showLook(this.sheets, this.prefs, () => this.prefsChanged());
+    this.sheets.current?.append(this.readAloud.settings());
   }
 
   private prefsChanged(): void {
@@ -415,6 +435,7 @@ export class Reader {
     c.bookmark.addEventListener('click', () => this.toggleBookmark());
     c.contents.addEventListener('click', () => void this.openContents());
     c.look.addEventListener('click', () => this.openLook());
+    c.listen.addEventListener('click', () => (this.readAloud.playing ? this.readAloud.pause() : this.readAloud.start()));
     c.previous.addEventListener('click', () => {
       const s = this.shown;
       if (s && s.data.index > 0) void this.open(String(s.data.index - 1), null);
