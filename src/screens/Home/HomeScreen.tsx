@@ -1,13 +1,14 @@
 // The Home screen, drawn natively: the logo and a card of four buttons over the background;
 // a user who has not finished the welcome flow is sent to "Welcome" once.
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../host/AppContext';
 import { colors } from '../../core/theme';
 import { createNavigation } from '../../host/screen-navigation';
 import { HOME_BACKGROUND, HOME_BUTTONS, HOME_LOGO } from './home-buttons';
+import { continueReading, type ContinueReading } from './continue-reading';
 import { createWelcomeCheck } from './welcome-check';
 
 export function Home() {
@@ -21,6 +22,20 @@ export function Home() {
     void welcomeCheck();
   }, [welcomeCheck]);
 
+  // The book read last, asked again each time Home is shown.
+  const [lastRead, setLastRead] = useState<ContinueReading | null>(null);
+  useFocusEffect(
+    useCallback(() => {
+      let shown = true;
+      void continueReading(services).then((found) => {
+        if (shown) setLastRead(found);
+      });
+      return () => {
+        shown = false;
+      };
+    }, [services]),
+  );
+
   return (
     <ImageBackground
       source={HOME_BACKGROUND}
@@ -31,6 +46,21 @@ export function Home() {
     >
       <SafeAreaView style={styles.safe} edges={['bottom', 'left', 'right']}>
         <Image source={HOME_LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        {lastRead && (
+          <Pressable
+            role="button"
+            testID="home-continue-reading"
+            accessibilityLabel={`Continue reading ${lastRead.title}${lastRead.place ? `, ${lastRead.place}` : ''}`}
+            onPress={() => navigation.navigate('ePub', lastRead.params)}
+            style={styles.continue}
+          >
+            <Text style={styles.continueLabel}>Continue reading</Text>
+            <Text style={styles.continueTitle} numberOfLines={2}>
+              {lastRead.title}
+            </Text>
+            {lastRead.place !== '' && <Text style={styles.continuePlace}>{lastRead.place}</Text>}
+          </Pressable>
+        )}
         <View style={styles.card}>
           {HOME_BUTTONS.map((button, index) => (
             <Pressable
@@ -61,4 +91,8 @@ const styles = StyleSheet.create({
   separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.dividerStrong },
   icon: { width: 36, height: 36, marginRight: 16 },
   label: { fontSize: 20, fontWeight: '600', color: colors.accent },
+  continue: { maxWidth: 480, width: '100%', minHeight: 56, backgroundColor: colors.accent, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12, marginBottom: 16 },
+  continueLabel: { fontSize: 20, fontWeight: '700', color: colors.surface },
+  continueTitle: { fontSize: 17, fontWeight: '600', color: colors.surface, marginTop: 2 },
+  continuePlace: { fontSize: 15, color: colors.surface, marginTop: 2 },
 });
