@@ -11,6 +11,7 @@ import { createWebFiles } from './web/files';
 import { createWebLinks } from './web/links';
 import { createWebSharing } from './web/sharing';
 import { createWebSpeech } from './web/speech';
+import { createWebCryptoSealing } from './webcrypto-sealing';
 import { createWebNetwork } from './web/network';
 import { createWebPackaged } from './web/packaged';
 import { createPackedTree } from './web/packed-tree';
@@ -52,6 +53,7 @@ export function createPlatform(log: Logger): PlatformServices {
     links: createWebLinks(),
     sharing: createWebSharing(),
     speech: createWebSpeech(),
+    sealing: createWebCryptoSealing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
   };
