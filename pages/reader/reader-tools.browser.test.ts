@@ -81,6 +81,19 @@ describe('the panel of bookmarks and notes', () => {
     assert.equal(await shownSection(frame), '1');
   });
 
+  test('the page opens the section it kept at once; where the shell knows another place, the shell wins', async () => {
+    let frame = await host.open('fieldguide_2026');
+    await goTo(frame, 5);
+    await host.ctx.store.remove('READING_PLACE_FIELDGUIDE_2026');
+    frame = await host.open('fieldguide_2026', {}, { resume: true });
+    await frame.waitForSelector('section.epub-section[data-section-id="5"]');
+    assert.equal(host.sent.filter((m) => m.action === 'reading_place').at(-1)?.section, 5);
+
+    await host.ctx.store.set('READING_PLACE_FIELDGUIDE_2026', JSON.stringify({ section: 7, count: 23, time: 1 }));
+    frame = await host.open('fieldguide_2026', {}, { resume: true });
+    await frame.waitForSelector('section.epub-section[data-section-id="7"]');
+  });
+
   test('a book without marks says so', async () => {
     await host.ctx.store.remove('ANNOTATIONS_FIELDGUIDE_2025');
     const frame = await host.open('fieldguide_2025');

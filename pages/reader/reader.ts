@@ -14,6 +14,7 @@ import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type AnnotationsPanel, showAnnotations } from './annotations-panel';
 import { figureAt, showFigure } from './figures';
 import { ReadAloud } from './read-aloud';
+import { keepSection, keptSection } from './resume';
 import { chooseEngine } from './speech-engines';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
 import { sectionFragment } from './section-markup';
@@ -48,6 +49,8 @@ export class Reader {
   private pendingNote = '';
   private selectionTimer = 0;
   private readonly readAloud: ReadAloud;
+  /** The section last asked for. */
+  private opening = '';
 
   /** `folder`: where the book's reader files lie, relative to the page. */
   constructor(
@@ -84,7 +87,7 @@ export class Reader {
 
   /** Shows the first section, and tells the shell the page is ready for a place to go. */
   start(): void {
-    void this.open('0', null);
+    void this.open(keptSection(this.book.key, this.book.sectionCount) ?? '0', null);
     send({ action: 'get_initial_page' });
   }
 
@@ -115,6 +118,8 @@ export class Reader {
     const searchTerm = text(target.search_term);
     let id = this.sectionId(target.section);
     if (id === null) id = await this.sectionOfChapter(wholeNumber(target.chapter_id), wholeNumber(target.subchapter_id));
+    // The page may already be opening that section where it was last read: nothing more to do.
+    if (!noteClass && !searchTerm && id !== null && id === this.opening) return;
     await this.open(id ?? this.shown?.data.id ?? '0', noteClass || searchTerm ? { noteClass, searchTerm } : null);
   }
 
@@ -134,6 +139,7 @@ export class Reader {
   /** Loads and shows a section, at its start or at the element `anchor`; `place` names a note or a text to go to in it. */
   async open(id: string, place: { noteClass: string; searchTerm: string } | null, anchor?: string): Promise<void> {
     const ask = ++this.asked;
+    this.opening = id;
     this.sheets.close();
     const slow = window.setTimeout(() => {
       if (ask === this.asked) this.content.replaceChildren(el('p', { class: 'reader-loading' }, 'Opening…'));
@@ -157,6 +163,7 @@ export class Reader {
     send({ action: 'page_change' });
     // The start's own first section is not a place the user chose: the shell may yet send the book where it was left.
     if (ask > 1) send({ action: 'reading_place', epub_key: this.book.key, section: data.index, count: data.count });
+    keepSection(this.book.key, data.index);
     if (data.index + 1 < data.count) this.files.prefetch(String(data.index + 1));
     if (data.index > 0) this.files.prefetch(String(data.index - 1));
   }
