@@ -145,7 +145,11 @@ export class ReadAloud {
       if (document.visibilityState === 'hidden' && this.state === 'playing') this.pause();
     });
     window.addEventListener('pagehide', () => this.stop());
+    engine.onVoices(() => this.fillVoices?.());
   }
+
+  /** Lists the voices in the settings sheet last opened, when they come or change. */
+  private fillVoices: (() => void) | null = null;
 
   get playing(): boolean {
     return this.state === 'playing';
@@ -349,7 +353,7 @@ export class ReadAloud {
       voice.value = this.prefs.voice;
     };
     fill();
-    window.speechSynthesis?.addEventListener?.('voiceschanged', fill);
+    this.fillVoices = fill;
     voice.addEventListener('change', () => {
       this.prefs.voice = voice.value;
       this.savePrefs();

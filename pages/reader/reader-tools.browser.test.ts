@@ -365,4 +365,17 @@ describe('reading aloud with the device’s speech, where the page has none', ()
     for (let i = 0; i < 50 && speech.current !== null; i++) await new Promise((r) => setTimeout(r, 20));
     assert.equal(speech.current, null, 'pause stops the device’s voice');
   });
+
+  test("the device's voices are offered in the reader's settings, and the one chosen speaks", async () => {
+    const frame = await host.open('speaking');
+    await frame.click('[data-reader="look"]');
+    await frame.waitForSelector('[data-reader="speech-voice"] option[value="node-voice-gb"]', { state: 'attached' });
+    await frame.selectOption('[data-reader="speech-voice"]', 'node-voice-gb');
+    await frame.click('[data-reader="close"]');
+    const before = host.ctx.speech.said.length;
+    await frame.click('[data-reader="read-aloud"]');
+    for (let i = 0; i < 100 && host.ctx.speech.said.length === before; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(host.ctx.speech.said.at(-1), { text: 'Bends', rate: 1, voice: 'node-voice-gb' });
+    await frame.click('[data-reader="speech-stop"]');
+  });
 });

@@ -21,7 +21,7 @@ import { sectionFragment } from './section-markup';
 import { Sheets } from './sheets';
 import { onSwipe } from './swipe';
 
-export type SpeechReply = Extract<EPubReply, { action: 'speech' }>;
+export type SpeechReply = Extract<EPubReply, { action: 'speech' | 'voices' }>;
 
 /** A place to go to, as the shell names it. */
 export type Jump = Omit<EPubJumpReply, 'action'>;
@@ -100,7 +100,7 @@ export class Reader {
     else if (message.action === 'find_words') void this.findWords(message.words);
     else if (message.action === 'marked_sections') this.markedArrived(message.bookmarks.map(String), message.notes.map(String));
     else if (message.action === 'book_annotations') this.panel?.arrived(message.annotations);
-    else if (message.action === 'speech') this.speechArrived?.(message);
+    else if (message.action === 'speech' || message.action === 'voices') this.speechArrived?.(message);
     else this.jumping = this.jump(message);
   }
 

@@ -23,9 +23,11 @@ export interface SpeechEngine {
   speak(text: string, options: { rate: number; voice: string }, on: SpeechHandlers): void;
   cancel(): void;
   voices(): Voice[];
+  /** Calls `listener` when the list of voices changes (they may come after the page starts). */
+  onVoices(listener: () => void): void;
 }
 
-type SpeechReply = Extract<EPubReply, { action: 'speech' }>;
+type SpeechReply = Extract<EPubReply, { action: 'speech' | 'voices' }>;
 
 /** The page's own speech. Events of a text that was cut off are not passed on. */
 export function pageSpeech(synth: SpeechSynthesis): SpeechEngine {
@@ -66,6 +68,7 @@ export function pageSpeech(synth: SpeechSynthesis): SpeechEngine {
       synth.cancel();
     },
     voices: () => synth.getVoices().map((v) => ({ id: v.voiceURI, name: v.name, lang: v.lang })),
+    onVoices: (listener) => synth.addEventListener?.('voiceschanged', listener),
   };
 }
 
@@ -73,7 +76,14 @@ export function pageSpeech(synth: SpeechSynthesis): SpeechEngine {
 export function shellSpeech(send: (message: EPubPageMessage) => void, listen: (handler: (reply: SpeechReply) => void) => void): SpeechEngine {
   let made = 0;
   let current: { utterance: string; on: SpeechHandlers } | null = null;
+  let voices: Voice[] = [];
+  const voiceListeners: Array<() => void> = [];
   listen((reply) => {
+    if (reply.action === 'voices') {
+      voices = reply.voices;
+      for (const listener of voiceListeners) listener();
+      return;
+    }
     const c = current;
     if (!c || reply.utterance !== c.utterance) return;
     if (reply.event === 'start') c.on.start();
@@ -96,7 +106,12 @@ export function shellSpeech(send: (message: EPubPageMessage) => void, listen: (h
       current = null;
       send({ action: 'stop_speaking' });
     },
-    voices: () => [],
+    voices: () => voices,
+    onVoices(listener) {
+      voiceListeners.push(listener);
+      // Asked once, when something wants to know.
+      if (voiceListeners.length === 1) send({ action: 'get_voices' });
+    },
   };
 }
 

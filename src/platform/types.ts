@@ -300,6 +300,16 @@ export interface Speech {
   speak(text: string, options: SpeechOptions, events: SpeechEvents): void;
   /** Stops speaking; the text being said gets `onStopped`. */
   stop(): void;
+  /** The voices the device offers; absent where it cannot tell. */
+  voices?(): Promise<SpeechVoice[]>;
+}
+
+export interface SpeechVoice {
+  /** What `SpeechOptions.voice` names it by. */
+  id: string;
+  name: string;
+  /** A language tag, "en-GB". */
+  language: string;
 }
 
 // ---------------------------------------------------------------------------

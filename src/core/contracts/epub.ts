@@ -104,6 +104,8 @@ export const epubMessages = {
   speak: { utterance: field.text, text: field.text, rate: field.optional(field.numberOrText), voice: field.optionalText },
   /** Stops what the device is saying for the page. */
   stop_speaking: {},
+  /** The voices the device offers, for the reader's settings. */
+  get_voices: {},
 };
 
 export type EPubMessage = MessageOf<typeof epubMessages>;
@@ -147,6 +149,8 @@ export const epubReplies = {
    * of the text), "end", or "stopped" (cut off, or the app went to the background).
    */
   speech: { utterance: field.text, event: field.text, char_index: field.optional(field.numberOrText) },
+  /** The device's voices: what "speak" names one by, its name and its language. */
+  voices: { voices: field.list(field.object({ id: field.text, name: field.text, lang: field.text })) },
 };
 
 export type EPubReply = MessageOf<typeof epubReplies>;

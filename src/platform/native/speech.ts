@@ -48,5 +48,6 @@ export function createNativeSpeech(): Speech {
       });
     },
     stop,
+    voices: async () => (await ExpoSpeech.getAvailableVoicesAsync()).map((v) => ({ id: v.identifier, name: v.name, language: v.language })),
   };
 }

@@ -186,6 +186,7 @@ export function createNodeSpeech(): NodeSpeech {
       current = { text, events };
     },
     stop,
+    voices: () => Promise.resolve([{ id: 'node-voice-gb', name: 'Node Voice', language: 'en-GB' }]),
     finish() {
       const was = current;
       if (!was) return;

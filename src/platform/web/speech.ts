@@ -43,5 +43,6 @@ export function createWebSpeech(): Speech | undefined {
       synth.speak(utterance);
     },
     stop,
+    voices: () => Promise.resolve(synth.getVoices().map((v) => ({ id: v.voiceURI, name: v.name, language: v.lang }))),
   };
 }

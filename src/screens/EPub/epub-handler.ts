@@ -247,6 +247,15 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
         });
       },
       stop_speaking: () => ctx.speech?.stop(),
+      get_voices: async () => {
+        let voices: Array<{ id: string; name: string; lang: string }> = [];
+        try {
+          voices = ((await ctx.speech?.voices?.()) ?? []).map((v) => ({ id: v.id, name: v.name, lang: v.language }));
+        } catch (err) {
+          ctx.log.warn(`error listing the voices: ${errorText(err)}`);
+        }
+        ctx.post(writeMessage(epubReplies, { action: 'voices', voices }));
+      },
       refresh_annotations: async ({ epub_key, section }) => {
         const epub = epubKeyOf('refresh_annotations', epub_key);
         if (epub === null) return;

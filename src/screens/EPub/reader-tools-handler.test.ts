@@ -96,4 +96,14 @@ describe('reading aloud through the shell', () => {
     ]);
     assert.equal(r.ctx.speech.current, null);
   });
+
+  test("the page is told the device's voices; a device that cannot tell gives none", async () => {
+    const r = await reader();
+    await r.send({ action: 'get_voices' });
+    assert.deepEqual(r.sent(), [{ action: 'voices', voices: [{ id: 'node-voice-gb', name: 'Node Voice', lang: 'en-GB' }] }]);
+    const mute = await reader();
+    mute.ctx.speech.voices = () => Promise.reject(new Error('no speech engine'));
+    await mute.send({ action: 'get_voices' });
+    assert.deepEqual(mute.sent(), [{ action: 'voices', voices: [] }]);
+  });
 });
