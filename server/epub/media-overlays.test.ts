@@ -1,0 +1,71 @@
+// Media overlays published for the reader: the clips of a book's SMIL files, by the section that
+// holds the element each reads, in book.js; timing in every clock form; what names no published
+// audio file or no element is left out.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { makeEpub } from '../test-support/test-epub';
+import { clockValue } from './media-overlays';
+import { publishEpub } from './publish-epub';
+
+const SMIL = `<?xml version="1.0" encoding="UTF-8"?>
+<smil xmlns="http://www.w3.org/ns/SMIL" xmlns:epub="http://www.idpf.org/2007/ops" version="3.0"><body>
+  <seq epub:textref="one.xhtml">
+    <par><text src="one.xhtml#p1"/><audio src="audio/one.mp3" clipBegin="0:00:00.500" clipEnd="0:00:02.250"/></par>
+    <seq><par><text src="one.xhtml#p2"/><audio src="audio/one.mp3" clipBegin="2.25s" clipEnd="3500ms"/></par></seq>
+    <par><text src="one.xhtml#gone"/><audio src="audio/one.mp3" clipBegin="4s" clipEnd="5s"/></par>
+    <par><text src="one.xhtml#h"/><audio src="../../outside.mp3" clipBegin="0s" clipEnd="1s"/></par>
+    <par><text src="one.xhtml#h"/><audio src="audio/one.mp3" clipBegin="6s" clipEnd="5s"/></par>
+    <par><text src="two.xhtml#q1"/><audio src="audio/one.mp3" clipBegin="7s"/></par>
+  </seq>
+</body></smil>`;
+
+export const SPOKEN_BOOK = makeEpub({
+  title: 'Spoken',
+  docs: [
+    { name: 'one.xhtml', body: '<h1 id="h">Bends</h1><p id="p1">Join two ropes.</p><p id="p2">Leave long tails.</p>', item: 'media-overlay="mo0"' },
+    { name: 'two.xhtml', body: '<h1>Hitches</h1><p id="q1">Tie a clove hitch.</p>', item: 'media-overlay="mo0"' },
+  ],
+  items: ['<item id="mo0" href="one.smil" media-type="application/smil+xml"/>', '<item id="a0" href="audio/one.mp3" media-type="audio/mpeg"/>'],
+  extra: { 'OEBPS/one.smil': SMIL, 'OEBPS/audio/one.mp3': new Uint8Array([0xff, 0xfb, 0x90, 0x00]) },
+});
+
+function bookData(bytes: Uint8Array, key: string): Record<string, unknown> {
+  const file = publishEpub(bytes, key).files.find((f) => f.filename === 'META-INF/reader/book.js');
+  const text = new TextDecoder().decode(file?.bytes ?? new Uint8Array());
+  return JSON.parse(/^self\.epubReaderBook\((.*)\);\n$/s.exec(text)?.[1] ?? 'null') as Record<string, unknown>;
+}
+
+describe('media overlays', () => {
+  test('each clip goes to the section of the element it reads, with its audio file from the main page and its span', () => {
+    const data = bookData(SPOKEN_BOOK, 'spoken');
+    assert.deepEqual(data.overlays, {
+      '0': [
+        { id: 'd0-p1', audio: 'spoken/OEBPS/audio/one.mp3', begin: 0.5, end: 2.25 },
+        { id: 'd0-p2', audio: 'spoken/OEBPS/audio/one.mp3', begin: 2.25, end: 3.5 },
+      ],
+      '1': [{ id: 'd1-q1', audio: 'spoken/OEBPS/audio/one.mp3', begin: 7, end: -1 }],
+    });
+  });
+
+  test('a book without overlays carries none', () => {
+    const data = bookData(makeEpub({ title: 'Plain', docs: [{ name: 'one.xhtml', body: '<p id="p1">Text.</p>' }] }), 'plain');
+    assert.equal('overlays' in data, false);
+  });
+
+  test('clock values in every form SMIL writes them', () => {
+    const cases: Array<[string, number | null]> = [
+      ['0:01:02.5', 62.5],
+      ['1:00:00', 3600],
+      ['02:03', 123],
+      ['4.5s', 4.5],
+      ['150ms', 0.15],
+      ['2min', 120],
+      ['1h', 3600],
+      ['12', 12],
+      ['', null],
+      ['soon', null],
+      ['1:75:00', null],
+    ];
+    for (const [text, seconds] of cases) assert.equal(clockValue(text), seconds, text);
+  });
+});
