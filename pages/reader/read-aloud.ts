@@ -4,6 +4,7 @@
 // voice kept on the device. Speaking stops when the page is hidden.
 import { button } from './chrome';
 import { el, readStored, writeStored } from './page';
+import { type Clip, ClipPlayer } from './media-overlay';
 import type { SpeechEngine } from './speech-engines';
 
 const BLOCKS = 'p, li, h1, h2, h3, h4, h5, h6, blockquote, dt, dd, figcaption, td, th, pre, caption';
@@ -38,6 +39,8 @@ interface Sentence {
 interface Paragraph {
   element: Element;
   sentences: Sentence[];
+  /** The recorded speech that reads it, in a book with media overlays. */
+  clip?: Clip;
 }
 
 /** The browser's sentence breaker, where it has one. */
@@ -63,7 +66,8 @@ function sentencesOf(text: string): Array<{ start: number; end: number }> {
   return out;
 }
 
-function paragraphOf(element: Element): Paragraph | null {
+/** The element's text in sentences, or (`whole`) as one piece, as a clip of recorded speech reads it. */
+function paragraphOf(element: Element, asOne = false): Paragraph | null {
   const nodes: Array<{ node: Text; start: number }> = [];
   let whole = '';
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT, {
@@ -88,7 +92,8 @@ function paragraphOf(element: Element): Paragraph | null {
     folded += space ? ' ' : whole[i];
     rawAt.push(i);
   }
-  const sentences = sentencesOf(folded).map(({ start, end }) => ({
+  const spans = asOne ? [{ start: folded.startsWith(' ') ? 1 : 0, end: folded.endsWith(' ') ? folded.length - 1 : folded.length }].filter((x) => x.end > x.start) : sentencesOf(folded);
+  const sentences = spans.map(({ start, end }) => ({
     text: folded.slice(start, end),
     at: (i: number) => locate(rawAt[Math.min(start + i, rawAt.length - 1)] ?? 0),
     length: end - start,
@@ -99,7 +104,18 @@ function paragraphOf(element: Element): Paragraph | null {
 /** The section's paragraphs that hold text of their own, in reading order. */
 export function paragraphsOf(section: HTMLElement): Paragraph[] {
   const blocks = [...section.querySelectorAll(BLOCKS)].filter((b) => !b.querySelector(BLOCKS) && !b.closest('[data-reader-ui]'));
-  return blocks.map(paragraphOf).filter((p): p is Paragraph => p !== null);
+  return blocks.map((b) => paragraphOf(b)).filter((p): p is Paragraph => p !== null);
+}
+
+/** The elements a section's clips read, in the clips' order; a clip whose element is not there is passed over. */
+function clipParagraphs(section: HTMLElement, clips: readonly Clip[]): Paragraph[] {
+  const out: Paragraph[] = [];
+  for (const clip of clips) {
+    const element = section.querySelector(`[id="${CSS.escape(clip.id)}"]`);
+    const paragraph = element ? paragraphOf(element, true) : null;
+    if (paragraph) out.push({ ...paragraph, clip });
+  }
+  return out;
 }
 
 export interface ReadAloudHost {
@@ -109,6 +125,8 @@ export interface ReadAloudHost {
   turn(): Promise<boolean>;
   /** Where the top bar ends, so that "the paragraph shown" is the first below it. */
   topInset(): number;
+  /** The clips of recorded speech of a section, where the book has media overlays. */
+  clips(sectionId: string): Promise<Clip[]>;
 }
 
 type State = 'stopped' | 'playing' | 'paused';
@@ -122,6 +140,7 @@ export class ReadAloud {
   /** True while the reader turns the section itself. */
   private turning = false;
   readonly prefs = loadSpeechPrefs();
+  private readonly player = new ClipPlayer();
   readonly bar: HTMLElement;
   private readonly play: HTMLButtonElement;
   private readonly status: HTMLElement;
@@ -157,9 +176,14 @@ export class ReadAloud {
 
   /** Starts at the first paragraph shown below the bar. */
   start(): void {
+    void this.begin();
+  }
+
+  private async begin(): Promise<void> {
     const section = this.host.section();
     if (!section) return;
-    this.load(section);
+    await this.load(section);
+    if (this.host.section() !== section) return;
     const top = this.host.topInset();
     const first = this.paragraphs.findIndex((p) => p.element.getBoundingClientRect().bottom > top + 4);
     this.p = Math.max(0, first);
@@ -176,8 +200,13 @@ export class ReadAloud {
   pause(): void {
     if (this.state !== 'playing') return;
     this.state = 'paused';
-    this.engine.cancel();
+    this.silence();
     this.showState();
+  }
+
+  private silence(): void {
+    this.engine.cancel();
+    this.player.cancel();
   }
 
   resume(): void {
@@ -193,7 +222,7 @@ export class ReadAloud {
   stop(): void {
     if (this.state === 'stopped' && this.bar.hidden) return;
     this.state = 'stopped';
-    this.engine.cancel();
+    this.silence();
     this.unmark();
     this.bar.hidden = true;
   }
@@ -202,7 +231,7 @@ export class ReadAloud {
   step(by: 1 | -1): void {
     if (this.state === 'stopped') return;
     const was = this.state;
-    this.engine.cancel();
+    this.silence();
     if (by === 1 && this.p + 1 >= this.paragraphs.length) {
       void this.nextSection(was === 'playing');
       return;
@@ -213,9 +242,11 @@ export class ReadAloud {
     else this.mark();
   }
 
-  private load(section: HTMLElement): void {
+  private async load(section: HTMLElement): Promise<void> {
+    const id = section.getAttribute('data-section-id') ?? '';
+    const clips = await this.host.clips(id).catch(() => []);
     this.section = section;
-    this.paragraphs = paragraphsOf(section);
+    this.paragraphs = clips.length > 0 ? clipParagraphs(section, clips) : paragraphsOf(section);
   }
 
   private showState(): void {
@@ -227,20 +258,27 @@ export class ReadAloud {
   }
 
   private say(): void {
-    const sentence = this.paragraphs[this.p]?.sentences[this.s];
-    if (!sentence) return;
+    const paragraph = this.paragraphs[this.p];
+    const sentence = paragraph?.sentences[this.s];
+    if (!paragraph || !sentence) return;
     this.mark();
+    if (paragraph.clip) {
+      this.player.play(paragraph.clip, this.prefs.rate, { end: () => this.advance(), stopped: () => this.interrupted() });
+      return;
+    }
     this.engine.speak(sentence.text, this.prefs, {
       start: () => undefined,
       boundary: (i) => this.markWord(sentence, i),
       end: () => this.advance(),
-      stopped: () => {
-        if (this.state === 'playing') {
-          this.state = 'paused';
-          this.showState();
-        }
-      },
+      stopped: () => this.interrupted(),
     });
+  }
+
+  /** The voice or the recording stopped of itself: reading waits, paused, where it was. */
+  private interrupted(): void {
+    if (this.state !== 'playing') return;
+    this.state = 'paused';
+    this.showState();
   }
 
   private advance(): void {
@@ -271,7 +309,7 @@ export class ReadAloud {
       this.stop();
       return;
     }
-    this.load(section);
+    await this.load(section);
     this.p = 0;
     this.s = 0;
     if (play && this.state !== 'stopped') {

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
+import { SPOKEN_BOOK } from '../../server/test-support/spoken-book';
 import { makeEpub } from '../../server/test-support/test-epub';
 import { selectInSection, startReaderHost, type ReaderHost } from '../../server/test-support/reader-host';
 
@@ -377,5 +378,65 @@ describe('reading aloud with the device’s speech, where the page has none', ()
     for (let i = 0; i < 100 && host.ctx.speech.said.length === before; i++) await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(host.ctx.speech.said.at(-1), { text: 'Bends', rate: 1, voice: 'node-voice-gb' });
     await frame.click('[data-reader="speech-stop"]');
+  });
+});
+
+/**
+ * Audio for the page that plays nothing: a new file's metadata comes at once, `play` and `pause`
+ * keep their state, every `play` is noted with where the file stands, and `__audio.at(t)` moves
+ * the file to t seconds with the time update a playing file sends.
+ */
+const FAKE_AUDIO = `(() => {
+  const plays = [];
+  let last = null;
+  class FakeAudio extends EventTarget {
+    constructor() { super(); this._src = ''; this.currentTime = 0; this.paused = true; this.playbackRate = 1; this.readyState = 0; last = this; }
+    get src() { return this._src; }
+    set src(v) { this._src = String(v); this.readyState = 0; setTimeout(() => { this.readyState = 1; this.dispatchEvent(new Event('loadedmetadata')); }, 0); }
+    play() { this.paused = false; plays.push({ src: this._src, at: this.currentTime, rate: this.playbackRate }); return Promise.resolve(); }
+    pause() { this.paused = true; }
+  }
+  Object.defineProperty(window, 'Audio', { value: FakeAudio, configurable: true });
+  window.__audio = { plays, at(t) { if (!last) return; last.currentTime = t; if (!last.paused) last.dispatchEvent(new Event('timeupdate')); }, paused: () => !last || last.paused };
+})();`;
+
+describe('reading a book with recorded speech (media overlays)', () => {
+  let host: Awaited<ReturnType<typeof startReaderHost>>;
+  before(async () => {
+    host = await startReaderHost({ 'spoken.epub': SPOKEN_BOOK }, PHONE);
+    await host.context.addInitScript(FAKE_AUDIO + FAKE_SPEECH);
+  });
+  after(() => host?.close());
+
+  const plays = (frame: Frame) => frame.evaluate(() => (window as unknown as { __audio: { plays: Array<{ src: string; at: number }> } }).__audio.plays.map((p) => [p.src.replace(/^.*\/ePubs\//, ''), p.at]));
+  const at = (frame: Frame, t: number) => frame.evaluate((s) => (window as unknown as { __audio: { at(t: number): void } }).__audio.at(s), t);
+  const speaking = (frame: Frame) => frame.$eval('.reader-speaking', (e) => e.id);
+
+  test('plays the clips in order with the element read marked, on into the next section, instead of the voice', async () => {
+    const frame = await host.open('spoken');
+    await frame.click('[data-reader="read-aloud"]');
+    await frame.waitForFunction(() => (window as unknown as { __audio: { plays: unknown[] } }).__audio.plays.length === 1);
+    assert.deepEqual(await plays(frame), [['spoken/OEBPS/audio/one.mp3', 0.5]]);
+    assert.equal(await spoken(frame), 'Join two ropes.');
+    assert.equal(await speaking(frame), 'd0-p1');
+    assert.deepEqual(await said(frame), [], 'the voice says nothing');
+
+    await at(frame, 1.2);
+    assert.equal(await speaking(frame), 'd0-p1', 'within its clip');
+    await at(frame, 2.3);
+    await frame.waitForFunction(() => document.querySelector('.reader-speaking')?.id === 'd0-p2');
+    assert.equal(await spoken(frame), 'Leave long tails.');
+    assert.deepEqual((await plays(frame)).at(-1), ['spoken/OEBPS/audio/one.mp3', 2.3], 'the next clip of the file plays on, without a seek');
+
+    await at(frame, 3.6);
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    await frame.waitForFunction(() => document.querySelector('.reader-speaking')?.id === 'd1-q1');
+    assert.deepEqual((await plays(frame)).at(-1), ['spoken/OEBPS/audio/one.mp3', 7]);
+    assert.equal(await spoken(frame), 'Tie a clove hitch.');
+
+    await frame.click('[data-reader="speech-play"]');
+    assert.equal(await frame.evaluate(() => (window as unknown as { __audio: { paused(): boolean } }).__audio.paused()), true, 'pause stops the recording');
+    await frame.click('[data-reader="speech-stop"]');
+    assert.equal(await spoken(frame), null);
   });
 });

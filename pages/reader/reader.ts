@@ -13,6 +13,7 @@ import { markContents, showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type AnnotationsPanel, showAnnotations } from './annotations-panel';
 import { figureAt, showFigure } from './figures';
+import { isClip } from './media-overlay';
 import { ReadAloud } from './read-aloud';
 import { keepSection, keptSection } from './resume';
 import { chooseEngine } from './speech-engines';
@@ -76,6 +77,7 @@ export class Reader {
           return this.shown?.data.index === s.data.index + 1;
         },
         topInset: () => this.chrome.top.getBoundingClientRect().bottom,
+        clips: async (id) => ((await this.files.contents().catch(() => null))?.overlays?.[id] ?? []).filter(isClip),
       },
     );
     if (book.writingMode !== 'horizontal-tb') {
