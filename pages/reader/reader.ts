@@ -159,7 +159,7 @@ export class Reader {
     this.pendingNote = place?.noteClass ?? '';
     this.draw(data);
     if (anchor) document.getElementById(anchor)?.scrollIntoView({ block: 'start' });
-    else window.scrollTo(0, 0);
+    else toStart(this.content);
     if (place?.searchTerm) this.markSearch(place.searchTerm);
     send({ action: 'refresh_annotations', epub_key: this.book.key, section: data.index });
     send({ action: 'page_change' });
@@ -465,4 +465,13 @@ export class Reader {
     this.content.addEventListener('submit', (event) => event.preventDefault());
     document.addEventListener('selectionchange', () => this.selectionChanged());
   }
+}
+
+/**
+ * A section shown from its start: the page at its top, and the text at its own start where it
+ * scrolls itself (a vertical book scrolls sideways, from the right; 0 is its start there too).
+ */
+function toStart(content: HTMLElement): void {
+  window.scrollTo(0, 0);
+  content.scrollTo(0, 0);
 }

@@ -10,7 +10,7 @@ import { decodeText, EntryNames, formatBytes } from './archive';
 import { EpubError } from './epub-error';
 import type { InflateLimits } from './publish-epub';
 import { LinkMap, headStylesOf, rewriteForMainPage } from './main-page';
-import { localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
+import { keepAddressesInBook, localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
 import { type DocIndex, indexDoc, type Part, type Place, placeIn, renderPart, type SpineDoc } from './sections';
 
 /** A spine document as the zip holds it, with its number in the reading order. */
@@ -50,6 +50,7 @@ export function readMarkup(path: string, mediaType: string, bytes: Uint8Array, l
   checkDocumentSize(path, bytes, limits);
   const dom = parseMarkup(decodeText(bytes), mediaType === 'text/html');
   sanitize(dom);
+  keepAddressesInBook(dom, path);
   return { dom, file: new TextEncoder().encode(serializeFile(dom, path)) };
 }
 

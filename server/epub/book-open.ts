@@ -115,7 +115,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     const byName = contentTypeFor(path);
     const file: BookFile = { filename: path, bytes: content, contentType: byName === 'application/octet-stream' && mediaType ? mediaType : byName };
     files.push(file);
-    if (isStyleSheet(path, mediaType)) file.bytes = styleSheetBytes(content);
+    if (isStyleSheet(path, mediaType)) file.bytes = styleSheetBytes(content, path);
     if (!isMarkupFile(path, mediaType, content)) continue;
     if (!spinePaths.has(path)) {
       if (readNow) file.bytes = readMarkup(path, mediaType, content, limits).file;

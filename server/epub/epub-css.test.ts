@@ -2,7 +2,7 @@
 // elements and style attributes.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { mapDeclarations, mapEpubCss, styleSheetBytes } from './epub-css';
+import { mapDeclarations, mapEpubCss, styleSheetBytes, urlsWithinBook } from './epub-css';
 import { publishEpub } from './publish-epub';
 import { makeEpub, readerText } from '../test-support/test-epub';
 
@@ -68,9 +68,23 @@ describe('mapping "-epub-" declarations', () => {
 
   test('a style sheet file with nothing to map keeps its bytes; one with a legacy charset is written in UTF-8', () => {
     const plain = new TextEncoder().encode('p { color: red }');
-    assert.equal(styleSheetBytes(plain), plain);
+    assert.equal(styleSheetBytes(plain, 'OEBPS/a.css'), plain);
     const latin1 = Uint8Array.from([...'@charset "iso-8859-1"; p::after { content: "'].map((c) => c.charCodeAt(0)).concat([0xe9], [...'"; -epub-hyphens: auto }'].map((c) => c.charCodeAt(0))));
-    assert.equal(new TextDecoder().decode(styleSheetBytes(latin1)), '@charset "utf-8"; p::after { content: "é"; -epub-hyphens: auto ;hyphens:auto}');
+    assert.equal(new TextDecoder().decode(styleSheetBytes(latin1, 'OEBPS/a.css')), '@charset "utf-8"; p::after { content: "é"; -epub-hyphens: auto ;hyphens:auto}');
+  });
+});
+
+describe('addresses in style sheets', () => {
+  test('that would leave the book stay in it, at its root; the others are left as written', () => {
+    const cases: Array<[css: string, want: string]> = [
+      ['a { background: url(../../../../img/a b.png) }', 'a { background: url(../../img/a%20b.png) }'],
+      ['a { background: url("/img/a.png#x") }', 'a { background: url("../../img/a.png#x") }'],
+      ["@import '../../../../other.css';", "@import '../../other.css';"],
+      ['a { background: url(../img/a.png) } b { background: url(https://example.org/a.png) } c { fill: url(#g) }', 'a { background: url(../img/a.png) } b { background: url(https://example.org/a.png) } c { fill: url(#g) }'],
+    ];
+    for (const [css, want] of cases) assert.equal(urlsWithinBook(css, 'OEBPS/styles/a.css'), want, css);
+    const bytes = new TextEncoder().encode('p { background: url(../../../x.png) }');
+    assert.equal(new TextDecoder().decode(styleSheetBytes(bytes, 'OEBPS/a.css')), 'p { background: url(../x.png) }');
   });
 });
 

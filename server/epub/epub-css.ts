@@ -3,7 +3,10 @@
 // declares that property itself (the book's own choice for engines that know it). Old values that
 // the standard property names otherwise are translated ("vertical-right" is "mixed"). The text is
 // read as CSS reads it: strings, comments, escapes and parentheses (url(), functions) hide ";", "{"
-// and "}"; a text without any "-epub-" comes back as it was.
+// and "}"; a text without any "-epub-" comes back as it was. A style sheet file's addresses that
+// would leave the book are also kept in it, as the sections' are (main-page.ts).
+
+import { refWithinBook } from './archive';
 
 type ValueMap = (value: string) => string;
 
@@ -158,13 +161,31 @@ export function isStyleSheet(path: string, mediaType: string): boolean {
 }
 
 /**
- * A style sheet file of the book, with the standard declarations added; the same bytes when it has
- * nothing to add. Its text is read in the encoding its "@charset" names (UTF-8 without one) and, when
- * changed, written in UTF-8 and said so.
+ * A style sheet's addresses that would leave the book (a path from the host's root, or one that
+ * climbs above the book's root) made to stay in it, as the book's own links do: at its root.
+ * `path`: the sheet's path in the book.
  */
-export function styleSheetBytes(bytes: Uint8Array): Uint8Array {
+export function urlsWithinBook(css: string, path: string): string {
+  const within = (ref: string): string => refWithinBook(path, ref);
+  return css
+    .replace(/url\(\s*(['"]?)([^'")]*)\1\s*\)/gi, (m, q: string, url: string) => {
+      const mapped = within(url);
+      return mapped === url ? m : `url(${q}${mapped}${q})`;
+    })
+    .replace(/@import\s+(['"])([^'"]*)\1/gi, (m, q: string, url: string) => {
+      const mapped = within(url);
+      return mapped === url ? m : `@import ${q}${mapped}${q}`;
+    });
+}
+
+/**
+ * A style sheet file of the book, with the standard declarations added and its addresses kept in
+ * the book; the same bytes when nothing changes. Its text is read in the encoding its "@charset"
+ * names (UTF-8 without one) and, when changed, written in UTF-8 and said so.
+ */
+export function styleSheetBytes(bytes: Uint8Array, path: string): Uint8Array {
   const latin1 = new TextDecoder('latin1').decode(bytes);
-  if (!/-epub-/i.test(latin1)) return bytes;
+  if (!/-epub-|\.\.|url\(\s*['"]?\/|@import\s+['"]\//i.test(latin1)) return bytes;
   const charset = /^(?:\ufeff|\u00ef\u00bb\u00bf)?@charset\s+"([A-Za-z0-9._-]+)"\s*;/.exec(latin1);
   let text: string;
   try {
@@ -172,7 +193,7 @@ export function styleSheetBytes(bytes: Uint8Array): Uint8Array {
   } catch {
     text = new TextDecoder('utf-8').decode(bytes);
   }
-  const mapped = mapEpubCss(text.replace(/^\ufeff/, ''));
+  const mapped = urlsWithinBook(mapEpubCss(text.replace(/^\ufeff/, '')), path);
   if (mapped === text.replace(/^\ufeff/, '')) return bytes;
   return new TextEncoder().encode(charset ? mapped.replace(/^@charset\s+"[^"]*"\s*;/, '@charset "utf-8";') : mapped);
 }

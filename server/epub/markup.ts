@@ -4,7 +4,8 @@ import { appendChild, findAll, findOne, prepend, removeElement, replaceElement, 
 import { decodeHTMLStrict } from 'entities';
 import { parseDocument } from 'htmlparser2';
 import { contentTypeFor, DEFAULT_CONTENT_TYPE } from '../../src/core/protocol';
-import { decodeText } from './archive';
+import { decodeText, refWithinBook } from './archive';
+import { urlsWithinBook } from './epub-css';
 import { attributeOf, isDroppedElement, isSafeAttribute } from '../../src/core/active-content';
 import { CDATA, COMMENT, decodeReferences, hasAttribute, localPartOf, SCRIPT, STYLE, TAG, TEXT } from './node-kinds';
 import { BOOK_FILE_POLICY } from './content-policy';
@@ -94,6 +95,28 @@ export function sanitize(doc: Document): void {
       // Also decoded leniently ("&#106" without ";"), as a browser reading sloppy HTML would.
       if (!isSafeAttribute(key, el.attribs[key] ?? '', decodeReferences)) delete el.attribs[key];
     }
+  }
+}
+
+const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'poster', 'data', 'background']);
+
+/**
+ * Addresses of a document of the book (at `path`) that would leave the book, from the host's root or
+ * above the book's root, made to stay in it at its root (`refWithinBook`), in attributes and style text.
+ */
+export function keepAddressesInBook(doc: Document, path: string): void {
+  const inCss = (css: string): string =>
+    (css.includes('url(') || css.includes('@import')) && /\.\.|['"(]\s*\//.test(css) ? urlsWithinBook(css, path) : css;
+  for (const el of findAll(() => true, doc)) {
+    for (const key of Object.keys(el.attribs)) {
+      const local = localPartOf(key);
+      const value = el.attribs[key] ?? '';
+      if (ADDRESS_ATTRIBUTES.has(local)) {
+        if (value.includes('..') || /^\s*\//.test(value)) el.attribs[key] = refWithinBook(path, value);
+      }
+      else if (local === 'style') el.attribs[key] = inCss(value);
+    }
+    if (localName(el) === 'style') for (const child of el.children) if (child.type === TEXT) child.data = inCss(child.data);
   }
 }
 

@@ -27,7 +27,7 @@ export const READER_CSS = [
   'body.epub-page{font-family:-apple-system,"Segoe UI",Roboto,"Noto Sans",sans-serif;-webkit-text-size-adjust:100%;overflow-wrap:break-word}',
   // The book's text.
   '.epub-content{box-sizing:border-box;margin:0 auto;max-width:44em;padding:calc(var(--bar) + 12px) 1.25em calc(var(--bar) + 32px);font-size:calc(1.1em * var(--reader-scale));line-height:1.55;min-height:100vh}',
-  '.epub-content[data-writing-mode^="vertical"]{max-width:none;height:100vh;overflow-x:auto;padding:calc(var(--bar) + 12px) 1em calc(var(--bar) + 12px)}',
+  '.epub-content[data-writing-mode^="vertical"]{max-width:none;width:100%;height:100vh;overflow-x:auto;padding:calc(var(--bar) + 12px) 1em calc(var(--bar) + 12px)}',
   '.epub-content img,.epub-content svg,.epub-content video{max-width:100%;height:auto}',
   '.epub-content pre{white-space:pre-wrap}',
   '.epub-content table{max-width:100%;overflow-x:auto;display:block}',
@@ -75,6 +75,9 @@ export const READER_CSS = [
   '.reader-scrim{position:fixed;inset:0;z-index:20;background:rgba(0,0,0,0.45)}',
   '.reader-sheet{position:fixed;left:0;right:0;bottom:0;z-index:21;box-sizing:border-box;max-height:85vh;overflow:auto;padding:16px max(16px,env(safe-area-inset-left)) max(16px,env(safe-area-inset-bottom));background:var(--surface);color:var(--text);border-top:2px solid var(--line);border-radius:16px 16px 0 0;box-shadow:0 -6px 24px rgba(0,0,0,0.25);font-size:17px}',
   '.reader-sheet h2{font-size:18px;margin:0 0 12px}',
+  // The book's own style sheets come later and style headings and paragraphs by name; the reader's
+  // panels keep the look's colours whatever a book says.
+  '.reader-sheet :is(h1,h2,h3,h4,p,li,label,output),.reader-toc :is(h1,h2,h3,h4,p,li,label,output),.reader-bar :is(h1,h2,p){color:var(--text)!important;background-color:transparent!important;font-family:inherit!important}',
   '.reader-sheet .reader-row{display:flex;flex-wrap:wrap;gap:10px;align-items:center;margin:10px 0}',
   '.reader-sheet .reader-row>.grow{flex:1}',
   '.reader-quote{margin:0 0 10px;padding:8px 12px;border-inline-start:4px solid var(--accent);color:var(--muted);font-style:italic;max-height:6.5em;overflow:hidden}',
@@ -99,5 +102,8 @@ export const READER_CSS = [
   '.reader-loading{padding:2em 0;text-align:center;color:var(--muted)}',
   READER_TOOLS_CSS,
   '[hidden]{display:none!important}',
+  '.reader-visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}',
+  // Motion only for those who want it.
+  '@media (prefers-reduced-motion:reduce){*,*::before,*::after{animation:none!important;transition:none!important;scroll-behavior:auto!important}}',
   '@media print{.reader-bar,.reader-sheet,.reader-toc,.reader-scrim{display:none}}',
 ].join('\n');

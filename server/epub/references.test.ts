@@ -177,6 +177,9 @@ describe('addresses above the book\'s root', () => {
     assert.match(html, /<a href="up\/">root<\/a>/);
     assert.match(html, /url\(up\/media\/imgs\/photo\.jpg\)/);
     assert.ok(p.files.some((f) => f.filename === 'media/imgs/photo.jpg'));
+    // The document's own file, opened by itself, points at the same files.
+    const file = new TextDecoder().decode(p.files.find((f) => f.filename === 'OEBPS/a.xhtml')?.bytes);
+    assert.match(file, /<img src="\.\.\/media\/imgs\/photo\.jpg" alt="photo"\/><a href="\.\.\/OEBPS\/b\.xhtml">b<\/a><a href="\.\.\/">root<\/a><span style="background: url\(\.\.\/media\/imgs\/photo\.jpg\)">/);
   });
 });
 

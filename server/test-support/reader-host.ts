@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { createEPubHandler } from '../../src/screens/EPub/epub-handler';
+import { appearanceChangeOf, appearanceText, loadAppearance, storeAppearance } from '../../src/host/appearance-choice';
 import { createReaderRoute, type EPubParams } from '../../src/screens/EPub/reader-route';
 import { createNodeContext, type NodeContext } from '../../src/test-support/node-context';
 import { startServer, type RunningServer } from '../app';
@@ -96,10 +97,16 @@ export async function startReaderHost(
       const shellCtx: NodeContext = { ...ctx, post: (text) => void page.evaluate((t) => (window as unknown as { shell(t: string): void }).shell(t), text).catch(() => undefined) };
       ctx.navigation.navigate('ePub', params);
       const onMessage = createEPubHandler(shellCtx, route);
-      handle = (text) => void onMessage(text);
+      // As the app's page host: the look is the shell's for every page, given when the page loads.
+      handle = (text) => {
+        const change = appearanceChangeOf(text);
+        if (change) void storeAppearance(ctx.store, change).then((stored) => shellCtx.post(appearanceText(stored, false)));
+        else void onMessage(text);
+      };
       await page.route(`${server.contentUrl}${HOST_PATH}`, (r) => r.fulfill({ contentType: 'text/html', body: hostHtml(`ePubs/${key}.php`) }));
       await page.goto(`${server.contentUrl}${HOST_PATH}`);
       const f = frame();
+      shellCtx.post(appearanceText(await loadAppearance(ctx.store), false));
       await f.waitForSelector('section.epub-section');
       return f;
     },

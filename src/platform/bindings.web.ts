@@ -1,10 +1,13 @@
 // Web binding of the platform services; twin: bindings.ts.
-import { createElement, type ReactNode } from 'react';
+import Constants from 'expo-constants';
+import { createElement, Fragment, useEffect, type ReactNode } from 'react';
 import type { Logger } from '../core/log';
+import type { ShellPalette } from '../core/theme';
 import { PACKAGED_FOLDER } from '../core/packed-tree';
 import { createFetchHttp } from './fetch-http';
 import type { PlatformServices, SplashScreen } from './types';
 import { AlertModal } from './web/AlertModal';
+import { keepHiddenPartsInert } from './web/inert-while-hidden';
 import { createAlertQueue, type AlertQueue } from './web/alerts';
 import { createWebDevice } from './web/device';
 import { createWebFiles } from './web/files';
@@ -73,9 +76,20 @@ function afterHiding(splash: SplashScreen, then: () => void): SplashScreen {
 }
 
 /** The web edition's own modal alerts, drawn above everything else. */
-export function PlatformOverlays({ platform }: { platform: PlatformServices }): ReactNode {
+export function PlatformOverlays({ platform, palette, scale }: { platform: PlatformServices; palette?: ShellPalette; scale?: number }): ReactNode {
   const queue = alertQueues.get(platform.alerts);
-  return queue ? createElement(AlertModal, { queue }) : null;
+  return createElement(Fragment, null, createElement(InertWhileHidden), queue ? createElement(AlertModal, { queue, palette, scale }) : null);
+}
+
+/** The app's version from the Expo config, which the export writes into the bundle ("" when none). */
+export function expoAppVersion(): string {
+  const version = Constants.expoConfig?.version;
+  return typeof version === 'string' ? version : '';
+}
+
+function InertWhileHidden(): null {
+  useEffect(() => keepHiddenPartsInert(), []);
+  return null;
 }
 
 /** The web edition has no push service, so no project identifier. */
