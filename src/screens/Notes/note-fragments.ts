@@ -84,36 +84,6 @@ export function annotationEntry(
   );
 }
 
-/**
- * A bookmark of an ePub: the same columns as a note, marked as a bookmark, with the section's
- * title it keeps as its words. A bookmark carries no `epub_type`: the catalogue tells the kind.
- */
-export function bookmarkEntry(
-  record: AnnotationRecord,
-  catalogEntry: EpubCatalogEntry | undefined,
-  sectionRecord: EpubSectionRecord | undefined,
-): string {
-  const section = shown(record.note_element_text) || shown(sectionRecord?.subchapter_title) || shown(sectionRecord?.chapter_title);
-  return (
-    `<div class="icon_container" data-type="${typeWord(record.epub_type ?? catalogEntry?.epub_type)}" data-kind="bookmark"` +
-    ` data-epub-key="${escapeHtml(record.epub_key)}"` +
-    ` data-epub-section="${escapeHtml(record.section)}"` +
-    ` data-epub-chapter-id="${escapeHtml(record.chapter)}"` +
-    ` data-epub-subchapter-id="${escapeHtml(record.subchapter)}"` +
-    ` data-last-modified="${escapeHtml(record.last_modified)}"` +
-    ` data-highlight-color=""` +
-    ` data-note-class="${escapeHtml(record.note_class)}">` +
-    `<img src="icon_bookmark.png" alt="Bookmark"></div><div class="note_container">` +
-    titleLine(catalogEntry) +
-    chapterLines(record.chapter, sectionRecord) +
-    `<div class="note_kind">Bookmark</div>` +
-    dateLine(record.last_modified) +
-    (section === '' ? '' : `<div class="note_element_text">${escapeHtml(section)}</div>`) +
-    link('Jump to bookmark') +
-    `</div>`
-  );
-}
-
 /** A note of the notepad. */
 export function notepadEntry(note: NotepadNote): string {
   const text = shown(note.note_text);

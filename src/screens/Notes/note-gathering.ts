@@ -1,12 +1,12 @@
 // Gathering the list of My Notes from the store: the notes of each downloaded ePub in the order
-// the store lists their keys, bookmarks among them, then the notepad's notes. A note_class is listed
+// the store lists their keys, then the notepad's notes; bookmarks never. A note_class is listed
 // once, where it is first met. Every read is fresh, so the list shows what changed elsewhere.
 // A stored value that cannot be read is logged and left out; the rest is still listed.
 import type { AnnotationRecord, EpubCatalogEntry, EpubSectionRecord, NotepadNote } from '../../core/records';
 import { epubStoreKey, hasPrefix, type StoreKey } from '../../core/store-schema';
 import { sameValue } from '../../core/values';
 import type { AppServices } from '../../platform/types';
-import { annotationEntry, bookmarkEntry, notepadEntry } from './note-fragments';
+import { annotationEntry, notepadEntry } from './note-fragments';
 
 type Deps = Pick<AppServices, 'store' | 'log'>;
 
@@ -86,11 +86,9 @@ export async function gatherNoteEntries(ctx: Deps): Promise<string[]> {
     const catalogEntry = (epubs ?? []).find((entry) => isRecord(entry) && entry.epub_key === epubKey) as EpubCatalogEntry | undefined;
     const sections = (await storedList(ctx, epubStoreKey('EPUBS_CONTENT_', epubKey))) ?? [];
     for (const record of annotations) {
-      if (!isRecord(record) || !firstTime(record.note_class)) continue;
+      if (!isRecord(record) || record.type === 'bookmark' || !firstTime(record.note_class)) continue;
       const sectionRecord = sections.find((s) => isRecord(s) && sameValue(s.section_id, record.section)) as EpubSectionRecord | undefined;
-      // Bookmarks are listed too, so that one is found without opening its section.
-      const make = record.type === 'bookmark' ? bookmarkEntry : annotationEntry;
-      entries.push(make(record as AnnotationRecord, catalogEntry, sectionRecord));
+      entries.push(annotationEntry(record as AnnotationRecord, catalogEntry, sectionRecord));
     }
   }
 

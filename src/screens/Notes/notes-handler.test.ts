@@ -108,38 +108,14 @@ describe('the list', () => {
     assert.deepEqual(notes.ctx.posted, ['{"notes":[]}']);
   });
 
-  test('holds the ePub notes and bookmarks in the order the store lists their keys, then the notepad; a note_class once, first met', async () => {
+  test('holds the ePub notes in the order the store lists their keys, then the notepad; a note_class once, first met; bookmarks never', async () => {
     const notes = await openNotes([
       ['NOTEPAD_NOTES', [padNote('shared'), padNote('pad-1'), padNote('pad-1')]],
       ['DOWNLOADED_EPUBS', ['fg_b', 'fg_a']],
       ['ANNOTATIONS_FG_A', [epubNote('fg_a', 'a-1'), bookmark('fg_a', 'a-bm'), epubNote('fg_a', 'shared'), epubNote('fg_a', 'a-2')]],
       ['ANNOTATIONS_FG_B', [epubNote('fg_b', 'b-1', { epub_type: 'User Manual' }), epubNote('fg_b', 'a-1')]],
     ]);
-    assert.deepEqual(await notes.listed(), ['field_guides:a-1', 'field_guides:a-bm', 'field_guides:shared', 'field_guides:a-2', 'user_manuals:b-1', 'notepad:pad-1']);
-  });
-
-  test('a bookmark is listed as one, of the kind its catalogue entry says, with its section and a link that opens it', async () => {
-    const { epub_type: _none, ...kept } = bookmark('um', 'bm-1') as Json;
-    const notes = await openNotes([
-      ['DOWNLOADED_EPUBS', ['um']],
-      ['EPUBS', [{ ...entry('um'), epub_type: 'User Manual' }]],
-      ['EPUBS_CONTENT_UM', [{ section_id: 1, chapter_title: 'Care', subchapter_title: 'Cleaning' }]],
-      ['ANNOTATIONS_UM', [{ ...kept, highlight_color: '', note_element_text: 'Cleaning <the> rope' }]],
-    ]);
-    assert.deepEqual(await notes.listed(), ['user_manuals:bm-1']);
-    const [fragment] = notes.sent().at(-1)?.notes as string[];
-    assert.match(fragment ?? '', /data-kind="bookmark"/);
-    assert.match(fragment ?? '', /<div class="note_chapter">Section 1: Care<\/div><div class="note_subchapter">Cleaning<\/div><div class="note_kind">Bookmark<\/div>/);
-    assert.match(fragment ?? '', /<div class="note_element_text">Cleaning &lt;the&gt; rope<\/div><div class="note_link"><img src="icon_arrow.png"><span>Jump to bookmark<\/span><\/div>/);
-    await notes.send({ action: 'navigate', type: 'epub', epub_key: 'um', section: '1', chapter_id: '0', subchapter_id: '-1', note_class: 'bm-1' });
-    assert.deepEqual(notes.ctx.navigation.state().routes.at(-1)?.params, {
-      epub_id: 'um',
-      epub_uri: `${notes.ctx.files.documentDirectory}Offline/ePubs/um.html`,
-      section: '1',
-      chapter_id: '0',
-      subchapter_id: '-1',
-      note_class: 'bm-1',
-    });
+    assert.deepEqual(await notes.listed(), ['field_guides:a-1', 'field_guides:shared', 'field_guides:a-2', 'user_manuals:b-1', 'notepad:pad-1']);
   });
 
   test('compares note classes by value: 7 and "7" are one note', async () => {

@@ -138,17 +138,6 @@ describe('Search screen', () => {
       assert.deepEqual(found(await search('rope')).notes, ['b-1']);
     });
 
-    test("a bookmark is found by its section's title that it keeps; a note is not found by its passage", async () => {
-      await put('EPUBS', CATALOG);
-      await put('DOWNLOADED_EPUBS', ['fg2026']);
-      await put('ANNOTATIONS_FG2026', [
-        { ...noteOf('fg2026', 'b-1', '', 'bookmark'), note_element_text: 'Edge Protection' },
-        { ...noteOf('fg2026', 'n-1', 'checked'), note_element_text: 'edge protection on every lip' },
-        { ...noteOf('fg2026', 'b-2', '', 'bookmark'), note_element_text: 'Anchors' },
-      ]);
-      assert.deepEqual(found(await search('EDGE PROT')).notes, ['b-1']);
-    });
-
     test('a notepad note is found by its title or its text and shown whole, without marks', async () => {
       await put('NOTEPAD_NOTES', [
         { note_class: 'p-1', note_title: 'Rope log', note_text: 'checked' },

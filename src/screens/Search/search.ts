@@ -155,11 +155,6 @@ async function listOrEmpty(source: SearchSource, key: string): Promise<StoredLis
   return (await source.list(key)) ?? { items: [] };
 }
 
-/** A bookmark has no words of the user's: it is found by the words it keeps of its section, its title. */
-function bookmarkHolds(record: Record<string, unknown>, m: Matching): boolean {
-  return record.type === 'bookmark' && typeof record.note_element_text === 'string' && m.match.test(record.note_element_text);
-}
-
 const SECTION_FIELDS = ['chapter_title', 'subchapter_title', 'text_content'] as const;
 const NOTE_FIELDS = ['note_text'] as const;
 const NOTEPAD_FIELDS = ['note_title', 'note_text'] as const;
@@ -193,7 +188,7 @@ async function gather(source: SearchSource, { term, filter, titles: from }: Sear
         const r = recordOf(list.items[at], key);
         if (filter !== '' && r.epub_key !== filter) continue;
         if (!downloaded.has(r.epub_key)) continue;
-        if ((holdsTerm(r, NOTE_FIELDS, key, m, list, at) || bookmarkHolds(r, m)) && gathered.add(results.notes, noteResult(r as AnnotationRecord, titlesOf(titles, r.epub_key, r), term))) return;
+        if (holdsTerm(r, NOTE_FIELDS, key, m, list, at) && gathered.add(results.notes, noteResult(r as AnnotationRecord, titlesOf(titles, r.epub_key, r), term))) return;
       }
     }
   }
