@@ -1,6 +1,6 @@
 // The reader: one section of the book on the page at a time, loaded from its own file; the
 // section's marks drawn from what the shell keeps; jumps to a place the shell names.
-import { epubReplies, type EPubJumpReply } from '../../src/core/contracts/epub';
+import { epubReplies, type EPubJumpReply, type EPubReply } from '../../src/core/contracts/epub';
 import { readMessage } from '../../src/core/page-message';
 import { describeRange, type Selectors } from './anchoring';
 import { BookFiles, type SectionData } from './book-files';
@@ -13,11 +13,19 @@ import { colourOf, type Drawn, drawAnnotations, MARK_SELECTOR, markSearchTerm, s
 import { type BookInfo, el, send } from './page';
 import { markContents, showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
+import { type AnnotationsPanel, showAnnotations } from './annotations-panel';
+import { figureAt, showFigure } from './figures';
+import { isClip } from './media-overlay';
+import { ReadAloud } from './read-aloud';
+import { keepSection, keptSection } from './resume';
+import { chooseEngine } from './speech-engines';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
 import { sectionFragment } from './section-markup';
 import { followWritingMode } from './section-mode';
 import { Sheets } from './sheets';
 import { onSwipe } from './swipe';
+
+export type SpeechReply = Extract<EPubReply, { action: 'speech' | 'voices' }>;
 
 /** A place to go to, as the shell names it. */
 export type Jump = Omit<EPubJumpReply, 'action'>;
@@ -44,6 +52,9 @@ export class Reader {
   /** The note to scroll to once the section's marks are drawn. */
   private pendingNote = '';
   private selectionTimer = 0;
+  private readonly readAloud: ReadAloud;
+  /** The section last asked for. */
+  private opening = '';
 
   /** `folder`: where the book's reader files lie, relative to the page. */
   constructor(
@@ -56,6 +67,22 @@ export class Reader {
     applyPrefs(this.prefs);
     this.chrome = buildChrome(document.body);
     this.sheets = new Sheets(document.body);
+    this.readAloud = new ReadAloud(
+      chooseEngine(send, (handler) => {
+        this.speechArrived = handler;
+      }),
+      {
+        section: () => this.shown?.element ?? null,
+        turn: async () => {
+          const s = this.shown;
+          if (!s || s.data.index + 1 >= s.data.count) return false;
+          await this.open(String(s.data.index + 1), null);
+          return this.shown?.data.index === s.data.index + 1;
+        },
+        topInset: () => this.chrome.top.getBoundingClientRect().bottom,
+        clips: async (id) => ((await this.files.contents().catch(() => null))?.overlays?.[id] ?? []).filter(isClip),
+      },
+    );
     if (book.writingMode !== 'horizontal-tb') {
       content.setAttribute('data-writing-mode', book.writingMode);
       content.style.writingMode = book.writingMode;
@@ -65,7 +92,7 @@ export class Reader {
 
   /** Shows the first section, and tells the shell the page is ready for a place to go. */
   start(): void {
-    void this.open('0', null);
+    void this.open(keptSection(this.book.key, this.book.sectionCount) ?? '0', null);
     send({ action: 'get_initial_page' });
   }
 
@@ -77,6 +104,8 @@ export class Reader {
     if (message.action === 'load_annotations_for_section') this.annotationsArrived(message.section, message.annotations);
     else if (message.action === 'find_words') void this.findWords(message.words);
     else if (message.action === 'marked_sections') this.markedArrived(message.bookmarks.map(String), message.notes.map(String));
+    else if (message.action === 'book_annotations') this.panel?.arrived(message.annotations);
+    else if (message.action === 'speech' || message.action === 'voices') this.speechArrived?.(message);
     else this.jumping = this.jump(message);
   }
 
@@ -94,6 +123,8 @@ export class Reader {
     const searchTerm = text(target.search_term);
     let id = this.sectionId(target.section);
     if (id === null) id = await this.sectionOfChapter(wholeNumber(target.chapter_id), wholeNumber(target.subchapter_id));
+    // The page may already be opening that section where it was last read: nothing more to do.
+    if (!noteClass && !searchTerm && id !== null && id === this.opening) return;
     await this.open(id ?? this.shown?.data.id ?? '0', noteClass || searchTerm ? { noteClass, searchTerm } : null);
   }
 
@@ -113,6 +144,7 @@ export class Reader {
   /** Loads and shows a section, at its start or at the element `anchor`; `place` names a note or a text to go to in it. */
   async open(id: string, place: { noteClass: string; searchTerm: string } | null, anchor?: string): Promise<void> {
     const ask = ++this.asked;
+    this.opening = id;
     this.sheets.close();
     const slow = window.setTimeout(() => {
       if (ask === this.asked) this.content.replaceChildren(el('p', { class: 'reader-loading' }, 'Opening…'));
@@ -136,6 +168,7 @@ export class Reader {
     send({ action: 'page_change' });
     // The start's own first section is not a place the user chose: the shell may yet send the book where it was left.
     if (ask > 1) send({ action: 'reading_place', epub_key: this.book.key, section: data.index, count: data.count });
+    keepSection(this.book.key, data.index);
     if (data.index + 1 < data.count) this.files.prefetch(String(data.index + 1));
     if (data.index > 0) this.files.prefetch(String(data.index - 1));
   }
@@ -161,6 +194,7 @@ export class Reader {
     this.content.replaceChildren(...parts);
     followWritingMode(this.content, element);
     this.shown = { data, element, drawn: { bookmarked: false, lost: [], unplaced: [], notes: new Map() } };
+    this.readAloud.sectionShown();
     this.updateBars();
   }
 
@@ -320,9 +354,22 @@ export class Reader {
     markContents(document, this.marked);
   }
 
+  /** The bookmarks and notes panel while it is open. */
+  private panel: AnnotationsPanel | null = null;
+  /** What the device's speech did with a text the page asked the shell to say. */
+  speechArrived: ((message: SpeechReply) => void) | null = null;
+
+  private openAnnotations(): void {
+    this.panel = showAnnotations(this.sheets, this.files, {
+      request: () => send({ action: 'get_annotations', epub_key: this.book.key }),
+      open: (id, noteClass) => void this.open(id, noteClass ? { noteClass, searchTerm: '' } : null),
+      contents: () => void this.openContents(),
+    });
+  }
+
   private openContents(): Promise<void> {
     send({ action: 'get_marked_sections', epub_key: this.book.key });
-    return showContents(
+    const shown = showContents(
       this.sheets,
       this.files,
       this.shown?.data.id,
@@ -331,10 +378,18 @@ export class Reader {
     ).then(() => {
       if (this.marked) markContents(document, this.marked);
     });
+    // Beside the contents, the panel of the book's bookmarks and notes.
+    const toc = this.sheets.current;
+    const toMarks = button('Bookmarks and notes', 'bookmark', { 'data-reader': 'show-marks', class: 'reader-button framed' }, 'Marks');
+    toMarks.addEventListener('click', () => this.openAnnotations());
+    const head = toc?.querySelector('.reader-toc-head');
+    head?.insertBefore(toMarks, head.lastElementChild);
+    return shown;
   }
 
   private openLook(): void {
     showLook(this.sheets, this.prefs, () => this.prefsChanged());
+    this.sheets.current?.append(this.readAloud.settings());
   }
 
   private prefsChanged(): void {
@@ -434,6 +489,7 @@ export class Reader {
     c.bookmark.addEventListener('click', () => this.toggleBookmark());
     c.contents.addEventListener('click', () => void this.openContents());
     c.look.addEventListener('click', () => this.openLook());
+    c.listen.addEventListener('click', () => (this.readAloud.playing ? this.readAloud.pause() : this.readAloud.start()));
     c.previous.addEventListener('click', () => {
       const s = this.shown;
       if (s && s.data.index > 0) void this.open(String(s.data.index - 1), null);
@@ -446,6 +502,8 @@ export class Reader {
       if (this.linkClicked(event)) return;
       const mark = (event.target as Element).closest<HTMLElement>(MARK_SELECTOR);
       if (mark && window.getSelection()?.isCollapsed !== false) this.editExisting(mark.dataset.noteClass ?? '');
+      const figure = mark ? null : figureAt(event.target, this.content);
+      if (figure && window.getSelection()?.isCollapsed !== false) showFigure(figure);
     });
     // A middle click or a second button would open a link elsewhere; a form of the book would send itself.
     this.content.addEventListener('auxclick', (event) => this.linkClicked(event));

@@ -1,6 +1,9 @@
 // The two steps of publishing a book that see the whole of it: planning its sections from the table
 // of contents and where its targets lie, and assembling the sections' records, the reader's files and
 // the main page from the documents' rendered parts.
+import { decodeHTML } from 'entities';
+import type { OverlayClip } from './media-overlays';
+import type { SectionOverlay } from './reader-files';
 import { contentTypeFor } from '../../src/core/protocol';
 import type { EpubSectionRecord } from '../../src/core/records';
 import { decodeText, EntryNames } from './archive';
@@ -19,7 +22,7 @@ export interface BookPlan {
   parts: Part[];
 }
 
-type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc' | 'entryNames'>;
+type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc' | 'entryNames' | 'overlays'>;
 
 /** The sections: from the TOC (one entry per document when the book has none), by where its targets lie. */
 export function planBook(book: PlannedBook, titles: readonly string[], places: Places): BookPlan {
@@ -68,6 +71,25 @@ export interface AssembledBook {
   sectionHtml: string[];
 }
 
+/** Each section's clips of recorded speech, by the section that holds the element each reads. */
+export function overlaysBySection(clips: readonly OverlayClip[], sections: readonly ReaderSection[]): Record<string, SectionOverlay[]> {
+  if (clips.length === 0) return {};
+  const wanted = new Set(clips.map((c) => c.id));
+  const sectionOf = new Map<string, string>();
+  for (const s of sections) {
+    for (const m of s.html.matchAll(/\sid="([^"]*)"/g)) {
+      const id = decodeHTML(m[1] ?? '');
+      if (wanted.has(id) && !sectionOf.has(id)) sectionOf.set(id, s.id);
+    }
+  }
+  const out: Record<string, SectionOverlay[]> = {};
+  for (const { id, audio, begin, end } of clips) {
+    const section = sectionOf.get(id);
+    if (section !== undefined) (out[section] ??= []).push({ id, audio, begin, end });
+  }
+  return out;
+}
+
 /** A section's markup and reading text, from its parts rendered, in reading order. */
 export function sectionContent(parts: readonly RenderedPart[], count: number): { html: string[]; text: string[] } {
   const html: string[][] = Array.from({ length: count }, () => []);
@@ -114,7 +136,7 @@ export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendere
   const readerSections: ReaderSection[] = plan.sections.map((_s, i) => ({ ...headingOf(plan, i), html: html[i] ?? '' }));
   const readerFiles = readerSections.flatMap((s, i) => (madeElsewhere.has(i) ? [] : [sectionFile(s, i, readerSections.length)]));
   const tocHtml = tocList(toc, plan.sectionOfEntry, readerSections.map((s) => s.id));
-  readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections)));
+  readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections, overlaysBySection(book.overlays ?? [], readerSections))));
   const entries = new EntryNames(book.entryNames);
   const links = new LinkMap(book.key, book.docPaths, entries);
   const ids = idsOfSections(html);

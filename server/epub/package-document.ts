@@ -10,6 +10,8 @@ export interface ManifestItem {
   mediaType: string;
   properties: string[];
   fallback: string;
+  /** The id of the item's media overlay (a SMIL document), or "". */
+  mediaOverlay?: string;
 }
 
 export interface EpubMetadata {
@@ -128,6 +130,7 @@ export function readPackage(archive: Archive): PackageDocument {
       mediaType: attr(item, 'media-type').toLowerCase(),
       properties: attr(item, 'properties').split(/\s+/).filter(Boolean),
       fallback: attr(item, 'fallback'),
+      mediaOverlay: attr(item, 'media-overlay'),
     });
   }
 

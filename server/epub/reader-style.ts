@@ -3,6 +3,7 @@
 // night and high contrast take the text's colours over, since a book's own colours would defeat them.
 import { pageThemeCss } from '../../src/core/theme';
 import { HIGHLIGHTS } from '../../src/core/highlights';
+import { READER_TOOLS_CSS } from './reader-tools-style';
 
 /** Each highlight's colour by day, and a darker one at night that keeps the text readable. */
 const MARKS: Readonly<Record<string, { day: string; night: string }>> = {
@@ -114,6 +115,7 @@ export const READER_CSS = [
   '.reader-next{display:flex;justify-content:center;margin:32px 0 0}',
   '.reader-toast{position:fixed;left:50%;bottom:calc(var(--bar) + 16px);transform:translateX(-50%);z-index:30;padding:12px 18px;border-radius:10px;background:var(--accent);color:var(--on-accent);font-size:16px;font-weight:600;max-width:90vw}',
   '.reader-loading{padding:2em 0;text-align:center;color:var(--muted)}',
+  READER_TOOLS_CSS,
   '[hidden]{display:none!important}',
   '.reader-visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}',
   // Motion only for those who want it.

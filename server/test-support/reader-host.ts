@@ -67,7 +67,11 @@ async function shellPage(context: BrowserContext, server: RunningServer, ctx: No
     sent,
     frame,
     async open(key, place = {}, options = {}) {
-      if (!options.resume) await ctx.store.remove(`READING_PLACE_${key.toUpperCase()}`);
+      if (!options.resume) {
+        await ctx.store.remove(`READING_PLACE_${key.toUpperCase()}`);
+        // The page keeps the place too, in the storage of the content server's origin.
+        if (page.url().startsWith(server.contentUrl)) await page.evaluate((name) => localStorage.removeItem(name), `reader-place-${key}`);
+      }
       const params = { epub_id: key, epub_uri: `${server.contentUrl}ePubs/${key}.php`, ...place } as EPubParams;
       const route = createReaderRoute(params);
       const shellCtx: NodeContext = { ...ctx, post: (text) => void page.evaluate((t) => (window as unknown as { shell(t: string): void }).shell(t), text).catch(() => undefined) };

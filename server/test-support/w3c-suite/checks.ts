@@ -32,7 +32,8 @@ const opens = (re?: RegExp): Check =>
   });
 
 /** The reader raises an error: the publisher refuses the book (the catalogue lists the reason). */
-const refuses = (): Check => auto((p) => Promise.resolve(p.published ? v(false, 'published without an error') : v(true, `refused: ${p.error}`)));
+const refuses = (why: RegExp): Check =>
+  auto((p) => Promise.resolve(p.published ? v(false, 'published without an error') : why.test(p.error ?? '') ? v(true, `refused: ${p.error}`) : v(false, `refused for another reason: ${p.error}`)));
 
 /** The reader reports an error: the publisher refuses the book, or the page shows the document's fault. */
 const reportsError = (): Check =>
@@ -295,7 +296,14 @@ function fixedSpine(p: Probe, reflowable: number[] = []): Array<{ index: number;
       reflowable.push(index);
       return;
     }
-    const doc = decode(p.files.get(dir + decodeURIComponent(items.get(/idref="([^"]*)"/.exec(ref)?.[1] ?? '') ?? '')));
+    const bytes = p.files.get(dir + decodeURIComponent(items.get(/idref="([^"]*)"/.exec(ref)?.[1] ?? '') ?? ''));
+    // An image in the spine is a page of its own size (a PNG says it in its header).
+    if (bytes && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+      const size = new DataView(bytes.buffer, bytes.byteOffset);
+      out.push({ index, ratio: size.getUint32(16) / size.getUint32(20) });
+      return;
+    }
+    const doc = decode(bytes);
     const meta = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(doc)?.[1];
     let ratio: number | null = null;
     if (meta) {
@@ -324,6 +332,8 @@ const pageBoxes = (p: Probe, ratio: number | null) =>
       const s = getComputedStyle(e);
       if (s.overflowX === 'visible' && s.overflowY === 'visible' && e.tagName !== 'IFRAME') continue;
       if (ratio !== null && Math.abs(b.width / b.height - ratio) / ratio > 0.03) continue;
+      // A page the size of the device fills the window (below the reader's bars).
+      if (ratio === null && (b.width < 0.95 * w || b.height < 0.75 * h)) continue;
       if (!out.some((o) => Math.abs(o.x - b.x) < 2 && Math.abs(o.width - b.width) < 2)) out.push(__suite.box(e));
     }
     return out;
@@ -446,7 +456,9 @@ const overlays: Check = auto(async (p) => {
     playing: [...document.querySelectorAll('audio, video'), ...__suite.all('audio, video')].some((m) => !m.paused && m.currentTime > 0),
     marked: __suite.all(${JSON.stringify(`.${active}`)}).length,
   }))()`);
-  if (state.playing && state.marked) return v(true, 'the audio plays with its text marked');
+  // Without audio in the book the text is spoken by the device, no media element playing.
+  const spoken = /-tts_/.test(p.name);
+  if ((state.playing || spoken) && state.marked) return v(true, spoken ? 'the text is read aloud and marked' : 'the audio plays with its text marked');
   return v(false, `${state.playing ? 'audio plays' : 'no audio plays'}, ${state.marked} elements marked${missing.length ? ` (${missing.join(', ')} missing from the snapshot)` : ''}`);
 });
 
@@ -511,7 +523,14 @@ export const CHECKS: Record<string, Check> = {
   'fxl-layout-duplication': { how: 'n/a', why: 'a test of the checker ("EPUBCheck returns an error"), not of a reading system' },
   'lay-pp-layout-duplication': { how: 'n/a', why: 'a test of the checker ("EPUBCheck returns an error"), not of a reading system' },
   'fxl-page-spread-break': spreads(),
-  'fxl-page-spread-center': fixedPages(),
+  'fxl-page-spread-center': auto(async (p) => {
+    await p.page.setViewportSize({ width: 1280, height: 800 });
+    const refused = await opened(p);
+    if (refused) return refused;
+    const boxes = await pageBoxes(p, fixedSpine(p)[0]?.ratio ?? null);
+    const centred = boxes.filter((b) => Math.abs(b.x + b.width / 2 - 640) < 8);
+    return boxes.length && centred.length === boxes.length ? v(true, 'one page in the middle of a landscape window') : v(false, boxes.length ? 'the page is not in the middle' : 'no page fitted to the window');
+  }),
   'fxl-spine-overrides_behave-as-global': fixedPages(),
   'fxl-spine-overrides_behave-as-global-bis': fixedPages(),
   'fxl-spine-overrides_duplicate': fixedPages(),
@@ -682,8 +701,8 @@ export const CHECKS: Record<string, Check> = {
   'ocf-url_parse-leaking-relative': { how: 'n/a', why: 'the URL is parsed by a script, which a reader without scripting never runs' },
   'ocf-url_parse-path-absolute': { how: 'n/a', why: 'the URL is parsed by a script, which a reader without scripting never runs' },
   'ocf-url_relative': opens(/Test passes if this page opens/),
-  'ocf-zip-comp': refuses(),
-  'ocf-zip-mult': refuses(),
+  'ocf-zip-comp': refuses(/compression/),
+  'ocf-zip-mult': refuses(/split into segments/),
 
   // The package document.
   'pkg-collections-unknown': opens(/Test passes if the EPUB opens/),
@@ -770,7 +789,7 @@ export const CHECKS: Record<string, Check> = {
     return pages.join() === '1,2,3,4' ? v(true, 'pages 1 to 4 in order') : v(false, `pages shown: ${pages.join(', ')}`);
   }),
   'pkg-spine-progression-default': progression('rtl'),
-  'pkg-spine-progression-pre-paginated': fixedPages(),
+  'pkg-spine-progression-pre-paginated': progression('ltr'),
   'pkg-spine-progression_ltr': progression('ltr'),
   'pkg-spine-progression_rtl': progression('rtl'),
   'pkg-spine-unknown': opens(/Test passes if the EPUB opens/),
