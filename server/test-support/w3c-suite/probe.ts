@@ -35,6 +35,8 @@ const HELPERS = `(() => {
 export interface Verdict {
   pass: boolean;
   note: string;
+  /** The test cannot be judged with the repository's copy of its book (a file absent from the snapshot). */
+  undecided?: boolean;
 }
 
 export interface Probe {
