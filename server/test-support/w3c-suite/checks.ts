@@ -450,16 +450,47 @@ const overlays: Check = auto(async (p) => {
   const missing = [...pkg.matchAll(/href="([^"]+\.(?:mp3|mp4|m4a|ogg|opus))"/g)].filter((m) => ![...p.files.keys()].some((f) => f.endsWith(m[1]!))).map((m) => m[1]);
   const control = await p.frame().$('[data-reader="read-aloud"], button[aria-label*="read aloud" i], button[aria-label*="listen" i], button[aria-label^="play" i]');
   if (!control) return v(false, 'the reader has no media overlay playback');
+  if (missing.length) return { pass: false, undecided: true, note: `not judged: ${missing.join(', ')} missing from the snapshot the book was copied from` };
+  // Playback starts at the first document that has an overlay, as a reader would start it there.
+  const voiced = [...pkg.matchAll(/<item\b[^>]*\bmedia-overlay="[^"]*"[^>]*>/g)].map((m) => /\bhref="([^"]*)"/.exec(m[0])?.[1] ?? '').filter(Boolean);
+  const count = await p.sectionCount();
+  for (let i = 0; i < count; i++) {
+    await p.goTo(i);
+    const docs = await p.eval<string[]>(`__suite.all('[data-document]').map((d) => d.getAttribute('data-document'))`);
+    if (docs.some((d) => voiced.some((h) => d.endsWith(h)))) break;
+  }
+  // Every media element the page plays, in the page or not, is noted as it starts (and still plays).
+  await p.frame().evaluate(`(() => {
+    const played = (window.__played = []);
+    window.__startedAt = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () { played.push(this); window.__startedAt.push(this.currentTime); return play.call(this); };
+  })()`);
   await control.click();
-  await p.frame().waitForTimeout(1500);
-  const state = await p.eval<{ playing: boolean; marked: number }>(`(() => ({
-    playing: [...document.querySelectorAll('audio, video'), ...__suite.all('audio, video')].some((m) => !m.paused && m.currentTime > 0),
-    marked: __suite.all(${JSON.stringify(`.${active}`)}).length,
+  await p.frame()
+    .waitForFunction(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.some((m) => !m.paused && m.currentTime > 0), undefined, { timeout: 6000 })
+    .catch(() => undefined);
+  const state = await p.eval<{ playing: boolean; marked: number; own: number }>(`(() => ({
+    playing: window.__played.some((m) => !m.paused && m.currentTime > 0),
+    own: __suite.all(${JSON.stringify(`.${active}`)}).length,
+    marked: __suite.all(${JSON.stringify(`.${active}, .reader-speaking`)}).length + (CSS.highlights ? CSS.highlights.size : 0),
   }))()`);
-  // Without audio in the book the text is spoken by the device, no media element playing.
+  // Without audio in the book the text is spoken by the device, no media element playing; the
+  // styling test asks for the book's own class on the element read.
   const spoken = /-tts_/.test(p.name);
-  if ((state.playing || spoken) && state.marked) return v(true, spoken ? 'the text is read aloud and marked' : 'the audio plays with its text marked');
-  return v(false, `${state.playing ? 'audio plays' : 'no audio plays'}, ${state.marked} elements marked${missing.length ? ` (${missing.join(', ')} missing from the snapshot)` : ''}`);
+  const marked = p.name === 'mol-css' ? state.own : state.marked;
+  // The first clip starts where the overlay says (its file's start without a clipBegin).
+  const smil = decode([...p.files.entries()].find(([f]) => f.endsWith('.smil'))?.[1]);
+  const first = /<audio\b[^>]*>/.exec(smil)?.[0] ?? '';
+  const begin = /clipBegin="([^"]*)"/.exec(first)?.[1];
+  const seconds = (t: string) => t.replace(/s$/, '').split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+  const startedAt = await p.eval<number[]>('window.__startedAt');
+  if (state.playing && first && startedAt.length && Math.abs((startedAt[0] ?? 0) - (begin ? seconds(begin) : 0)) > 1) {
+    return v(false, `the first clip starts at ${startedAt[0]?.toFixed(1)} s, not ${begin ? seconds(begin) : 0} s`);
+  }
+  if ((state.playing || spoken) && marked) return v(true, spoken ? 'the text is read aloud and marked' : 'the audio plays with its text marked');
+  const media = await p.eval<string>(`JSON.stringify(window.__played.map((m) => [m.currentSrc.replace(/^.*ePubs./, "").slice(-40), m.paused, m.currentTime, m.readyState, m.error && m.error.code]))`);
+  return v(false, `${state.playing ? 'audio plays' : `no audio plays ${media}`}, ${marked} marked${missing.length ? ` (${missing.join(', ')} missing from the snapshot)` : ''}`);
 });
 
 export const CHECKS: Record<string, Check> = {
