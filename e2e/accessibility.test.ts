@@ -1,6 +1,7 @@
 // Every page of the web edition at a phone's size, checked by axe-core in Chromium: the onboarding,
 // every drawer page, the generic page screen, Admin, Search ePub and the reader, each in its frame,
-// and the shell around them, in the day and the night look. No serious or critical violation.
+// and the shell around them, in the day and the night look. No serious or critical violation, and
+// the keyboard goes through each page in its reading order.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -44,6 +45,41 @@ async function violations(where: string, target: Page | Frame, bookColours = fal
     .map((v) => `${where}: ${v.id} ${v.help} (${v.nodes.map((n) => `${JSON.stringify(n.target)} ${(n.html ?? '').slice(0, 160)}`).slice(0, 4).join(', ')})`);
 }
 
+/**
+ * Where the keyboard's order goes against the reading order of a frame: each control reached by Tab
+ * (tabindex order, then document order) should lie below the one before, or beside it to its right.
+ */
+async function focusOrderFaults(where: string, frame: Frame): Promise<string[]> {
+  const faults = await frame.evaluate(() => {
+    const candidates = Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]')).filter((e) => {
+      if (e.tabIndex < 0 || (e as HTMLButtonElement).disabled || e.closest('[hidden], [inert]')) return false;
+      const box = e.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(e).visibility === 'hidden') return false;
+      // Bars fixed to the window are in reach from anywhere: their place in the order is their own.
+      for (let at: Element | null = e; at; at = at.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(at).position)) return false;
+      return true;
+    });
+    const ordered = candidates
+      .map((e, i) => ({ e, i }))
+      .sort((a, b) => (a.e.tabIndex > 0 ? a.e.tabIndex : 1e9) - (b.e.tabIndex > 0 ? b.e.tabIndex : 1e9) || a.i - b.i)
+      .map(({ e }) => {
+        const box = e.getBoundingClientRect();
+        return { name: (e.getAttribute('aria-label') ?? e.textContent ?? e.id).trim().slice(0, 24), top: box.top + window.scrollY, left: box.left, height: box.height };
+      });
+    const out: string[] = [];
+    for (let k = 1; k < ordered.length; k++) {
+      const before = ordered[k - 1]!;
+      const now = ordered[k]!;
+      // One row: their heights overlap by half the smaller one at least.
+      const overlap = Math.min(now.top + now.height, before.top + before.height) - Math.max(now.top, before.top);
+      const sameRow = overlap >= Math.min(now.height, before.height) / 2;
+      if (sameRow ? now.left < before.left : now.top < before.top) out.push(`"${now.name}" comes after "${before.name}"`);
+    }
+    return out;
+  });
+  return faults.map((f) => `${where}: focus order: ${f}`);
+}
+
 describe('accessibility of every page', { timeout: 900_000 }, () => {
   const app = appInBrowser(async () => undefined, { viewport: { width: 390, height: 844 } });
 
@@ -52,10 +88,10 @@ describe('accessibility of every page', { timeout: 900_000 }, () => {
     const found: string[] = [];
     await start(page, `${app.harness.web.url}/`);
     const welcome = await pageFrame(page, 'Welcome/index.html');
-    found.push(...(await violations('Welcome', welcome)), ...(await violations('shell at Welcome', page)));
+    found.push(...(await violations('Welcome', welcome)), ...(await violations('shell at Welcome', page)), ...(await focusOrderFaults('Welcome', welcome)));
     await welcome.getByRole('button', { name: 'I agree' }).click();
     const welcomeSettings = await pageFrame(page, 'WelcomeSettings/index.html');
-    found.push(...(await violations('WelcomeSettings', welcomeSettings)));
+    found.push(...(await violations('WelcomeSettings', welcomeSettings)), ...(await focusOrderFaults('WelcomeSettings', welcomeSettings)));
     await welcomeSettings.locator('#continue').click();
     await page.locator('[data-testid="home-screen"]:visible').waitFor();
     await turnOnAdminMode(page);
@@ -87,6 +123,7 @@ describe('accessibility of every page', { timeout: 900_000 }, () => {
         const frame = await pageFrame(page, file);
         await eventually(async () => ((await frame.evaluate(() => document.documentElement.getAttribute('data-look') ?? 'day')) === look ? true : undefined), `${route} in ${look}`);
         found.push(...(await violations(`${route}, ${look}`, frame)));
+        if (look === 'day') found.push(...(await focusOrderFaults(route, frame)));
       }
       await openDrawerItem(page, 'About');
       await (await pageFrame(page, 'About/index.html')).getByRole('link', { name: 'What this app keeps on your device' }).click();
@@ -100,6 +137,7 @@ describe('accessibility of every page', { timeout: 900_000 }, () => {
       const reader = await eventually(async () => (await (await element.elementHandle())?.contentFrame()) ?? undefined, 'the reader');
       await reader.locator('section.epub-section').first().waitFor();
       found.push(...(await violations(`reader, ${look}`, reader, look === 'day')));
+      if (look === 'day') found.push(...(await focusOrderFaults('reader', reader)));
       await reader.click('[data-reader="contents"]');
       found.push(...(await violations(`reader contents, ${look}`, reader, look === 'day')));
       await page.keyboard.press('Escape');

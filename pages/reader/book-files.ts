@@ -18,6 +18,8 @@ export interface BookData {
   sections: Array<{ id: string; chapterId: number; subchapterId: number; title: string }>;
   /** The section that holds each element id that a link of the book points to. */
   targets: Record<string, string>;
+  /** The clips of recorded speech of the sections that have them (media overlays), by section id. */
+  overlays?: Record<string, unknown[]>;
 }
 
 /** Sections kept at hand: the one shown, the ones beside it, and the last few read. */

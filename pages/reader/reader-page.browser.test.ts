@@ -326,13 +326,16 @@ describe('a right-to-left book', () => {
 describe('a vertical book', () => {
   let host: ReaderHost;
   before(async () => {
-    const book = makeEpub({ title: '縦', language: 'ja', docs: [{ name: 'a.xhtml', body: '<p>縦書きの本です。</p>' }], extra: { 'OEBPS/style.css': 'html { -epub-writing-mode: vertical-rl; writing-mode: vertical-rl }' } });
+    const book = makeEpub({ title: '縦', language: 'ja', docs: [{ name: 'a.xhtml', body: '<p>縦書きの本です。</p>', head: '<link rel="stylesheet" href="style.css"/>' }], extra: { 'OEBPS/style.css': 'html { -epub-writing-mode: vertical-rl; writing-mode: vertical-rl }' } });
     const long = '<p>縦書きの本です。この文は長く続きます。</p>'.repeat(80);
     const longBook = makeEpub({
       title: '縦長',
       language: 'ja',
       spineAttributes: 'page-progression-direction="rtl"',
-      docs: [{ name: 'a.xhtml', body: `<h1>一</h1>${long}` }, { name: 'b.xhtml', body: `<h1>二</h1>${long}` }],
+      docs: [
+        { name: 'a.xhtml', body: `<h1>一</h1>${long}`, head: '<link rel="stylesheet" href="style.css"/>' },
+        { name: 'b.xhtml', body: `<h1>二</h1>${long}`, head: '<link rel="stylesheet" href="style.css"/>' },
+      ],
       extra: { 'OEBPS/style.css': 'html { -epub-writing-mode: vertical-rl }' },
     });
     host = await startReaderHost({ 'tate.epub': book, 'tate-long.epub': longBook });

@@ -1,6 +1,7 @@
 // A book opened: its zip and package read, every file it publishes made but the spine documents, and
 // the table of contents. The spine documents are read at once, in the zip's order, or handed out to
 // be read in slices (book-documents.ts).
+import { readOverlays, type OverlayClip } from './media-overlays';
 import { contentTypeFor } from '../../src/core/protocol';
 import { type Archive, deviceForm, openArchive, unstorableName } from './archive';
 import type { Document } from 'domhandler';
@@ -29,6 +30,8 @@ export interface OpenedBook {
   files: BookFile[];
   /** The spine documents' paths, in reading order. */
   docPaths: string[];
+  /** The numbers of the spine documents out of the default reading order (linear="no"). */
+  nonLinear: number[];
   /** The spine documents read (when read at once), in reading order. */
   read: ReadDocument[];
   /** The spine documents still to read (when handed out), in reading order; every id of theirs is told of. */
@@ -43,6 +46,8 @@ export interface OpenedBook {
    * the reading order then holds twice.
    */
   separable: boolean;
+  /** The clips of the book's media overlays, in reading order (media-overlays.ts). */
+  overlays?: OverlayClip[];
 }
 
 /**
@@ -129,7 +134,9 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
       file.bytes = null;
     }
   }
-  const spine = pkg.spine.filter((item) => spineDom.has(item.path) || spineSources.has(item.path));
+  const readable = (item: { path: string }) => spineDom.has(item.path) || spineSources.has(item.path);
+  const spine = pkg.spine.filter(readable);
+  const linear = pkg.spine.flatMap((item, i) => (readable(item) ? [pkg.spineLinear[i] !== false] : []));
   const docPaths = spine.map((item) => item.path);
   // Each time the spine lists a document it is a document of its own, with a DOM of its own; the
   // repeats are parsed again, no more bytes in all than the whole book may unpack to.
@@ -153,6 +160,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     metadata: pkg.metadata,
     files,
     docPaths,
+    nonLinear: linear.flatMap((l, n) => (l ? [] : [n])),
     read: [],
     sources: docPaths.flatMap((p, n) => {
       const s = spineSources.get(p);
@@ -162,6 +170,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     entryNames: [...archive.entries.keys()],
     fallbacks: resourceFallbacks(pkg.manifest),
     separable: new Set(docPaths).size === docPaths.length,
+    overlays: readOverlays(archive, pkg, key, docPaths, new Set(files.map((f) => f.filename))),
   };
   const finishOpening = () => {
     for (const { file, mediaType, content } of later) file.bytes = readMarkup(file.filename, mediaType, content, limits).file;

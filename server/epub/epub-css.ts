@@ -26,18 +26,21 @@ const UNDERLINE_POSITION = keywords({ alphabetic: 'auto' });
 /** "-epub-text-combine: horizontal" (with an optional digit count) is "text-combine-upright: all". */
 const TEXT_COMBINE: ValueMap = (value) => value.replace(/\bhorizontal\b(\s+\d+)?/i, 'all');
 
-/** The prefixed properties and the standard property and values each stands for. */
-const PROPERTIES: ReadonlyMap<string, { to: string; value: ValueMap }> = new Map([
-  ['-epub-hyphens', { to: 'hyphens', value: same }],
+/**
+ * The prefixed properties and the standard property and values each stands for; `webkit`: the phones'
+ * older WebKit knows the standard property only with its own prefix, which goes first.
+ */
+const PROPERTIES: ReadonlyMap<string, { to: string; value: ValueMap; webkit?: boolean }> = new Map([
+  ['-epub-hyphens', { to: 'hyphens', value: same, webkit: true }],
   ['-epub-line-break', { to: 'line-break', value: same }],
   ['-epub-text-align-last', { to: 'text-align-last', value: same }],
   ['-epub-word-break', { to: 'word-break', value: same }],
   ['-epub-text-combine', { to: 'text-combine-upright', value: TEXT_COMBINE }],
   ['-epub-text-combine-horizontal', { to: 'text-combine-upright', value: TEXT_COMBINE }],
-  ['-epub-text-emphasis', { to: 'text-emphasis', value: same }],
-  ['-epub-text-emphasis-style', { to: 'text-emphasis-style', value: same }],
-  ['-epub-text-emphasis-color', { to: 'text-emphasis-color', value: same }],
-  ['-epub-text-emphasis-position', { to: 'text-emphasis-position', value: same }],
+  ['-epub-text-emphasis', { to: 'text-emphasis', value: same, webkit: true }],
+  ['-epub-text-emphasis-style', { to: 'text-emphasis-style', value: same, webkit: true }],
+  ['-epub-text-emphasis-color', { to: 'text-emphasis-color', value: same, webkit: true }],
+  ['-epub-text-emphasis-position', { to: 'text-emphasis-position', value: same, webkit: true }],
   ['-epub-text-orientation', { to: 'text-orientation', value: TEXT_ORIENTATION }],
   ['-epub-text-underline-position', { to: 'text-underline-position', value: UNDERLINE_POSITION }],
   ['-epub-writing-mode', { to: 'writing-mode', value: WRITING_MODE }],
@@ -96,7 +99,10 @@ function additions(parts: readonly string[]): Map<number, string> {
     if (!d) return;
     const prefixed = PROPERTIES.get(d.name);
     if (prefixed) {
-      if (!names.has(prefixed.to)) added.set(i, `${prefixed.to}:${prefixed.value(withoutComments(d.value).trim())}`);
+      if (names.has(prefixed.to)) return;
+      const value = prefixed.value(withoutComments(d.value).trim());
+      const webkit = prefixed.webkit && !names.has(`-webkit-${prefixed.to}`) ? `-webkit-${prefixed.to}:${value};` : '';
+      added.set(i, `${webkit}${prefixed.to}:${value}`);
       return;
     }
     const values = PREFIXED_VALUES.get(d.name);

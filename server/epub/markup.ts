@@ -2,6 +2,7 @@
 import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
 import { appendChild, findAll, findOne, prepend, removeElement, replaceElement, textContent } from 'domutils';
 import { decodeHTMLStrict } from 'entities';
+import { XMLValidator } from 'fast-xml-parser';
 import { parseDocument } from 'htmlparser2';
 import { contentTypeFor, DEFAULT_CONTENT_TYPE } from '../../src/core/protocol';
 import { decodeText, refWithinBook } from './archive';
@@ -42,6 +43,40 @@ export function parseMarkup(text: string, asHtml: boolean): Document {
   return doc;
 }
 
+/** Tag and attribute names with a colon out of place: an XML name may have one, between its prefix and local part. */
+const BAD_QNAME = /<\/?(?:[^\s/>:]*:[^\s/>]*:|:|[^\s/>]*:[\s/>])|\s(?:[^\s=<>/"']*:[^\s=<>/"']*:|:)[^\s=<>/"']*\s*=/;
+
+/**
+ * Where an XML document breaks the rules of well-formed XML (an unclosed element, a stray "<" or
+ * "&", a name with colons out of place), as "line N: what"; null when it keeps them. The book's
+ * browsers would stop at the fault; the publisher reads on as far as it can and says so on the page.
+ */
+export function xmlFault(text: string): string | null {
+  const found = XMLValidator.validate(text.replace(/^\uFEFF/, ''));
+  if (found !== true) return `line ${found.err.line}: ${found.err.msg}`;
+  const markup = text.replace(/<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<!DOCTYPE(?:[^[>]|\[[\s\S]*?\])*>|<\?[\s\S]*?\?>/g, (m) => m.replace(/[^\n]/g, ' '));
+  const tags = markup.replace(/>[^<]*/g, (m) => m.replace(/[^\n]/g, ' '));
+  const bad = BAD_QNAME.exec(tags);
+  if (bad) {
+    const name = /[^<\/\s][^\s/>=]*/.exec(tags.slice(bad.index))?.[0] ?? '';
+    return `line ${tags.slice(0, bad.index).split('\n').length}: the name "${name}" has a colon out of place`;
+  }
+  return null;
+}
+
+/** Puts a notice of the document's fault first in its body, where the reader sees it on that page. */
+export function noteFault(doc: Document, fault: string): void {
+  const body = findOne((el) => localName(el) === 'body', doc.children);
+  if (!body) return;
+  const notice = parseDocument('<p/>', { xmlMode: true }).children[0] as Element;
+  notice.name = `${body.name.slice(0, body.name.indexOf(':') + 1)}p`;
+  notice.attribs = { class: 'epub-markup-fault', role: 'alert' };
+  appendChild(notice, parseDocument('x', { xmlMode: true }).children[0] as ChildNode);
+  (notice.children[0] as ChildNode & { data: string }).data = `This page of the book has a fault in its markup (${fault}); it is shown as far as it could be read.`;
+  if (body.children[0]) prepend(body.children[0], notice);
+  else appendChild(body, notice);
+}
+
 /**
  * Whether a file of the book is published as markup, parsed, sanitised and written afresh: by its
  * media type, by the type its name is served with (HTML or any XML a browser shows as a document,
@@ -73,6 +108,7 @@ function replaceObject(el: Element): void {
     const img = parseDocument('<img/>', { xmlMode: true }).children[0] as Element;
     img.name = `${el.name.slice(0, el.name.indexOf(':') + 1)}img`;
     img.attribs = attribs;
+    for (const key of Object.keys(attribs)) if (!isSafeAttribute(key, attribs[key] ?? '', decodeReferences)) delete img.attribs[key];
     replaceElement(el, img);
     return;
   }

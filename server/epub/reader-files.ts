@@ -62,8 +62,20 @@ export function linkTargets(sections: readonly ReaderSection[]): Record<string, 
   return targets;
 }
 
-/** "book.js": the table of contents (nested lists, already escaped), every section's title and the link targets. */
-export function bookScript(tocHtml: string, sections: readonly ReaderSection[]): string {
+/** A clip of recorded speech that reads the element `id`: its audio file from the main page, and its span in seconds (`end` -1: to the file's end). */
+export interface SectionOverlay {
+  id: string;
+  audio: string;
+  begin: number;
+  end: number;
+}
+
+/**
+ * "book.js": the table of contents (nested lists, already escaped), every section's title, the link
+ * targets, and the clips of the book's media overlays by section (only when it has any).
+ */
+export function bookScript(tocHtml: string, sections: readonly ReaderSection[], overlays: Readonly<Record<string, SectionOverlay[]>> = {}): string {
   const list = sections.map((s) => ({ id: s.id, chapterId: s.chapterId, subchapterId: s.subchapterId, title: s.subchapterTitle || s.chapterTitle }));
-  return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections) })});\n`;
+  const spoken = Object.keys(overlays).length > 0 ? { overlays } : {};
+  return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections), ...spoken })});\n`;
 }

@@ -82,6 +82,8 @@ describe('manifest fallbacks', () => {
       'obj',
     );
     assert.match(readerText(p), /<p>No <b>flash<\/b> here\.<\/p>/);
+    const scripted = publishEpub(makeEpub({ docs: [{ name: 'a.xhtml', body: '<object data="javascript:alert(1)//.png" type="image/png" style="x:expression(alert(2))">x</object>' }] }), 'objjs');
+    assert.match(readerText(scripted), /<img alt="x">/);
     assert.doesNotMatch(readerText(p), /object|swf/);
   });
 

@@ -4,10 +4,11 @@ import { contentTypeFor } from '../../src/core/protocol';
 
 export interface TestEpub {
   /**
-   * Content documents in spine order: file name (inside OEBPS/), XHTML body, and further attributes
-   * of its manifest item (`properties="scripted" fallback="doc1"`). Their items' ids are "doc0", "doc1"…
+   * Content documents in spine order: file name (inside OEBPS/), XHTML body, what their heads hold
+   * besides the title, and further attributes of its manifest item (`properties="scripted"
+   * fallback="doc1"`). Their items' ids are "doc0", "doc1"…
    */
-  docs: Array<{ name: string; body: string; item?: string }>;
+  docs: Array<{ name: string; body: string; head?: string; item?: string }>;
   /** The spine's itemrefs by id, when not every document once in order. */
   spine?: string[];
   /** Further manifest items, as written. */
@@ -61,15 +62,15 @@ export function makeEpub(book: TestEpub): Uint8Array {
         `<manifest>${items.join('')}</manifest><spine${book.spineAttributes ? ` ${book.spineAttributes}` : ''}>${spine}</spine></package>`,
     );
   }
-  for (const d of book.docs) files[`OEBPS/${d.name}`] = strToU8(xhtml(d.name, d.body));
+  for (const d of book.docs) files[`OEBPS/${d.name}`] = strToU8(xhtml(d.name, d.body, d.head));
   for (const [name, data] of Object.entries({ ...book.unlisted, ...book.extra })) files[name] = typeof data === 'string' ? strToU8(data) : data;
   return zipSync(files);
 }
 
-export function xhtml(title: string, body: string): string {
+export function xhtml(title: string, body: string, head = ''): string {
   return (
     '<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">' +
-    `<head><title>${title}</title></head><body>${body}</body></html>`
+    `<head><title>${title}</title>${head}</head><body>${body}</body></html>`
   );
 }
 

@@ -116,6 +116,8 @@ export const STORE_KEYS = {
   DOWNLOADED_VIDEOS: key(jsonList<VideoId>()),
   PINNED_VIDEOS: key(jsonList<VideoId>()),
   NOTEPAD_NOTES: key(jsonList<NotepadNote>()),
+  // The ePub key of the book read last, for Home's "Continue reading"; its place is its READING_PLACE_.
+  LAST_READ_EPUB: key(text),
   // Not under the records' prefixes, so never gathered as a record.
   ANALYTICS_BATCH_PAGEVIEWS: key(jsonRecord<PendingUpload>()),
   ANALYTICS_BATCH_EVENTS: key(jsonRecord<PendingUpload>()),

@@ -20,6 +20,7 @@ import { navigationRef } from './navigation-ref';
 import type { StackNavigationState } from './navigation-state';
 import type { RootParamList } from './navigation-ref';
 import { createNavigationStateChange } from './page-view';
+import { useReducedMotion } from './reduced-motion';
 
 const Stack = createStackNavigator();
 
@@ -32,8 +33,10 @@ const welcomeHeader = {
 };
 
 export function StackNavigation() {
+  // Screens come and go without sliding when the system asks for less motion.
+  const reduced = useReducedMotion();
   return (
-    <Stack.Navigator initialRouteName={DRAWER_HOLDER} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName={DRAWER_HOLDER} screenOptions={{ headerShown: false, ...(reduced ? { animation: 'none' as const } : {}) }}>
       <Stack.Screen name={DRAWER_HOLDER} component={DrawerNavigation} />
       <Stack.Screen name="ePub" component={EPubScreen} options={{ gestureEnabled: false }} />
       <Stack.Screen name="page" component={PageScreen} />

@@ -14,6 +14,7 @@ import { createNativeLinks } from './native/links';
 import { createNativeNetwork } from './native/network';
 import { createNativePackaged } from './native/packaged';
 import { createNativePush } from './native/push';
+import { createNativeSpeech } from './native/speech';
 import { createNativeSplash } from './native/splash';
 import { createNativeStore } from './native/store';
 import type { PlatformServices } from './types';
@@ -32,6 +33,7 @@ export function createPlatform(_log: Logger): PlatformServices {
     alerts: createNativeAlerts(),
     links: createNativeLinks(),
     sharing: createNativeSharing(),
+    speech: createNativeSpeech(),
     sealing: createNobleSealing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => Crypto.getRandomBytes(count) },

@@ -13,6 +13,7 @@ import { createWebDevice } from './web/device';
 import { createWebFiles } from './web/files';
 import { createWebLinks } from './web/links';
 import { createWebSharing } from './web/sharing';
+import { createWebSpeech } from './web/speech';
 import { createWebCryptoSealing } from './webcrypto-sealing';
 import { createWebNetwork } from './web/network';
 import { createWebPackaged } from './web/packaged';
@@ -54,6 +55,7 @@ export function createPlatform(log: Logger): PlatformServices {
     alerts,
     links: createWebLinks(),
     sharing: createWebSharing(),
+    speech: createWebSpeech(),
     sealing: createWebCryptoSealing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },

@@ -1,7 +1,7 @@
 // The Home screen, drawn natively: the logo and a card of four buttons over the background;
 // a user who has not finished the welcome flow is sent to "Welcome" once.
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../host/AppContext';
@@ -9,6 +9,7 @@ import { colors } from '../../core/theme';
 import { useAppearance } from '../../host/Appearance';
 import { createNavigation } from '../../host/screen-navigation';
 import { HOME_BACKGROUND, HOME_BUTTONS, HOME_LOGO } from './home-buttons';
+import { continueReading, type ContinueReading } from './continue-reading';
 import { createWelcomeCheck } from './welcome-check';
 
 export function Home() {
@@ -23,6 +24,20 @@ export function Home() {
     void welcomeCheck();
   }, [welcomeCheck]);
 
+  // The book read last, asked again each time Home is shown.
+  const [lastRead, setLastRead] = useState<ContinueReading | null>(null);
+  useFocusEffect(
+    useCallback(() => {
+      let shown = true;
+      void continueReading(services).then((found) => {
+        if (shown) setLastRead(found);
+      });
+      return () => {
+        shown = false;
+      };
+    }, [services]),
+  );
+
   return (
     <ImageBackground
       source={HOME_BACKGROUND}
@@ -33,6 +48,25 @@ export function Home() {
     >
       <SafeAreaView style={styles.safe} edges={['bottom', 'left', 'right']}>
         <Image source={HOME_LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors alt="Vexlo" accessibilityLabel="Vexlo" />
+        {lastRead && (
+          <Pressable
+            role="button"
+            testID="home-continue-reading"
+            aria-label={`Continue reading ${lastRead.title}${lastRead.place ? `, ${lastRead.place}` : ''}`}
+            accessibilityLabel={`Continue reading ${lastRead.title}${lastRead.place ? `, ${lastRead.place}` : ''}`}
+            onPress={() => navigation.navigate('ePub', lastRead.params)}
+            style={({ pressed }) => [styles.continue, { backgroundColor: palette.accent }, pressed && { opacity: 0.85 }]}
+          >
+            {/* One text, its lines apart: what shows is what a screen reader says. */}
+            <Text style={{ color: palette.onAccent }}>
+              <Text style={[styles.continueLabel, { fontSize: 20 * textScale }]}>Continue reading</Text>
+              {'\n'}
+              <Text style={[styles.continueTitle, { fontSize: 17 * textScale }]}>{lastRead.title}</Text>
+              {lastRead.place !== '' && '\n'}
+              {lastRead.place !== '' && <Text style={{ fontSize: 15 * textScale }}>{lastRead.place}</Text>}
+            </Text>
+          </Pressable>
+        )}
         <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.divider }]} testID="home-card">
           {HOME_BUTTONS.map((button, index) => (
             <Pressable
@@ -65,4 +99,7 @@ const styles = StyleSheet.create({
   separated: { borderBottomWidth: StyleSheet.hairlineWidth },
   icon: { width: 36, height: 36, marginRight: 16 },
   label: { flexShrink: 1, fontSize: 20, fontWeight: '600' },
+  continue: { maxWidth: 480, width: '100%', minHeight: 56, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12, marginBottom: 16 },
+  continueLabel: { fontWeight: '700' },
+  continueTitle: { fontWeight: '600' },
 });
