@@ -11,6 +11,8 @@ import { EpubError } from './epub-error';
 import type { InflateLimits } from './publish-epub';
 import { LinkMap, headStylesOf, rewriteForMainPage } from './main-page';
 import { localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
+import type { DocLayout } from './package-document';
+import { pageSize } from './page-size';
 import { type DocIndex, indexDoc, type Part, type Place, placeIn, renderPart, type SpineDoc } from './sections';
 
 /** A spine document as the zip holds it, with its number in the reading order. */
@@ -94,6 +96,8 @@ export interface BookLinks {
   docPaths: readonly string[];
   /** Every entry name of the zip. */
   entryNames: readonly string[];
+  /** Each spine document's layout, in reading order; reflowable where none is given. */
+  layouts?: readonly DocLayout[];
 }
 
 /** One part of a section as rendered: null when it is left out (a blank stretch after a document's first). */
@@ -127,19 +131,34 @@ export function renderDocuments(docs: readonly ReadDocument[], parts: readonly P
       continue;
     }
     anchored.add(part.doc);
-    rendered.push({ section: part.section, html: wrapPart(read.doc, part.doc, first, out.html), text: out.text });
+    rendered.push({ section: part.section, html: wrapPart(read.doc, part.doc, first, out.html, book.layouts?.[part.doc]), text: out.text });
   }
   return { parts: rendered, styles: docs.map(({ doc, n }) => headStylesOf(doc, n, links)) };
 }
 
-/** One document's stretch of a section, with the document's language, direction and body class. */
-function wrapPart(doc: SpineDoc, n: number, first: boolean, html: string): string {
+/**
+ * One document's stretch of a section, with the document's language, direction and body class; a
+ * fixed-layout page also with its layout, declared size and side of a spread.
+ */
+function wrapPart(doc: SpineDoc, n: number, first: boolean, html: string, layout?: DocLayout): string {
   const { class: bodyClass, ...langDir } = doc.bodyAttribs;
   const attribs: Record<string, string> = {
     ...(first ? { id: LinkMap.anchor(n, '') } : {}),
     class: bodyClass ? `epub-document ${bodyClass}` : 'epub-document',
     ...langDir,
     'data-document': doc.path,
+    ...(layout?.layout === 'pre-paginated' ? fixedPageAttributes(doc, layout) : {}),
   };
   return `<div${Object.entries(attribs).map(([k, v]) => ` ${k}="${escapeAttribute(v)}"`).join('')}>${html}</div>`;
+}
+
+/** What the reader needs to show a fixed-layout page: its declared size ("device": the screen's) and its side of a spread. */
+function fixedPageAttributes(doc: SpineDoc, layout: DocLayout): Record<string, string> {
+  const size = pageSize(doc.head, doc.root);
+  return {
+    'data-layout': 'pre-paginated',
+    'data-page-width': String(size.width),
+    'data-page-height': String(size.height),
+    ...(layout.spread ? { 'data-page-spread': layout.spread } : {}),
+  };
 }

@@ -8,7 +8,7 @@ import { checkDocumentSize, type DocumentSource, readMarkup, type ReadDocument, 
 import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';
 import { decodeDocument, isMarkupFile, parseMarkup } from './markup';
-import { type EpubMetadata, type PackageDocument, readPackage } from './package-document';
+import { type DocLayout, type EpubMetadata, type PackageDocument, type Rendition, readPackage } from './package-document';
 import type { InflateLimits } from './publish-epub';
 import { indexDoc } from './sections';
 import { pointsInto, type TocEntry, tocFromNav, tocFromNcx } from './toc';
@@ -23,6 +23,9 @@ export interface BookFile {
 export interface OpenedBook {
   key: string;
   metadata: EpubMetadata;
+  rendition: Rendition;
+  /** Each spine document's layout and side, in reading order. */
+  layouts: DocLayout[];
   /** Every file published, in the zip's order. */
   files: BookFile[];
   /** The spine documents' paths, in reading order. */
@@ -120,7 +123,8 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
       file.bytes = null;
     }
   }
-  const spine = pkg.spine.filter((item) => spineDom.has(item.path) || spineSources.has(item.path));
+  const readable = pkg.spine.flatMap((item, i) => (spineDom.has(item.path) || spineSources.has(item.path) ? [{ item, layout: pkg.spineLayouts[i]! }] : []));
+  const spine = readable.map((r) => r.item);
   const docPaths = spine.map((item) => item.path);
   const docs = docPaths.flatMap((p) => {
     const dom = spineDom.get(p);
@@ -130,6 +134,8 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
   const book: OpenedBook = {
     key,
     metadata: pkg.metadata,
+    rendition: pkg.rendition,
+    layouts: readable.map((r) => r.layout),
     files,
     docPaths,
     read: [],

@@ -8,7 +8,7 @@ import { READER_CSS } from './reader-style';
 import { localName } from './markup';
 import { TEXT } from './node-kinds';
 import { styleText } from './serialize';
-import type { EpubMetadata } from './package-document';
+import type { EpubMetadata, Rendition } from './package-document';
 import type { SpineDoc } from './sections';
 import type { TocEntry } from './toc';
 
@@ -133,6 +133,8 @@ export interface MainPageInput {
   /** The book's writing mode where its style sheets set a vertical one: the reader lays the text out so. */
   writingMode: WritingMode;
   styles: string[];
+  /** How the book asks to be shown: its layout, spreads, orientation and flow. */
+  rendition?: Rendition;
 }
 
 export type WritingMode = 'horizontal-tb' | 'vertical-rl' | 'vertical-lr';
@@ -160,6 +162,9 @@ export function renderMainPage(input: MainPageInput): string {
     'data-epub-type': '',
     'data-section-count': String(input.sectionCount),
     'data-writing-mode': input.writingMode,
+    ...(input.rendition
+      ? { 'data-layout': input.rendition.layout, 'data-spread': input.rendition.spread, 'data-orientation': input.rendition.orientation, 'data-flow': input.rendition.flow }
+      : {}),
   };
   return [
     '<!DOCTYPE html>',

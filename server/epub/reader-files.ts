@@ -62,8 +62,14 @@ export function linkTargets(sections: readonly ReaderSection[]): Record<string, 
   return targets;
 }
 
-/** "book.js": the table of contents (nested lists, already escaped), every section's title and the link targets. */
-export function bookScript(tocHtml: string, sections: readonly ReaderSection[]): string {
-  const list = sections.map((s) => ({ id: s.id, chapterId: s.chapterId, subchapterId: s.subchapterId, title: s.subchapterTitle || s.chapterTitle }));
+/** How a section's documents are laid out: all as fixed pages, all reflowable, or some of each. */
+export type SectionLayout = 'pre-paginated' | 'reflowable' | 'mixed';
+
+/**
+ * "book.js": the table of contents (nested lists, already escaped), every section's title and layout,
+ * and the link targets.
+ */
+export function bookScript(tocHtml: string, sections: readonly ReaderSection[], layouts: readonly SectionLayout[] = []): string {
+  const list = sections.map((s, i) => ({ id: s.id, chapterId: s.chapterId, subchapterId: s.subchapterId, title: s.subchapterTitle || s.chapterTitle, layout: layouts[i] ?? 'reflowable' }));
   return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections) })});\n`;
 }
