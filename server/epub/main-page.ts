@@ -163,7 +163,7 @@ export function renderMainPage(input: MainPageInput): string {
     'data-section-count': String(input.sectionCount),
     'data-writing-mode': input.writingMode,
     ...(input.rendition
-      ? { 'data-layout': input.rendition.layout, 'data-spread': input.rendition.spread, 'data-orientation': input.rendition.orientation, 'data-flow': input.rendition.flow }
+      ? { 'data-page-progression': m.direction, 'data-layout': input.rendition.layout, 'data-spread': input.rendition.spread, 'data-orientation': input.rendition.orientation, 'data-flow': input.rendition.flow }
       : {}),
   };
   return [

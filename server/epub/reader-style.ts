@@ -3,6 +3,7 @@
 // night and high contrast take the text's colours over, since a book's own colours would defeat them.
 import { pageThemeCss } from '../../src/core/theme';
 import { HIGHLIGHTS } from '../../src/core/highlights';
+import { LAYOUT_CSS } from './reader-layout-style';
 
 /** Each highlight's colour by day, and a darker one at night that keeps the text readable. */
 const MARKS: Readonly<Record<string, { day: string; night: string }>> = {
@@ -27,7 +28,7 @@ export const READER_CSS = [
   // The book's text.
   '.epub-content{box-sizing:border-box;margin:0 auto;max-width:44em;padding:calc(var(--bar) + 12px) 1.25em calc(var(--bar) + 32px);font-size:calc(1.1em * var(--reader-scale));line-height:1.55;min-height:100vh}',
   '.epub-content[data-writing-mode^="vertical"]{max-width:none;height:100vh;overflow-x:auto;padding:calc(var(--bar) + 12px) 1em calc(var(--bar) + 12px)}',
-  '.epub-content img,.epub-content svg,.epub-content video{max-width:100%;height:auto}',
+  '.epub-content :is(img,svg,video):where(:not(.reader-fixed-page *)){max-width:100%;height:auto}',
   '.epub-content pre{white-space:pre-wrap}',
   '.epub-content table{max-width:100%;overflow-x:auto;display:block}',
   '.epub-header{display:none}',
@@ -96,6 +97,7 @@ export const READER_CSS = [
   '.reader-next{display:flex;justify-content:center;margin:32px 0 0}',
   '.reader-toast{position:fixed;left:50%;bottom:calc(var(--bar) + 16px);transform:translateX(-50%);z-index:30;padding:12px 18px;border-radius:10px;background:var(--accent);color:var(--on-accent);font-size:16px;font-weight:600;max-width:90vw}',
   '.reader-loading{padding:2em 0;text-align:center;color:var(--muted)}',
+  ...LAYOUT_CSS,
   '[hidden]{display:none!important}',
   '@media print{.reader-bar,.reader-sheet,.reader-toc,.reader-scrim{display:none}}',
 ].join('\n');
