@@ -39,6 +39,14 @@ const manual = (spread: string) =>
     ],
   });
 
+/** Pages each in a section of their own, as the contents list every page: spreads join sections. */
+const pageBook = makeEpub({
+  title: 'Page Per Entry',
+  meta: [['rendition:layout', 'pre-paginated']],
+  nav: `<ol>${['p0', 'p1', 'p2', 'p3', 'p4'].map((n) => `<li><a href="${n}.xhtml">${n}</a></li>`).join('')}</ol>`,
+  docs: [fixedPage('p0.xhtml', 'Page zero'), fixedPage('p1.xhtml', 'Page one', 'page-spread-left'), fixedPage('p2.xhtml', 'Page two', 'page-spread-right'), fixedPage('p3.xhtml', 'Page three'), fixedPage('p4.xhtml', 'Page four')],
+});
+
 /** Reflowable chapters around a fixed-layout plate; a last chapter mixes text and a plate. */
 const mixed = makeEpub({
   title: 'Rigging Guide',
@@ -123,7 +131,7 @@ function assertFits(pages: Awaited<ReturnType<typeof shownPages>>, screen: { wid
 describe('a fixed-layout manual', () => {
   let host: ReaderHost;
   before(async () => {
-    host = await startReaderHost({ 'manual-auto.epub': manual('auto'), 'manual-none.epub': manual('none'), 'manual-both.epub': manual('both') }, PORTRAIT);
+    host = await startReaderHost({ 'manual-auto.epub': manual('auto'), 'manual-none.epub': manual('none'), 'manual-both.epub': manual('both'), 'pages.epub': pageBook }, PORTRAIT);
   });
   after(() => host?.close());
 
@@ -188,6 +196,36 @@ describe('a fixed-layout manual', () => {
     await host.page.setViewportSize(PORTRAIT);
     await frame.waitForFunction(() => document.querySelectorAll('.reader-fixed-page:not([hidden])').length === 1);
     assertFits(await shownPages(frame), PORTRAIT, 1);
+  });
+
+  test('a spread joins the pages of two sections, and turning goes on from it without showing a page twice', async () => {
+    await host.page.setViewportSize(LANDSCAPE);
+    const frame = await host.open('pages');
+    await waitLabel(frame, 'Page zero');
+    const labels = async () => (await shownPages(frame)).map((p) => p.label);
+    const section = () => frame.getAttribute('section.epub-section', 'data-section-id');
+    await tapEdge(frame, 'right');
+    await frame.waitForFunction(() => document.querySelectorAll('.reader-fixed-page:not([hidden])').length === 2);
+    assert.deepEqual(await labels(), ['Page one', 'Page two']);
+    assert.equal(await section(), '1');
+    assertFits(await shownPages(frame), LANDSCAPE, 2);
+    await swipe(frame, -150);
+    await frame.waitForFunction(() => document.querySelectorAll('.reader-fixed-page:not([hidden])').length === 2 && document.body.textContent?.includes('Page four'));
+    assert.deepEqual(await labels(), ['Page three', 'Page four']);
+    assert.equal(await section(), '3');
+    await frame.click('[data-reader="previous"]');
+    await frame.waitForFunction(() => document.querySelectorAll('.reader-fixed-page:not([hidden])').length === 2 && document.body.textContent?.includes('Page one'));
+    assert.deepEqual(await labels(), ['Page one', 'Page two']);
+    assert.equal(await section(), '2');
+    await frame.click('[data-reader="previous"]');
+    await waitLabel(frame, 'Page zero');
+    assert.deepEqual(await labels(), ['Page zero']);
+    // Upright, each section is one page again.
+    await host.page.setViewportSize(PORTRAIT);
+    await frame.click('[data-reader="next"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    await frame.waitForFunction(() => document.querySelectorAll('.reader-fixed-page:not([hidden])').length === 1);
+    assert.deepEqual(await labels(), ['Page one']);
   });
 
   test('a book that asks for no spreads shows one page on its side too; one that asks for both has spreads upright', async () => {

@@ -4,6 +4,8 @@
 // zooms the page and a finger then moves it. A section that mixes pages with reflowable text keeps
 // its pages in the flow of the text, each scaled to the screen.
 
+import { sectionFragment } from './section-markup';
+
 export interface Rendition {
   layout: 'reflowable' | 'pre-paginated';
   spread: 'none' | 'landscape' | 'both' | 'auto';
@@ -27,19 +29,39 @@ export function renditionOf(body: HTMLElement, progression: 'ltr' | 'rtl'): Rend
 
 export const PAGE_SELECTOR = '.epub-document[data-layout="pre-paginated"]';
 
+type Side = '' | 'left' | 'right' | 'center';
+
+/** A document of the book as the contents file tells it, for pairing pages across sections. */
+export interface BookDocument {
+  id: string;
+  section: string;
+  fixed: boolean;
+  side: Side;
+}
+
+/** Where the reader finds what lies beyond the section shown. */
+export interface BookParts {
+  /** Every document of the book, in reading order. */
+  documents(): Promise<readonly BookDocument[] | null>;
+  /** A section's markup. */
+  sectionHtml(id: string): Promise<string>;
+}
+
 interface FixedPage {
+  /** The anchor of the document's start, "" for a later stretch of a document cut by a section. */
+  id: string;
   /** The box on the screen, of the page's scaled size. */
   frame: HTMLElement;
   /** The document, at its declared size. */
   doc: HTMLElement;
   width: number | 'device';
   height: number | 'device';
-  side: '' | 'left' | 'right' | 'center';
+  side: Side;
 }
 
 /** One screenful: a page alone, or the two pages of a spread; `slot` says where a page alone stands in a spread. */
-interface Screen {
-  pages: FixedPage[];
+interface Screen<T> {
+  pages: T[];
   slot: 'first' | 'second' | 'center';
 }
 
@@ -47,6 +69,8 @@ const length = (value: string | undefined): number | 'device' => {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : 'device';
 };
+
+const sideOf = (value: string | undefined): Side => (value === 'left' || value === 'right' || value === 'center' ? value : '');
 
 const MOST_ZOOM = 4;
 
@@ -57,23 +81,27 @@ export function stageSize(): { width: number; height: number } {
 }
 
 /**
- * Groups the pages into screens. Without spreads every page is a screen. With spreads, pages pair
- * off in reading order: a page placed on the spread's second side (right in a left-to-right book)
- * with nothing before it stands alone there, one placed on the first side starts a new spread, and
- * a centred page stands alone.
+ * Groups pages into screens. Without spreads every page is a screen. With spreads, pages pair off
+ * in reading order: a page placed on the spread's second side (right in a left-to-right book) with
+ * nothing before it stands alone there, one placed on the first side starts a new spread, and a
+ * centred page stands alone; `null` (a reflowable document between pages) ends a spread.
  */
-export function screensOf(pages: readonly FixedPage[], spreads: boolean, progression: 'ltr' | 'rtl'): Screen[] {
-  if (!spreads) return pages.map((p) => ({ pages: [p], slot: 'center' }));
+export function screensOf<T extends { side: Side }>(pages: ReadonlyArray<T | null>, spreads: boolean, progression: 'ltr' | 'rtl'): Array<Screen<T>> {
+  const screens: Array<Screen<T>> = [];
+  if (!spreads) {
+    for (const p of pages) if (p) screens.push({ pages: [p], slot: 'center' });
+    return screens;
+  }
   const firstSide = progression === 'rtl' ? 'right' : 'left';
   const secondSide = progression === 'rtl' ? 'left' : 'right';
-  const screens: Screen[] = [];
-  let open: FixedPage | null = null;
+  let open: T | null = null;
   const close = () => {
     if (open) screens.push({ pages: [open], slot: 'first' });
     open = null;
   };
   for (const page of pages) {
-    if (page.side === 'center') {
+    if (page === null) close();
+    else if (page.side === 'center') {
       close();
       screens.push({ pages: [page], slot: 'center' });
     } else if (open === null) {
@@ -93,11 +121,17 @@ export function screensOf(pages: readonly FixedPage[], spreads: boolean, progres
 
 export class FixedLayout {
   private pages: FixedPage[] = [];
-  private screens: Screen[] = [];
+  /** Pages of the sections beside this one that share a spread with one of its pages, by anchor. */
+  private companions = new Map<string, FixedPage>();
+  private screens: Array<Screen<FixedPage>> = [];
   private current = 0;
   /** Whether the section is shown page by page (all of it pages), or its pages stand in the text. */
   private paged = false;
   private section: HTMLElement | null = null;
+  /** In a section of pages: what holds the section's pages and those of its neighbours it shows with them. */
+  private stage: HTMLElement | null = null;
+  private documents: readonly BookDocument[] | null = null;
+  private asked = false;
   private zoom = { scale: 1, x: 0, y: 0 };
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private gesture: { distance: number; scale: number; x: number; y: number; mid: { x: number; y: number } } | null = null;
@@ -107,6 +141,7 @@ export class FixedLayout {
   constructor(
     private readonly content: HTMLElement,
     private readonly rendition: Rendition,
+    private readonly parts: BookParts,
     private readonly changed: () => void,
   ) {
     window.addEventListener('resize', () => this.layout());
@@ -138,25 +173,40 @@ export class FixedLayout {
   /** Takes the section just drawn: its pages framed and scaled; `atEnd` shows its last screen. */
   attach(section: HTMLElement, atEnd = false): void {
     this.section = section;
+    this.stage = null;
+    this.companions = new Map();
     const docs = [...section.querySelectorAll<HTMLElement>(`:scope > ${PAGE_SELECTOR}`)];
     const all = section.querySelectorAll(':scope > .epub-document').length;
-    this.pages = docs.map((doc) => {
-      const frame = document.createElement('div');
-      frame.className = 'reader-fixed-page';
-      doc.before(frame);
-      frame.append(doc);
-      const d = doc.dataset;
-      const side = d.pageSpread === 'left' || d.pageSpread === 'right' || d.pageSpread === 'center' ? d.pageSpread : '';
-      return { frame, doc, width: length(d.pageWidth), height: length(d.pageHeight), side };
-    });
+    this.pages = docs.map((doc) => this.framePage(doc));
     this.paged = this.pages.length > 0 && this.pages.length === all;
     if (this.paged) {
       this.content.setAttribute('data-fixed', 'paged');
-      section.setAttribute('dir', this.rendition.progression);
+      this.stage = document.createElement('div');
+      this.stage.className = 'reader-stage';
+      this.stage.setAttribute('dir', this.rendition.progression);
+      section.before(this.stage);
+      this.stage.append(section);
+      if (!this.asked) {
+        this.asked = true;
+        void this.parts.documents().then((documents) => {
+          this.documents = documents;
+          this.layout();
+        });
+      }
     } else this.content.removeAttribute('data-fixed');
     this.resetZoom();
+    this.screens = [];
     this.current = 0;
     this.layout(atEnd ? 'end' : undefined);
+  }
+
+  private framePage(doc: HTMLElement): FixedPage {
+    const frame = document.createElement('div');
+    frame.className = 'reader-fixed-page';
+    doc.before(frame);
+    frame.append(doc);
+    const d = doc.dataset;
+    return { id: doc.id, frame, doc, width: length(d.pageWidth), height: length(d.pageHeight), side: sideOf(d.pageSpread) };
   }
 
   /** Shows the screen after or before; false at the section's end, where the section after or before takes over. */
@@ -169,6 +219,20 @@ export class FixedLayout {
     return true;
   }
 
+  /**
+   * The fixed-layout page just beyond the screen shown, in the section after or before: the section
+   * to open and the anchor to show there, so that a spread shown across two sections is not shown twice.
+   */
+  beyond(to: 'next' | 'previous'): { section: string; id: string } | null {
+    const docs = this.documents;
+    const screen = this.screens[this.current];
+    if (!this.active || !docs || !screen) return null;
+    const ids = screen.pages.map((p) => p.id).filter(Boolean);
+    const edge = to === 'next' ? Math.max(...ids.map((id) => docs.findIndex((d) => d.id === id))) : Math.min(...ids.map((id) => docs.findIndex((d) => d.id === id)));
+    const neighbour = Number.isFinite(edge) && edge >= 0 ? docs[edge + (to === 'next' ? 1 : -1)] : undefined;
+    return neighbour?.fixed ? { section: neighbour.section, id: neighbour.id } : null;
+  }
+
   /** Shows the screen that holds `element`; false when the element is on no page here. */
   reveal(element: Element): boolean {
     if (!this.active) return false;
@@ -176,6 +240,63 @@ export class FixedLayout {
     if (at < 0) return false;
     this.show(at);
     return true;
+  }
+
+  /**
+   * The screens of the section: its pages paired as the whole book's pages pair, so that a spread
+   * may join the last page of a section to the first of the next. Pages of the neighbours are
+   * loaded for that; until they are there, a page shows alone on its side.
+   */
+  private screensHere(spreads: boolean): Array<Screen<FixedPage>> {
+    const docs = this.documents;
+    const sectionId = this.section?.dataset.sectionId;
+    if (!spreads || !docs || sectionId === undefined) return screensOf(this.pages, spreads, this.rendition.progression);
+    const mine = new Map(this.pages.map((p) => [p.id, p]));
+    const all = screensOf(docs.map((d) => (d.fixed ? d : null)), true, this.rendition.progression);
+    const out: Array<Screen<FixedPage>> = [];
+    for (const screen of all) {
+      if (!screen.pages.some((d) => mine.has(d.id))) continue;
+      const pages: FixedPage[] = [];
+      let missing = -1;
+      screen.pages.forEach((d, i) => {
+        const page = mine.get(d.id) ?? this.companions.get(d.id);
+        if (page) pages.push(page);
+        else {
+          missing = i;
+          this.fetchCompanion(d, docs.findIndex((x) => x.id === d.id) < docs.findIndex((x) => mine.has(x.id)));
+        }
+      });
+      out.push({ pages, slot: missing < 0 || screen.pages.length === 1 ? screen.slot : missing === 0 ? 'second' : 'first' });
+    }
+    // Stretches of documents that the contents file does not name (a page cut by a section) stand alone.
+    for (const page of this.pages) if (!out.some((s) => s.pages.includes(page))) out.push({ pages: [page], slot: 'center' });
+    return out;
+  }
+
+  private readonly fetching = new Set<string>();
+
+  /** Loads a neighbour's page that shares a spread with one here; `before`: it comes before this section's pages. */
+  private fetchCompanion(d: BookDocument, before: boolean): void {
+    if (this.fetching.has(d.id)) return;
+    this.fetching.add(d.id);
+    const section = this.section;
+    void this.parts
+      .sectionHtml(d.section)
+      .then((html) => {
+        if (section !== this.section || !this.stage) return;
+        // Checked once more before it joins the page, as every section is.
+        const doc = sectionFragment(html).getElementById(d.id);
+        if (!doc || !doc.matches(PAGE_SELECTOR)) return;
+        const holder = document.createElement('div');
+        holder.setAttribute('data-companion', d.section);
+        holder.append(doc);
+        if (before) this.stage.prepend(holder);
+        else this.stage.append(holder);
+        this.companions.set(d.id, this.framePage(doc));
+        this.layout();
+      })
+      .catch(() => undefined)
+      .finally(() => this.fetching.delete(d.id));
   }
 
   /** Scales every page for the screen as it is now, keeping the page shown. */
@@ -189,8 +310,8 @@ export class FixedLayout {
     const landscape = stage.width > window.innerHeight;
     const { spread } = this.rendition;
     const spreads = this.paged && (spread === 'both' || (landscape && (spread === 'landscape' || spread === 'auto')));
-    const shownPage = this.screens[this.current]?.pages[0];
-    this.screens = this.paged ? screensOf(this.pages, spreads, this.rendition.progression) : [];
+    const shownPage = this.screens[this.current]?.pages.find((p) => this.pages.includes(p));
+    this.screens = this.paged ? this.screensHere(spreads) : [];
     const slotWidth = spreads ? stage.width / 2 : stage.width;
     if (this.paged) {
       for (const screen of this.screens) this.fit(screen.pages, slotWidth, stage.height, spreads ? screen.slot : 'center');
@@ -205,7 +326,7 @@ export class FixedLayout {
   }
 
   /** Scales the pages of one screen alike, so that together they fit `slotWidth` each by `height`. */
-  private fit(pages: readonly FixedPage[], slotWidth: number, height: number, slot: Screen['slot']): void {
+  private fit(pages: readonly FixedPage[], slotWidth: number, height: number, slot: Screen<FixedPage>['slot']): void {
     const sizes = pages.map((p) => ({ w: p.width === 'device' ? slotWidth : p.width, h: p.height === 'device' ? height : p.height }));
     const scale = Math.min(...sizes.map((s) => Math.min(slotWidth / s.w, height / s.h)));
     pages.forEach((page, i) => {
@@ -225,10 +346,11 @@ export class FixedLayout {
 
   private show(index: number): void {
     this.current = Math.max(0, Math.min(index, this.screens.length - 1));
+    const everyPage = [...this.pages, ...this.companions.values()];
     if (this.paged) {
       const shown = new Set(this.screens[this.current]?.pages ?? []);
-      for (const page of this.pages) page.frame.hidden = !shown.has(page);
-    } else for (const page of this.pages) page.frame.hidden = false;
+      for (const page of everyPage) page.frame.hidden = !shown.has(page);
+    } else for (const page of everyPage) page.frame.hidden = false;
     this.changed();
   }
 
@@ -259,7 +381,7 @@ export class FixedLayout {
   }
 
   private applyZoom(): void {
-    const s = this.section;
+    const s = this.stage;
     if (!s) return;
     const { scale, x, y } = this.zoom;
     s.style.transform = scale === 1 ? '' : `translate(${x}px, ${y}px) scale(${scale})`;
@@ -268,7 +390,7 @@ export class FixedLayout {
 
   /** Keeps the zoomed screen over the stage: no edge of it moves inside. */
   private clampZoom(): void {
-    const s = this.section;
+    const s = this.stage;
     if (!s) return;
     const { scale } = this.zoom;
     const maxX = (s.offsetWidth * (scale - 1)) / 2;

@@ -60,7 +60,15 @@ export class Reader {
   ) {
     this.files = new BookFiles(folder);
     this.rendition = renditionOf(document.body, document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr');
-    this.fixed = new FixedLayout(content, this.rendition, () => this.updateBars());
+    this.fixed = new FixedLayout(
+      content,
+      this.rendition,
+      {
+        documents: () => this.files.contents().then((b) => b.documents ?? null, () => null),
+        sectionHtml: (id) => this.files.section(id).then((d) => d.html),
+      },
+      () => this.updateBars(),
+    );
     this.pages = new Paginator(content, () => this.updateBars());
     applyPrefs(this.prefs);
     this.chrome = buildChrome(document.body);
@@ -217,6 +225,12 @@ export class Reader {
     const s = this.shown;
     if (!s || (!fromBar && (this.sheets.current || this.fixed.zoomed))) return;
     if (this.fixed.turn(to) || this.pages.turn(to)) return;
+    // A spread may join two sections: the page after it (or before it) opens in its own.
+    const across = this.fixed.beyond(to);
+    if (across) {
+      void this.open(across.section, null, across.id);
+      return;
+    }
     const index = to === 'next' ? s.data.index + 1 : s.data.index - 1;
     if (index < 0 || index >= s.data.count) return;
     // Back from a section's first page, the reader lands on the last page of the one before.

@@ -6,8 +6,8 @@ import type { EpubSectionRecord } from '../../src/core/records';
 import { decodeText } from './archive';
 import type { DocumentFacts, ReadDocument, RenderedPart } from './book-documents';
 import type { BookFile, OpenedBook } from './book-open';
-import { renderMainPage, tocList, writingModeOf } from './main-page';
-import { BOOK_FILE_NAME, bookScript, firstSectionData, type ReaderSection, type SectionLayout, sectionFileName, sectionScript } from './reader-files';
+import { LinkMap, renderMainPage, tocList, writingModeOf } from './main-page';
+import { BOOK_FILE_NAME, bookScript, firstSectionData, type BookDocument, type ReaderSection, type SectionLayout, sectionFileName, sectionScript } from './reader-files';
 import { type Part, type Place, type Places, type Plan, partsOf, placeIn, planSections } from './sections';
 import { numberEntries, type TocEntry } from './toc';
 
@@ -106,6 +106,19 @@ export function sectionLayouts(book: PlannedBook, parts: readonly Part[], count:
   return seen.map((s) => (s.size === 1 ? ([...s][0] as SectionLayout) : s.size === 0 ? 'reflowable' : 'mixed'));
 }
 
+/** Every document in reading order: its anchor, the section it starts in, whether it is a fixed-layout page and its side. */
+export function bookDocuments(book: PlannedBook, parts: readonly Part[]): BookDocument[] {
+  const seen = new Set<number>();
+  const out: BookDocument[] = [];
+  for (const part of parts) {
+    if (seen.has(part.doc)) continue;
+    seen.add(part.doc);
+    const layout = book.layouts?.[part.doc];
+    out.push({ id: LinkMap.anchor(part.doc, ''), section: String(part.section), fixed: layout?.layout === 'pre-paginated', side: layout?.spread ?? '' });
+  }
+  return out;
+}
+
 export function assembleBook(book: PlannedBook, { toc, plan, parts }: BookPlan, rendered: readonly RenderedPart[], styles: readonly string[][], cssTexts: readonly string[], madeElsewhere: ReadonlySet<number> = new Set()): AssembledBook {
   const { html, text } = sectionContent(rendered, plan.sections.length);
   const sections: EpubSectionRecord[] = plan.sections.map((s, i) => ({
@@ -120,7 +133,7 @@ export function assembleBook(book: PlannedBook, { toc, plan, parts }: BookPlan, 
   const readerSections: ReaderSection[] = plan.sections.map((_s, i) => ({ ...headingOf(plan, i), html: html[i] ?? '' }));
   const readerFiles = readerSections.flatMap((s, i) => (madeElsewhere.has(i) ? [] : [sectionFile(s, i, readerSections.length)]));
   const tocHtml = tocList(toc, plan.sectionOfEntry, readerSections.map((s) => s.id));
-  readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections, sectionLayouts(book, parts, readerSections.length))));
+  readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections, sectionLayouts(book, parts, readerSections.length), bookDocuments(book, parts))));
   const headStyles = [...new Set(styles.flat())];
   const mainPage = renderMainPage({
     key: book.key,

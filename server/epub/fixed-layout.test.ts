@@ -106,7 +106,16 @@ describe('layout of the book and of its pages', () => {
       }),
       'sections',
     );
-    const book = readerFileData<{ sections: Array<{ layout: string }> }>(published, 'book.js');
+    const book = readerFileData<{ sections: Array<{ layout: string }>; documents: unknown[] }>(published, 'book.js');
     assert.deepEqual(book.sections.map((s) => s.layout), ['pre-paginated', 'mixed', 'pre-paginated']);
+    // Every document's start, for pairing pages into spreads across sections.
+    assert.deepEqual(book.documents, [
+      { id: 'd0', section: '0', fixed: true, side: '' },
+      { id: 'd1', section: '1', fixed: false, side: '' },
+      { id: 'd2', section: '1', fixed: true, side: '' },
+      { id: 'd3', section: '2', fixed: true, side: '' },
+    ]);
+    const reflowable = readerFileData<Record<string, unknown>>(publishEpub(makeEpub({ docs: [page(0)] }), 'text'), 'book.js');
+    assert.equal(reflowable.documents, undefined, 'a book without pages lists no documents');
   });
 });

@@ -65,11 +65,22 @@ export function linkTargets(sections: readonly ReaderSection[]): Record<string, 
 /** How a section's documents are laid out: all as fixed pages, all reflowable, or some of each. */
 export type SectionLayout = 'pre-paginated' | 'reflowable' | 'mixed';
 
+/** A document of the reading order as the reader pairs fixed-layout pages into spreads, across sections. */
+export interface BookDocument {
+  /** The anchor of the document's start. */
+  id: string;
+  /** The section it starts in. */
+  section: string;
+  fixed: boolean;
+  side: '' | 'left' | 'right' | 'center';
+}
+
 /**
  * "book.js": the table of contents (nested lists, already escaped), every section's title and layout,
- * and the link targets.
+ * the link targets, and (for a book with fixed-layout pages) every document's start and layout.
  */
-export function bookScript(tocHtml: string, sections: readonly ReaderSection[], layouts: readonly SectionLayout[] = []): string {
+export function bookScript(tocHtml: string, sections: readonly ReaderSection[], layouts: readonly SectionLayout[] = [], documents: readonly BookDocument[] = []): string {
   const list = sections.map((s, i) => ({ id: s.id, chapterId: s.chapterId, subchapterId: s.subchapterId, title: s.subchapterTitle || s.chapterTitle, layout: layouts[i] ?? 'reflowable' }));
-  return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections) })});\n`;
+  const pages = documents.some((d) => d.fixed) ? { documents } : {};
+  return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections), ...pages })});\n`;
 }

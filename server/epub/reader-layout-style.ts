@@ -7,7 +7,8 @@ export const LAYOUT_CSS = [
   // A section of pages only: one screen (a page, or a spread of two) at a time, zoomed by two fingers.
   '.epub-content[data-fixed="paged"]{max-width:none;height:100vh;padding:var(--bar) 0;overflow:hidden;touch-action:none;display:flex;flex-direction:column;user-select:none;-webkit-user-select:none}',
   '.epub-content[data-fixed="paged"]>.epub-header,.epub-content[data-fixed="paged"]>.reader-next{display:none}',
-  '.epub-content[data-fixed="paged"]>.epub-section{flex:1;min-height:0;display:flex;align-items:center;justify-content:center;transform-origin:center}',
+  '.epub-content[data-fixed="paged"]>.reader-stage{flex:1;min-height:0;display:flex;align-items:center;justify-content:center;transform-origin:center}',
+  '.reader-stage>.epub-section,.reader-stage>[data-companion]{display:contents}',
   '.epub-content[data-fixed="paged"] .reader-fixed-page{margin:0}',
   '.reader-orientation{position:fixed;top:var(--bar);left:0;right:0;z-index:9;margin:0;padding:6px 12px;text-align:center;background:var(--surface);color:var(--text);border-bottom:1px solid var(--line);font-size:15px}',
   // Reflowable text in pages: columns as wide as the screen less its margins, turned by the reader.
