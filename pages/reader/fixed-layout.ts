@@ -177,8 +177,8 @@ export class FixedLayout {
     this.companions = new Map();
     const docs = [...section.querySelectorAll<HTMLElement>(`:scope > ${PAGE_SELECTOR}`)];
     const all = section.querySelectorAll(':scope > .epub-document').length;
+    this.paged = docs.length > 0 && docs.length === all;
     this.pages = docs.map((doc) => this.framePage(doc));
-    this.paged = this.pages.length > 0 && this.pages.length === all;
     if (this.paged) {
       this.content.setAttribute('data-fixed', 'paged');
       this.stage = document.createElement('div');
@@ -203,6 +203,8 @@ export class FixedLayout {
   private framePage(doc: HTMLElement): FixedPage {
     const frame = document.createElement('div');
     frame.className = 'reader-fixed-page';
+    // Page by page, none is laid out until the one to show is known: a section may hold many.
+    frame.hidden = this.paged;
     doc.before(frame);
     frame.append(doc);
     const d = doc.dataset;

@@ -151,7 +151,6 @@ export class Reader {
     const target = anchor ? document.getElementById(anchor) : null;
     if (target) this.bringIntoView(target, 'start');
     else if (!this.pages.active) window.scrollTo(0, 0);
-    this.pages.track();
     if (place?.searchTerm) this.markSearch(place.searchTerm);
     send({ action: 'refresh_annotations', epub_key: this.book.key, section: data.index });
     send({ action: 'page_change' });
