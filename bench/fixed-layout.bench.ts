@@ -18,6 +18,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../server/app';
 import { epubKeyFromFileName, publishEpub, type PublishedEpub } from '../server/epub/publish-epub';
 import { READER_CSS } from '../server/epub/reader-style';
+import { FIXTURE_EPUBS } from '../server/test-support/content-fixture';
 import { CONTENT_BASE_PATH } from '../src/core/protocol';
 import { fixedLayoutManual, largestEpub } from './large-books';
 
@@ -71,7 +72,13 @@ const WATCH_SCRIPT = `var __name = (f) => f;
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-async function openOnce(browser: Browser, url: string): Promise<number> {
+interface Open {
+  drawn: number;
+  inserted: number;
+  contentLoaded: number;
+}
+
+async function openOnce(browser: Browser, url: string): Promise<Open> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     await context.addInitScript({ content: WATCH_SCRIPT });
@@ -81,7 +88,11 @@ async function openOnce(browser: Browser, url: string): Promise<number> {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof (window as unknown as { benchMarks: { drawn?: number } }).benchMarks.drawn === 'number', null, { timeout: 60_000 });
-    return await page.evaluate(() => (window as unknown as { benchMarks: { drawn: number } }).benchMarks.drawn);
+    return await page.evaluate(() => {
+      const marks = (window as unknown as { benchMarks: { drawn: number; inserted: number } }).benchMarks;
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return { drawn: marks.drawn, inserted: marks.inserted, contentLoaded: navigation?.domContentLoadedEventStart ?? NaN };
+    });
   } finally {
     await context.close();
   }
@@ -127,21 +138,45 @@ async function turns(page: Page, count: number): Promise<{ reader: Turn[]; plain
   }, count);
 }
 
+/** Opens the reader in pages at the book's longest section and turns its pages. */
+async function measureTurns(browser: Browser, url: string, fileName: string, published: PublishedEpub): Promise<void> {
+  const texts = published.sections.map((s) => s.text_content.length);
+  const longest = texts.indexOf(Math.max(...texts));
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: `try { localStorage.setItem('vexlo_reader_prefs', JSON.stringify({ look: 'day', size: 1, flow: 'pages' })); } catch (e) {}` });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('section.epub-section');
+  await page.click('[data-reader="contents"]');
+  await page.click(`.reader-toc a[data-section-id="${longest}"]`);
+  await page.waitForSelector(`section.epub-section[data-section-id="${longest}"]`);
+  const pages = await page.getAttribute('#epub-content', 'data-page');
+  const result = await turns(page, TURNS);
+  await context.close();
+  const r = { work: median(result.reader.map((t) => t.work)), frame: median(result.reader.map((t) => t.frame)) };
+  const p = { work: median(result.plain.map((t) => t.work)), frame: median(result.plain.map((t) => t.frame)) };
+  console.log(`\nPage turns in ${fileName}, section ${longest} (${texts[longest]} characters, ${pages?.split('/')[1]} pages at ${VIEWPORT.width}x${VIEWPORT.height}), medians of ${TURNS}:`);
+  console.log(`  work done: reader ${ms(r.work)}, plain scroll ${ms(p.work)} (${(r.work / p.work).toFixed(2)}x)`);
+  console.log(`  next frame: reader ${ms(r.frame)}, plain scroll ${ms(p.frame)} (${(r.frame / p.frame).toFixed(2)}x)`);
+  console.log(`  aim: under ${TURN_AIM_MS} ms to the next frame: ${r.frame < TURN_AIM_MS ? 'met' : 'not met'}`);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 async function main(): Promise<void> {
   const manualBytes = fixedLayoutManual(PAGE);
   const manual = publishEpub(manualBytes, 'bench-winch-manual');
-  const sample = largestEpub(path.resolve(__dirname, '../content/epubs'));
-  const sampleKey = epubKeyFromFileName(sample.fileName)!;
-  const samplePublished = publishEpub(sample.bytes, sampleKey);
+  const turnBooks = [largestEpub(path.resolve(__dirname, '../content/epubs')), largestEpub(FIXTURE_EPUBS)].map((b) => {
+    const key = epubKeyFromFileName(b.fileName)!;
+    return { ...b, key, published: publishEpub(b.bytes, key) };
+  });
 
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlo-bench-pages-'));
   const contentDir = path.join(base, 'content');
   fs.mkdirSync(path.join(contentDir, 'epubs'), { recursive: true });
   fs.writeFileSync(path.join(contentDir, 'epubs', 'bench-winch-manual.epub'), manualBytes);
-  fs.writeFileSync(path.join(contentDir, 'epubs', sample.fileName), sample.bytes);
+  for (const b of turnBooks) fs.writeFileSync(path.join(contentDir, 'epubs', b.fileName), b.bytes);
   const plainPath = 'ePubs/bench-plain-winch.html';
   const plain = plainFixedPage(manual);
   const server = await startServer({
@@ -157,38 +192,24 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
   try {
     // 1. Opening a fixed-layout page.
-    const reader: number[] = [];
-    const plainTimes: number[] = [];
+    const reader: Open[] = [];
+    const plainTimes: Open[] = [];
     for (let run = 0; run < WARM_UP + LOADS; run++) {
       for (const way of run % 2 === 0 ? (['reader', 'plain'] as const) : (['plain', 'reader'] as const)) {
         const t = await openOnce(browser, `${server.contentUrl}${way === 'reader' ? 'ePubs/bench-winch-manual.php' : plainPath}`);
         if (run >= WARM_UP) (way === 'reader' ? reader : plainTimes).push(t);
       }
     }
-    const openRatio = median(reader) / median(plainTimes);
+    const of = (loads: Open[], key: keyof Open) => median(loads.map((l) => l[key]));
+    const openRatio = of(reader, 'drawn') / of(plainTimes, 'drawn');
     console.log(`Fixed-layout page (${PAGE.width}x${PAGE.height} scaled to ${STAGE.width}x${STAGE.height}), navigation start to the first frame after it is shown, medians of ${LOADS} cold loads:`);
-    console.log(`  reader ${ms(median(reader))}, plain page ${ms(median(plainTimes))}: ${openRatio.toFixed(2)}x (aim at most ${OPEN_AIM}x: ${openRatio <= OPEN_AIM ? 'met' : 'not met'})`);
+    console.log(`  reader ${ms(of(reader, 'drawn'))}, plain page ${ms(of(plainTimes, 'drawn'))}: ${openRatio.toFixed(2)}x (aim at most ${OPEN_AIM}x: ${openRatio <= OPEN_AIM ? 'met' : 'not met'})`);
+    for (const [name, loads] of [['reader', reader], ['plain page', plainTimes]] as const) {
+      console.log(`  ${name}: DOMContentLoaded ${ms(of(loads, 'contentLoaded'))}, page in ${ms(of(loads, 'inserted'))}, first frame after ${ms(of(loads, 'drawn'))}`);
+    }
 
-    // 2. Turning pages of the sample book's longest section.
-    const texts = samplePublished.sections.map((s) => s.text_content.length);
-    const longest = texts.indexOf(Math.max(...texts));
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.addInitScript({ content: `var __name = (f) => f; try { localStorage.setItem('vexlo_reader_prefs', JSON.stringify({ look: 'day', size: 1, flow: 'pages' })); } catch (e) {}` });
-    const page = await context.newPage();
-    await page.goto(`${server.contentUrl}ePubs/${sampleKey}.php`);
-    await page.waitForSelector('section.epub-section');
-    await page.click('[data-reader="contents"]');
-    await page.click(`.reader-toc a[data-section-id="${longest}"]`);
-    await page.waitForSelector(`section.epub-section[data-section-id="${longest}"]`);
-    const pages = await page.getAttribute('#epub-content', 'data-page');
-    const result = await turns(page, TURNS);
-    await context.close();
-    const r = { work: median(result.reader.map((t) => t.work)), frame: median(result.reader.map((t) => t.frame)) };
-    const p = { work: median(result.plain.map((t) => t.work)), frame: median(result.plain.map((t) => t.frame)) };
-    console.log(`\nPage turns in ${sample.fileName}, section ${longest} (${pages?.split('/')[1]} pages at ${VIEWPORT.width}x${VIEWPORT.height}), medians of ${TURNS}:`);
-    console.log(`  work done: reader ${ms(r.work)}, plain scroll ${ms(p.work)} (${(r.work / p.work).toFixed(2)}x)`);
-    console.log(`  next frame: reader ${ms(r.frame)}, plain scroll ${ms(p.frame)} (${(r.frame / p.frame).toFixed(2)}x)`);
-    console.log(`  aim: under ${TURN_AIM_MS} ms to the next frame: ${r.frame < TURN_AIM_MS ? 'met' : 'not met'}`);
+    // 2. Turning pages of the longest section of the largest sample book, and of the largest fixture book.
+    for (const b of turnBooks) await measureTurns(browser, `${server.contentUrl}ePubs/${b.key}.php`, b.fileName, b.published);
   } finally {
     await browser.close();
     await server.close();

@@ -74,10 +74,12 @@ const sideOf = (value: string | undefined): Side => (value === 'left' || value =
 
 const MOST_ZOOM = 4;
 
-/** The place the page has on the screen: between the bars. */
-export function stageSize(): { width: number; height: number } {
-  const bar = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--bar')) || 64;
-  return { width: document.documentElement.clientWidth, height: Math.max(80, window.innerHeight - 2 * bar) };
+/**
+ * The place the page has on the screen: between the bars (`bar` high each). Read from the window,
+ * which asks nothing of the page's layout: a page is placed without laying the page out first.
+ */
+export function stageSize(bar: number): { width: number; height: number } {
+  return { width: window.innerWidth, height: Math.max(80, window.innerHeight - 2 * bar) };
 }
 
 /**
@@ -137,6 +139,8 @@ export class FixedLayout {
   private gesture: { distance: number; scale: number; x: number; y: number; mid: { x: number; y: number } } | null = null;
   private pan: { x: number; y: number; from: { x: number; y: number } } | null = null;
   private hint: HTMLElement | null = null;
+  /** The height of each of the reader's bars. */
+  private readonly bar: number;
 
   constructor(
     private readonly content: HTMLElement,
@@ -144,6 +148,7 @@ export class FixedLayout {
     private readonly parts: BookParts,
     private readonly changed: () => void,
   ) {
+    this.bar = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--bar')) || 64;
     window.addEventListener('resize', () => this.layout());
     this.wireGestures();
   }
@@ -308,7 +313,7 @@ export class FixedLayout {
       this.section = null;
       return;
     }
-    const stage = stageSize();
+    const stage = stageSize(this.bar);
     const landscape = stage.width > window.innerHeight;
     const { spread } = this.rendition;
     const spreads = this.paged && (spread === 'both' || (landscape && (spread === 'landscape' || spread === 'auto')));
