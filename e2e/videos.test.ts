@@ -146,12 +146,17 @@ describe('videos', { timeout: 600_000 }, () => {
     await item(videos, SHORT.id).getByRole('button', { name: 'Download' }).click();
     await inState(videos, SHORT.id, 'downloaded');
     assert.ok((await onDevice(SHORT.file)).exists);
+    // The device's copy as the player asks for it: answered while it is there, and not once deleted.
+    const local = (name: string) => videos.evaluate(async (n) => (await fetch(n, { cache: 'no-store' })).status, name);
+    const name = SHORT.file.slice('Videos/'.length);
+    assert.equal(await local(name), 200);
     await item(videos, SHORT.id).getByRole('button', { name: 'Delete' }).click();
     const question = item(videos, SHORT.id).getByRole('group', { name: /^Delete / });
     await question.getByRole('button', { name: 'Delete', exact: true }).click();
     await inState(videos, SHORT.id, 'none');
     await eventually(async () => ((await list('DOWNLOADED_VIDEOS')).length === 0 ? true : undefined), 'the list without it');
     assert.equal((await onDevice(SHORT.file)).exists, false);
+    assert.equal(await local(name), 404, 'its local address answers no more');
     assert.ok(await item(videos, SHORT.id).getByRole('button', { name: 'Download' }).isVisible());
   });
 

@@ -16,6 +16,7 @@ import { registerFileRoute } from './routes/file-route';
 import { registerDeviceRoutes, updateCheck } from './routes/device-routes';
 import { updateCheckLane } from './routes/update-check-lane';
 import { registerEpubRoutes } from './routes/epub-routes';
+import { registerBackupRoutes, type BackupLimits } from './routes/backup-routes';
 
 export interface RunningServer {
   /** ServerBaseUrl: PUBLIC_URL followed by the server's base path. */
@@ -55,10 +56,12 @@ export interface StartOptions extends Partial<ServerConfig> {
   publishLimits?: Partial<PublishLimits>;
   /** Told when this server switches to a publication another server made. */
   follow?: FollowEvents;
+  /** The notes backups' rates and window (sizes and versions are settings). */
+  backupLimits?: Partial<BackupLimits>;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { extend, logger = false, logDestination, now = Date.now, connectionLimits, publishLimits, follow, ...overrides } = options;
+  const { extend, logger = false, logDestination, now = Date.now, connectionLimits, publishLimits, follow, backupLimits, ...overrides } = options;
   const config: ServerConfig = { ...readConfig(), ...stripUndefined(overrides) };
   const limits: ConnectionLimits = { ...defaultConnectionLimits(), ...stripUndefined(connectionLimits ?? {}) };
   // With a fixed port the addresses in the content are known before listening, and the server
@@ -140,6 +143,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
   }
   registerEpubRoutes(app, { accessKey: config.epubAccessKey, publication: current });
+  registerBackupRoutes(app, { store, now, limits: { maxBytes: config.backupMaxBytes, versions: config.backupVersions, ...backupLimits } });
   if (extend) await extend(app);
 
   const publishNow = () => publish({ contentDir: config.contentDir, outDir, contentBaseUrl: filesUrl(), limits: publishLimits });

@@ -20,6 +20,10 @@ export interface ServerConfig {
   filesUrl: string | undefined;
   /** Seconds a shared cache (a CDN) may keep a file whose address does not name its content; devices always ask again. */
   filesCacheSeconds: number;
+  /** Bytes of one sealed notes backup. */
+  backupMaxBytes: number;
+  /** Versions of a notes backup kept per id. */
+  backupVersions: number;
 }
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -64,6 +68,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     filesUrl: baseUrl(env, 'FILES_URL'),
     filesCacheSeconds: wholeNumber(env, 'FILES_CACHE_SECONDS', 60, 0, 31_536_000),
+    backupMaxBytes: wholeNumber(env, 'BACKUP_MAX_BYTES', 8 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    backupVersions: wholeNumber(env, 'BACKUP_VERSIONS', 3, 1, 100),
   };
 }
 

@@ -6,6 +6,7 @@ import { byId } from '../../pages/shared/dom';
 import { onShellReply } from '../../pages/shared/replies';
 import { sender } from '../../pages/shared/shell';
 import { isOn, onToggle, showSwitch } from '../../pages/shared/switches';
+import './backup';
 
 const send = sender<SettingsPageMessage>();
 

@@ -178,7 +178,9 @@ export interface ResolvedRef {
 
 /**
  * Resolves a link found in the file at `base` (a zip path) to a zip path and fragment.
- * Yields null for absolute URLs (with a scheme or "//") and for paths that climb above the zip root.
+ * Yields null for absolute URLs (with a scheme or "//"). A path that climbs above the zip's root
+ * stays at the root, as a URL's path does above its host's: "../../img/a.png" of "OEBPS/t.xhtml"
+ * is "img/a.png", never a file outside the book. The root itself is the path "".
  */
 export function resolveRef(base: string, href: string): ResolvedRef | null {
   const ref = href.trim();
@@ -194,12 +196,10 @@ export function resolveRef(base: string, href: string): ResolvedRef | null {
   const out: string[] = [];
   for (const seg of joined.split('/')) {
     if (seg === '' || seg === '.') continue;
-    if (seg === '..') {
-      if (out.length === 0) return null;
-      out.pop();
-    } else out.push(seg);
+    if (seg === '..') out.pop();
+    else out.push(seg);
   }
-  return out.length === 0 ? null : { path: out.join('/'), fragment };
+  return { path: out.join('/'), fragment };
 }
 
 function safeDecode(s: string): string {

@@ -22,7 +22,7 @@ type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc'> & P
 
 /** The sections: from the TOC (one entry per document when the book has none), by where its targets lie. */
 export function planBook(book: PlannedBook, titles: readonly string[], places: Places): BookPlan {
-  const toc = book.toc ?? book.docPaths.map((path, n) => ({ title: titles[n] ?? '', target: { path, fragment: '' }, children: [] }));
+  const toc = book.toc ?? book.docPaths.map((path, n) => ({ title: titles[n] ?? '', target: { path, fragment: '', doc: n }, children: [] }));
   const plan = planSections(book.docPaths, places, numberEntries(toc), book.metadata.title || book.key);
   return { toc, plan, parts: partsOf(book.docPaths.length, plan) };
 }

@@ -98,6 +98,8 @@ export interface BookLinks {
   entryNames: readonly string[];
   /** Each spine document's layout, in reading order; reflowable where none is given. */
   layouts?: readonly DocLayout[];
+  /** Files the documents show through their manifest fallbacks: path, and the path shown instead (fallbacks.ts). */
+  fallbacks?: ReadonlyArray<readonly [string, string]>;
 }
 
 /** One part of a section as rendered: null when it is left out (a blank stretch after a document's first). */
@@ -115,7 +117,7 @@ export interface RenderedDocuments {
  * document's links and ids rewritten for the main page, then its parts, then its head's styles.
  */
 export function renderDocuments(docs: readonly ReadDocument[], parts: readonly Part[], book: BookLinks): RenderedDocuments {
-  const links = new LinkMap(book.key, book.docPaths, new EntryNames(book.entryNames));
+  const links = new LinkMap(book.key, book.docPaths, new EntryNames(book.entryNames), new Map(book.fallbacks ?? []));
   const byNumber = new Map(docs.map((d) => [d.n, d]));
   for (const { doc, n } of docs) rewriteForMainPage(doc, n, links);
   const rendered: RenderedPart[] = [];

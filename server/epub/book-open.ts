@@ -7,6 +7,8 @@ import type { Document } from 'domhandler';
 import { checkDocumentSize, type DocumentSource, readMarkup, type ReadDocument, spineDoc } from './book-documents';
 import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';
+import { isStyleSheet, styleSheetBytes } from './epub-css';
+import { resourceFallbacks } from './fallbacks';
 import { decodeDocument, isMarkupFile, parseMarkup } from './markup';
 import { type DocLayout, type EpubMetadata, type PackageDocument, type Rendition, readPackage } from './package-document';
 import type { InflateLimits } from './publish-epub';
@@ -37,6 +39,8 @@ export interface OpenedBook {
   /** The table of contents of the navigation document or the NCX; null: one entry per document, titled once they are read. */
   toc: TocEntry[] | null;
   entryNames: string[];
+  /** Files shown through their manifest fallbacks (fallbacks.ts). */
+  fallbacks: Array<[string, string]>;
   /**
    * Whether the documents may be read apart: not when the spine lists one path twice, whose one DOM
    * the reading order then holds twice.
@@ -45,11 +49,12 @@ export interface OpenedBook {
 }
 
 /**
- * Files of the container that the app has no use for. The container's "META-INF/" is never published,
- * in any case: the reader's own files lie in that folder of the published book.
+ * The files of the book are those its manifest lists; the others, and those of the container, are
+ * not published. The container's "META-INF/" is never published, in any case: the reader's own files
+ * lie in that folder of the published book.
  */
-function isPublished(path: string, pkg: PackageDocument): boolean {
-  return path !== 'mimetype' && !deviceForm(path).startsWith('meta-inf/') && path !== pkg.opfPath && !/\.js$/i.test(path);
+function isPublished(path: string, pkg: PackageDocument, listed: ReadonlySet<string>): boolean {
+  return listed.has(path) && !deviceForm(path).startsWith('meta-inf/') && path !== pkg.opfPath && !/\.js$/i.test(path);
 }
 
 /** Refuses the book when a file it publishes could not be kept under its name on every device. */
@@ -91,12 +96,14 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
   const spinePaths = new Set(pkg.spine.map((item) => item.path));
   const files: BookFile[] = [];
   const spineDom = new Map<string, Document>();
+  const spineBytes = new Map<string, { mediaType: string; content: Uint8Array }>();
   const spineSources = new Map<string, DocumentSource>();
   // The markup files that are no spine documents, when those are handed out first: made afterwards.
   const later: Array<{ file: BookFile; mediaType: string; content: Uint8Array }> = [];
-  checkStorable([...archive.entries.keys()].filter((path) => isPublished(path, pkg)));
+  const listed = new Set([...pkg.manifest.values()].map((item) => item.path));
+  checkStorable([...archive.entries.keys()].filter((path) => isPublished(path, pkg, listed)));
   for (const [path, data] of archive.entries) {
-    if (!isPublished(path, pkg)) continue;
+    if (!isPublished(path, pkg, listed)) continue;
     let content: Uint8Array | null = data;
     const algorithm = encryption.get(path);
     if (algorithm !== undefined) {
@@ -108,6 +115,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     const byName = contentTypeFor(path);
     const file: BookFile = { filename: path, bytes: content, contentType: byName === 'application/octet-stream' && mediaType ? mediaType : byName };
     files.push(file);
+    if (isStyleSheet(path, mediaType)) file.bytes = styleSheetBytes(content);
     if (!isMarkupFile(path, mediaType, content)) continue;
     if (!spinePaths.has(path)) {
       if (readNow) file.bytes = readMarkup(path, mediaType, content, limits).file;
@@ -115,6 +123,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     } else if (readNow) {
       const { dom, file: made } = readMarkup(path, mediaType, content, limits);
       spineDom.set(path, dom);
+      spineBytes.set(path, { mediaType, content });
       file.bytes = made;
     } else {
       // Looked at where the zip holds it, as when read at once; read elsewhere.
@@ -126,9 +135,21 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
   const readable = pkg.spine.flatMap((item, i) => (spineDom.has(item.path) || spineSources.has(item.path) ? [{ item, layout: pkg.spineLayouts[i]! }] : []));
   const spine = readable.map((r) => r.item);
   const docPaths = spine.map((item) => item.path);
+  // Each time the spine lists a document it is a document of its own, with a DOM of its own; the
+  // repeats are parsed again, no more bytes in all than the whole book may unpack to.
+  const first = new Set<string>();
+  let repeated = 0;
   const docs = docPaths.flatMap((p) => {
     const dom = spineDom.get(p);
-    return dom ? [spineDoc(p, dom)] : [];
+    if (!dom) return [];
+    if (!first.has(p)) {
+      first.add(p);
+      return [spineDoc(p, dom)];
+    }
+    const again = spineBytes.get(p)!;
+    repeated += again.content.length;
+    if (repeated > limits.maxUnpackedBytes) throw new EpubError(`the spine repeats ${p} more often than a book may unpack to`);
+    return [spineDoc(p, readMarkup(p, again.mediaType, again.content, limits).dom)];
   });
   if (spine.length === 0) throw new EpubError('no readable document in the spine');
   const book: OpenedBook = {
@@ -145,6 +166,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     }),
     toc: null,
     entryNames: [...archive.entries.keys()],
+    fallbacks: resourceFallbacks(pkg.manifest),
     separable: new Set(docPaths).size === docPaths.length,
   };
   const finishOpening = () => {

@@ -3,12 +3,14 @@ import { findAll } from 'domutils';
 import { escapeAttribute, escapeText } from 'entities';
 import { encodePath } from '../../src/core/protocol';
 import { resolveRef } from './archive';
+import { mapDeclarations, mapEpubCss } from './epub-css';
+import { ID_REFERENCE_ATTRIBUTES, renameIdReferences } from './svg-references';
 import { READER_PAGE_POLICY, READER_SCRIPTS } from './content-policy';
 import { READER_CSS } from './reader-style';
 import { localName } from './markup';
 import { TEXT } from './node-kinds';
 import { styleText } from './serialize';
-import type { EpubMetadata, Rendition } from './package-document';
+import type { EpubMetadata, Rendition, ShownText } from './package-document';
 import type { SpineDoc } from './sections';
 import type { TocEntry } from './toc';
 
@@ -20,8 +22,13 @@ export class LinkMap {
     private readonly key: string,
     docPaths: readonly string[],
     private readonly archive: { find(path: string): string | null },
+    private readonly fallbacks: ReadonlyMap<string, string> = new Map(),
   ) {
-    this.docNumber = new Map(docPaths.map((p, i) => [p, i]));
+    // A document the spine lists more than once is linked to where it first comes.
+    this.docNumber = new Map();
+    docPaths.forEach((p, i) => {
+      if (!this.docNumber.has(p)) this.docNumber.set(p, i);
+    });
   }
 
   /** Ids are made unique over the whole book: "d<document number>-<id>"; "d<n>" is a document's start. */
@@ -40,11 +47,13 @@ export class LinkMap {
     return this.file(path, ref.fragment);
   }
 
-  /** A file the page loads (image, style, font): always from "<key>/". */
+  /** A file the page loads (image, style, font): always from "<key>/", the manifest's fallback where the file is one no browser shows. */
   resource(base: string, doc: number, href: string): string {
     if (href.startsWith('#')) return `#${LinkMap.anchor(doc, href.slice(1))}`;
     const ref = resolveRef(base, href);
-    return ref ? this.file(this.archive.find(ref.path) ?? ref.path, ref.fragment) : href;
+    if (!ref) return href;
+    const path = this.archive.find(ref.path) ?? ref.path;
+    return this.file(this.fallbacks.get(path) ?? path, ref.fragment);
   }
 
   private file(path: string, fragment: string): string {
@@ -61,7 +70,7 @@ export class LinkMap {
 const ID_LISTS = new Set(['for', 'headers', 'aria-labelledby', 'aria-describedby', 'aria-controls', 'aria-owns']);
 const RESOURCE_ATTRIBUTES = new Set(['src', 'poster', 'data', 'background']);
 const USABLE_ATTRIBUTE = /^[A-Za-z_][-A-Za-z0-9_:.]*$/;
-const REWRITTEN = new Set(['id', 'name', 'usemap', ...ID_LISTS, ...RESOURCE_ATTRIBUTES, 'srcset', 'style']);
+const REWRITTEN = new Set(['id', 'name', 'usemap', ...ID_LISTS, ...RESOURCE_ATTRIBUTES, 'srcset', 'style', ...ID_REFERENCE_ATTRIBUTES]);
 
 /**
  * Rewrites one spine document's content in place for the main page: ids, links, image and style URLs.
@@ -88,7 +97,8 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
       else if (local === 'href') attribs[given] = name === 'a' || name === 'area' ? links.link(doc.path, n, value) : links.resource(doc.path, n, value);
       else if (RESOURCE_ATTRIBUTES.has(lower)) attribs[key] = links.resource(doc.path, n, value);
       else if (lower === 'srcset') attribs[key] = value.replace(/(^|,)\s*(\S+)/g, (_m, sep: string, url: string) => `${sep}${links.resource(doc.path, n, url)}`);
-      else if (lower === 'style') attribs[key] = links.css(doc.path, n, value);
+      else if (lower === 'style') attribs[key] = links.css(doc.path, n, mapDeclarations(value));
+      else if (ID_REFERENCE_ATTRIBUTES.has(lower)) attribs[key] = renameIdReferences(value, (id) => LinkMap.anchor(n, id));
       else if (lower === 'xml:lang') {
         if (!Object.keys(el.attribs).some((k) => k.toLowerCase() === 'lang')) attribs.lang = value;
       } else attribs[given] = value;
@@ -96,7 +106,7 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
     el.attribs = attribs;
     if (name === 'style') {
       for (const child of el.children) {
-        if (child.type === TEXT) child.data = styleText(links.css(doc.path, n, child.data));
+        if (child.type === TEXT) child.data = styleText(links.css(doc.path, n, mapEpubCss(child.data)));
       }
     }
   }
@@ -117,7 +127,7 @@ export function headStylesOf({ path, head }: SpineDoc, n: number, links: LinkMap
         }
       } else {
         const css = el.children.map((c) => ('data' in c ? c.data : '')).join('');
-        out.push(`<style>${styleText(links.css(path, n, css))}</style>`);
+        out.push(`<style>${styleText(links.css(path, n, mapEpubCss(css)))}</style>`);
       }
     }
   }
@@ -150,10 +160,11 @@ export function renderMainPage(input: MainPageInput): string {
   const { metadata: m } = input;
   const lang = m.language ? ` lang="${escapeAttribute(m.language)}"` : '';
   const title = m.title || input.key;
+  const shown = m.shown;
   const header = [
-    `<h1 class="epub-title">${escapeText(title)}</h1>`,
-    m.subtitle ? `<div class="epub-subtitle">${escapeText(m.subtitle)}</div>` : '',
-    m.creator ? `<div class="epub-creator">${escapeText(m.creator)}</div>` : '',
+    `<h1 class="epub-title">${shownText(m.title ? shown?.title : undefined, title)}</h1>`,
+    m.subtitle ? `<div class="epub-subtitle">${shownText(shown?.subtitle, m.subtitle)}</div>` : '',
+    m.creator ? `<div class="epub-creator">${shown ? shown.creators.map((c) => shownText(c, c.text)).join(', ') : escapeText(m.creator)}</div>` : '',
   ].join('');
   const data = {
     'data-epub-key': input.key,
@@ -179,8 +190,9 @@ export function renderMainPage(input: MainPageInput): string {
     ...input.styles,
     '</head>',
     `<body class="epub-page"${Object.entries(data).map(([k, v]) => ` ${k}="${bodyValue(v)}"`).join('')}>`,
-    `<header class="epub-header" id="epub-header">${header}</header>`,
-    '<main class="epub-content" id="epub-content"></main>',
+    // The metadata in the package's language and direction; the text in none of the book's: each document brings its own.
+    `<header class="epub-header" id="epub-header"${langDir(shown?.lang || m.language, shown?.dir || 'ltr')}>${header}</header>`,
+    '<main class="epub-content" id="epub-content" lang="" dir="ltr"></main>',
     ...(input.firstSection ? [`<script type="application/json" id="epub-first-section">${input.firstSection}</script>`] : []),
     '<noscript><p class="epub-noscript">This reader needs JavaScript to show the book.</p></noscript>',
     // Our own scripts, the only ones the policy lets run; bundling leaves no "</script" in them.
@@ -189,6 +201,14 @@ export function renderMainPage(input: MainPageInput): string {
     '</html>',
     '',
   ].join('\n');
+}
+
+const langDir = (lang: string, dir: string): string => `${lang ? ` lang="${escapeAttribute(lang)}"` : ''}${dir ? ` dir="${dir}"` : ''}`;
+
+/** A text of the metadata, in its own language and direction where its element gives them. */
+function shownText(text: ShownText | undefined, fallback: string): string {
+  if (!text || (!text.lang && !text.dir)) return escapeText(fallback);
+  return `<span${langDir(text.lang, text.dir)}>${escapeText(text.text)}</span>`;
 }
 
 /** An attribute value of the body, without "<" or ">": the body's start tag ends at the first ">". */

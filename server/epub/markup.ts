@@ -1,6 +1,6 @@
 // XHTML documents of the book: parsing, removal of active content, the written file, plain text.
 import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
-import { appendChild, findAll, findOne, removeElement, replaceElement, textContent } from 'domutils';
+import { appendChild, findAll, findOne, prepend, removeElement, replaceElement, textContent } from 'domutils';
 import { decodeHTMLStrict } from 'entities';
 import { parseDocument } from 'htmlparser2';
 import { contentTypeFor, DEFAULT_CONTENT_TYPE } from '../../src/core/protocol';
@@ -53,9 +53,39 @@ export function isMarkupFile(path: string, mediaType: string, bytes: Uint8Array)
   return served === DEFAULT_CONTENT_TYPE && /^[\s\ufeff]*</.test(decodeText(bytes.subarray(0, 512)));
 }
 
+/** Image files by name, for an "object" that does not give its type. */
+const IMAGE_NAME = /\.(png|jpe?g|gif|svg|webp|psd|tiff?|bmp)(#.*)?$/i;
+
+/**
+ * An "object", which is never published: as an image when it shows one (its manifest fallback is
+ * found where the image is linked), else as the content it holds for readers that cannot show it.
+ */
+function replaceObject(el: Element): void {
+  const data = attributeOf(el.attribs, 'data');
+  const type = attributeOf(el.attribs, 'type')?.trim().toLowerCase() ?? '';
+  if (data && (type.startsWith('image/') || (type === '' && IMAGE_NAME.test(data)))) {
+    const attribs: Record<string, string> = { src: data, alt: plainText(el.children) };
+    for (const name of ['id', 'class', 'style', 'width', 'height', 'title', 'lang', 'dir']) {
+      const value = attributeOf(el.attribs, name);
+      if (value !== undefined) attribs[name] = value;
+    }
+    const img = parseDocument('<img/>', { xmlMode: true }).children[0] as Element;
+    img.name = `${el.name.slice(0, el.name.indexOf(':') + 1)}img`;
+    img.attribs = attribs;
+    replaceElement(el, img);
+    return;
+  }
+  for (const child of [...el.children]) prepend(el, child);
+  removeElement(el);
+}
+
 /** Removes scripts and the like, event-handler attributes and script URLs. */
 export function sanitize(doc: Document): void {
   for (const el of findAll(() => true, doc)) {
+    if (localName(el) === 'object') {
+      replaceObject(el);
+      continue;
+    }
     if (isDroppedElement(el.name, el.attribs)) {
       removeElement(el);
       continue;
@@ -128,8 +158,8 @@ function textNode(data: string): ChildNode {
   return node;
 }
 
-/** Elements whose text is not part of the reading text: ruby readings, code, invisible parts. */
-const NO_TEXT = new Set(['rt', 'rp', 'rtc', 'script', 'style', 'head', 'template']);
+/** Elements whose text is not part of the reading text: ruby readings, code, invisible parts (MathML's annotations too). */
+const NO_TEXT = new Set(['rt', 'rp', 'rtc', 'script', 'style', 'head', 'template', 'annotation', 'annotation-xml']);
 /** Elements that separate words even when the source puts no blank between them. */
 const BLOCKS = new Set([
   'address', 'article', 'aside', 'blockquote', 'br', 'caption', 'dd', 'div', 'dl', 'dt', 'figcaption', 'figure',
@@ -146,14 +176,17 @@ export function isBlock(el: Element): boolean {
   return BLOCKS.has(localName(el));
 }
 
-/** Reading text of the nodes (see NO_TEXT and BLOCKS), appended to `out` unnormalized. */
-export function collectText(nodes: readonly AnyNode[], out: string[]): void {
+/**
+ * Reading text of the nodes (see NO_TEXT and BLOCKS), appended to `out` unnormalized. Inside MathML
+ * the blanks around tokens are the source's layout, not text: "<mi>m</mi> <mi>a</mi>" reads "ma".
+ */
+export function collectText(nodes: readonly AnyNode[], out: string[], inMath = false): void {
   for (const node of nodes) {
-    if (node.type === TEXT) out.push(node.data);
+    if (node.type === TEXT) out.push(inMath ? node.data.trim() : node.data);
     else if (isElement(node) && !isTextless(node)) {
       const block = isBlock(node);
       if (block) out.push(' ');
-      collectText(node.children, out);
+      collectText(node.children, out, inMath || localName(node) === 'math');
       if (block) out.push(' ');
     }
   }

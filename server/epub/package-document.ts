@@ -16,8 +16,28 @@ export interface EpubMetadata {
   title: string;
   subtitle: string;
   creator: string;
+  /** The book's language (the first dc:language). */
   language: string;
+  /** The order of its pages: the spine's page-progression-direction, else that of its language. Never the text's direction. */
   direction: 'ltr' | 'rtl';
+  /** The metadata as the reader shows it, in its own language and direction; absent: as the page's. */
+  shown?: ShownMetadata;
+}
+
+/** A text of the metadata, with the language and base direction its element gives it ("" when it gives none). */
+export interface ShownText {
+  text: string;
+  lang: string;
+  dir: '' | 'ltr' | 'rtl' | 'auto';
+}
+
+/** The package's own language and direction, the default for every text of its metadata, and those texts. */
+export interface ShownMetadata {
+  lang: string;
+  dir: '' | 'ltr' | 'rtl';
+  title: ShownText;
+  subtitle: ShownText;
+  creators: ShownText[];
 }
 
 /** How the book asks to be shown, from its package's `rendition:` properties. */
@@ -45,7 +65,7 @@ export interface PackageDocument {
   uniqueIdentifier: string;
   identifiers: string[];
   manifest: Map<string, ManifestItem>;
-  /** Content documents in reading order (non-linear ones included, where the spine puts them). */
+  /** Content documents in reading order (non-linear ones included, where the spine puts them; one listed twice, twice). */
   spine: ManifestItem[];
   /** The NCX named by the spine, or the manifest's only NCX. */
   ncx: ManifestItem | null;
@@ -132,7 +152,8 @@ export function readPackage(archive: Archive): PackageDocument {
   const spineRefs: XNode[] = [];
   for (const ref of kids(spineNode, 'itemref')) {
     const item = contentItem(manifest, attr(ref, 'idref'));
-    if (item && archive.find(item.path) !== null && !spine.includes(item)) {
+    // A document listed twice is read twice, where the spine lists it.
+    if (item && archive.find(item.path) !== null) {
       spine.push(item);
       spineRefs.push(ref);
     }
@@ -155,9 +176,19 @@ export function readPackage(archive: Archive): PackageDocument {
   const language = textOf(all('language')[0]);
   const ppd = attr(spineNode, 'page-progression-direction');
   const direction = ppd === 'rtl' || ppd === 'ltr' ? ppd : directionOfLanguage(language);
+  const named = titles(all('title'), all('meta'));
+  const creators = all('creator').filter((n) => textOf(n) !== '');
+  const packageDir = attr(pkg, 'dir').toLowerCase();
+  const shown: ShownMetadata = {
+    lang: attr(pkg, 'lang'),
+    dir: packageDir === 'ltr' || packageDir === 'rtl' ? packageDir : '',
+    title: shownText(named.title),
+    subtitle: shownText(named.subtitle),
+    creators: creators.map(shownText),
+  };
   return {
     opfPath,
-    metadata: { ...titles(all('title'), all('meta')), creator: all('creator').map(textOf).filter(Boolean).join(', '), language, direction },
+    metadata: { title: textOf(named.title), subtitle: textOf(named.subtitle), creator: creators.map(textOf).join(', '), language, direction, shown },
     rendition,
     spineLayouts: spineRefs.map((ref) => docLayoutOf(attr(ref, 'properties'), rendition.layout)),
     uniqueIdentifier,
@@ -199,20 +230,33 @@ export function docLayoutOf(properties: string, bookLayout: Rendition['layout'])
   };
 }
 
-/** The item itself when it is a content document, else the first content document of its fallback chain. */
+/**
+ * The item itself when it is a content document, else the first content document of its fallback
+ * chain. Book scripts never run here, so a scripted document gives way to the first unscripted
+ * content document of its chain, and is read itself (without its scripts) when there is none.
+ */
 function contentItem(manifest: Map<string, ManifestItem>, id: string): ManifestItem | null {
   const seen = new Set<string>();
+  let scripted: ManifestItem | null = null;
   let item = manifest.get(id);
   while (item && !seen.has(item.id)) {
-    if (MARKUP_TYPES.has(item.mediaType)) return item;
+    if (MARKUP_TYPES.has(item.mediaType)) {
+      if (!item.properties.includes('scripted')) return item;
+      scripted ??= item;
+    }
     seen.add(item.id);
     item = manifest.get(item.fallback);
   }
-  return null;
+  return scripted;
+}
+
+function shownText(node: XNode | undefined): ShownText {
+  const dir = attr(node, 'dir').toLowerCase();
+  return { text: textOf(node), lang: attr(node, 'lang'), dir: dir === 'ltr' || dir === 'rtl' || dir === 'auto' ? dir : '' };
 }
 
 /** EPUB 3 marks main title and subtitle with "title-type" refinements; otherwise the first title is the title. */
-function titles(titleNodes: XNode[], metas: XNode[]): { title: string; subtitle: string } {
+function titles(titleNodes: XNode[], metas: XNode[]): { title: XNode | undefined; subtitle: XNode | undefined } {
   const typeOf = (n: XNode): string => {
     const id = attr(n, 'id');
     const m = id ? metas.find((meta) => attr(meta, 'refines') === `#${id}` && attr(meta, 'property') === 'title-type') : undefined;
@@ -220,7 +264,7 @@ function titles(titleNodes: XNode[], metas: XNode[]): { title: string; subtitle:
   };
   const main = titleNodes.find((n) => typeOf(n) === 'main') ?? titleNodes.find((n) => typeOf(n) !== 'subtitle') ?? titleNodes[0];
   const sub = titleNodes.find((n) => n !== main && typeOf(n) === 'subtitle');
-  return { title: textOf(main), subtitle: textOf(sub) };
+  return { title: main, subtitle: sub };
 }
 
 const RTL_LANGUAGES = new Set(['ar', 'arc', 'ckb', 'dv', 'fa', 'he', 'iw', 'ji', 'ks', 'nqo', 'ps', 'sd', 'syr', 'ug', 'ur', 'yi']);

@@ -105,6 +105,25 @@ describe('text_content', () => {
     assert.equal(p.sections[0]?.chapter_title, '漢字');
   });
 
+  test('inline elements and MathML tokens join as the reader reads them; blocks stay apart', () => {
+    const math = publishEpub(
+      makeEpub({
+        docs: [
+          {
+            name: 'm.xhtml',
+            body:
+              '<p>The <em>ma</em><strong>trix</strong> <span>is</span></p><p>square:</p>' +
+              '<math xmlns="http://www.w3.org/1998/Math/MathML"><semantics><mrow>\n  <mi>m</mi>\n  <mi>a</mi>\n  <mi>t</mi>\n  <mi>r</mi>\n  <mi>i</mi>\n  <mi>x</mi>\n' +
+              '  <mo>=</mo> <msup><mi>a</mi> <mn>2</mn></msup> <mtext> of rank </mtext><mn>2</mn></mrow>' +
+              '<annotation encoding="TeX">matrix = a^2</annotation></semantics></math><div>Next block</div>',
+          },
+        ],
+      }),
+      'math',
+    );
+    assert.equal(math.sections[0]?.text_content, 'The matrix is square: matrix=a2of rank2 Next block');
+  });
+
   test('the main page keeps the ruby for reading', () => {
     assert.match(readerText(p), /<ruby>字<rp>\(<\/rp><rt>じ<\/rt><rp>\)<\/rp><\/ruby>/);
   });
@@ -244,6 +263,38 @@ describe('the reader page', () => {
       ['div { writing-mode: vertical-lr }', 'vertical-lr'],
     ];
     for (const [css, mode] of cases) assert.match(book(css).mainPage, new RegExp(`data-writing-mode="${mode}"`), css);
+  });
+
+  test('the page progression orders pages; the package\'s language and direction go to the metadata shown, not the text', () => {
+    const p = publishEpub(
+      makeEpub({
+        docs: [{ name: 'a.xhtml', body: '<p>Plain English. 123.</p>' }, { name: 'b.xhtml', body: '<p dir="rtl" lang="he">שלום</p>' }],
+        packageAttributes: 'xml:lang="he" dir="rtl"',
+        spineAttributes: 'page-progression-direction="rtl"',
+        metadata:
+          '<dc:title dir="auto" xml:lang="ar">CSS: مغامرة جديدة!</dc:title><dc:language>en</dc:language>' +
+          '<dc:creator dir="rtl">Dave</dc:creator><dc:creator>Ivan &amp; co</dc:creator>',
+      }),
+      'rtl',
+    );
+    assert.equal(p.metadata.direction, 'rtl');
+    assert.match(p.mainPage, /<html lang="en" dir="rtl">/);
+    // Content without its own language or direction has none of the book's.
+    assert.match(p.mainPage, /<main class="epub-content" id="epub-content" lang="" dir="ltr"><\/main>/);
+    assert.match(
+      p.mainPage,
+      /<header class="epub-header" id="epub-header" lang="he" dir="rtl"><h1 class="epub-title"><span lang="ar" dir="auto">CSS: مغامرة جديدة!<\/span><\/h1><div class="epub-creator"><span dir="rtl">Dave<\/span>, Ivan &amp; co<\/div><\/header>/,
+    );
+    const sections = p.sectionHtml.join('\n');
+    assert.match(sections, /<div id="d0" class="epub-document" data-document="OEBPS\/a.xhtml">/);
+    assert.match(sections, /<p dir="rtl" lang="he">שלום<\/p>/);
+    assert.equal(p.metadata.creator, 'Dave, Ivan & co');
+  });
+
+  test('metadata without a direction of its own is shown left to right, whatever the pages\' order', () => {
+    const p = publishEpub(makeEpub({ docs: [{ name: 'a.xhtml', body: '<p>x</p>' }], language: 'ar', title: 'كتاب' }), 'ar');
+    assert.match(p.mainPage, /<html lang="ar" dir="rtl">/);
+    assert.match(p.mainPage, /<header class="epub-header" id="epub-header" lang="ar" dir="ltr"><h1 class="epub-title">كتاب<\/h1><\/header>/);
   });
 
   test('the catalogue\'s entry reaches the page escaped, and only the body\'s own attributes change', () => {

@@ -101,12 +101,26 @@ export interface Plan {
  * the first target is the introduction, chapter -1.
  */
 export function planSections(docPaths: readonly string[], places: Places, entries: NumberedEntry[], introTitle: string): Plan {
-  const docNumber = new Map(docPaths.map((p, i) => [p, i]));
+  // Where the spine lists a document more than once, each place a TOC entry names in it starts a
+  // section every time (so each can be marked on its own); the entry opens the first.
+  const occurrences = new Map<string, number[]>();
+  docPaths.forEach((p, i) => {
+    const list = occurrences.get(p);
+    if (list) list.push(i);
+    else occurrences.set(p, [i]);
+  });
   const byKey = new Map<number, { doc: number; pre: number; entry: NumberedEntry; entries: NumberedEntry[] }>();
-  for (const numbered of entries) {
+  const targets = entries.flatMap((numbered) => {
     const target = numbered.entry.target;
-    const d = target ? docNumber.get(target.path) : undefined;
-    if (!target || d === undefined) continue;
+    if (!target) return [];
+    const docs = target.doc !== undefined ? [target.doc] : (occurrences.get(target.path) ?? []);
+    return docs.map((d, i) => ({ numbered, target, d, repeat: i > 0 }));
+  });
+  const repeats = new Set<NumberedEntry>();
+  for (const { numbered: given, target, d, repeat } of targets) {
+    // A repeat stands for the entry without being it: the entry's link goes to its first place.
+    const numbered = repeat ? { ...given } : given;
+    if (repeat) repeats.add(numbered);
     let key = places.start(d);
     let pre = -1;
     if (target.fragment) {
@@ -133,7 +147,7 @@ export function planSections(docPaths: readonly string[], places: Places, entrie
     const group = byKey.get(key);
     if (!group) continue;
     const { chapterId, chapterTitle, subchapterId, subchapterTitle } = group.entry;
-    for (const e of group.entries) sectionOfEntry.set(e.entry, sections.length);
+    for (const e of group.entries) if (!repeats.has(e)) sectionOfEntry.set(e.entry, sections.length);
     sections.push({ doc: group.doc, pre: group.pre, chapterId, chapterTitle, subchapterId, subchapterTitle });
   }
   // Nothing visible lies before the first section's start: let it begin with the book, so every document has a place.

@@ -7,8 +7,11 @@ import { attr, kid, kids, parseXml, textOf } from './package-document';
 
 export interface TocEntry {
   title: string;
-  /** Where the entry points; a heading without a link borrows the target of its first linked descendant. */
-  target: ResolvedRef | null;
+  /**
+   * Where the entry points; a heading without a link borrows the target of its first linked descendant.
+   * `doc`: the place in the reading order, where a document the spine lists twice is meant; else where its path first comes.
+   */
+  target: (ResolvedRef & { doc?: number }) | null;
   children: TocEntry[];
 }
 

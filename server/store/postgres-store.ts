@@ -2,7 +2,7 @@
 // process holds a pool of connections; every write is one statement, and so its own transaction.
 // The tables are in schema.ts: an upload's records are kept as arrays, one row per kind.
 import pg from 'pg';
-import type { DeviceRow, Store, UsageBatch, UsageRow } from './store';
+import type { DeviceRow, Store, StoredBackup, UsageBatch, UsageRow } from './store';
 import { coalescedByKey } from './coalesce';
 import { MIGRATIONS, type Migration, pendingMigrations } from './schema';
 
@@ -144,6 +144,20 @@ const insertNamedBatches = (rows: number) => ({
     SELECT EXISTS (SELECT 1 FROM claim) AS claimed`,
 });
 
+/**
+ * A backup as the id's next version, and the versions beyond the kept number removed, in one
+ * statement. Two at once of one id (rare: one device's) meet on the key; the second is tried again.
+ */
+const STORE_BACKUP = {
+  name: 'vexlo-store-backup',
+  text: `WITH next AS (
+      SELECT COALESCE(MAX(version), 0) + 1 AS version FROM notes_backups WHERE backup_id = $1
+    ), stored AS (
+      INSERT INTO notes_backups (backup_id, version, sealed, stored_at) SELECT $1, version, $2, $3 FROM next RETURNING version
+    )
+    DELETE FROM notes_backups WHERE backup_id = $1 AND version <= (SELECT version FROM stored) - $4`,
+};
+
 export async function openPostgresStore(settings: PostgresSettings): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: settings.url,
@@ -190,6 +204,19 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
     },
     listDevices: async () =>
       (await pool.query<DeviceRow>('SELECT uuid, push_token, network_status, first_seen, last_seen FROM devices ORDER BY first_seen, uuid')).rows,
+    storeBackup: async (id, sealed, now, keep) => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await pool.query({ ...STORE_BACKUP, values: [id, sealed, now, keep] });
+          return;
+        } catch (err) {
+          if ((err as { code?: string }).code !== '23505' || attempt >= 5) throw err;
+        }
+      }
+    },
+    latestBackup: async (id) =>
+      (await pool.query<StoredBackup>('SELECT sealed, stored_at FROM notes_backups WHERE backup_id = $1 ORDER BY version DESC LIMIT 1', [id])).rows[0] ?? null,
+    countBackups: async (id) => (await pool.query<{ n: number }>('SELECT COUNT(*)::bigint AS n FROM notes_backups WHERE backup_id = $1', [id])).rows[0]?.n ?? 0,
     listUsage: async () => (await pool.query<UsageRow>('SELECT kind, device_uuid, device, record, datestamp, received_at FROM usage_records ORDER BY batch_id, position')).rows,
     close: () => pool.end(),
   };

@@ -77,6 +77,28 @@ export const MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (device_uuid, batch_id)
       );`,
   },
+  {
+    version: 3,
+    name: 'sealed notes backups',
+    // Bytes sealed on the device with a key the server never has; a row per version, the oldest
+    // removed as a new one comes. A rowid table: its rows are large.
+    sqlite: `
+      CREATE TABLE notes_backups (
+        backup_id TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        sealed BLOB NOT NULL,
+        stored_at INTEGER NOT NULL,
+        PRIMARY KEY (backup_id, version)
+      );`,
+    postgres: `
+      CREATE TABLE notes_backups (
+        backup_id text NOT NULL,
+        version bigint NOT NULL,
+        sealed bytea NOT NULL,
+        stored_at bigint NOT NULL,
+        PRIMARY KEY (backup_id, version)
+      );`,
+  },
 ];
 
 /** The numbers still to apply to a database that has `applied`; refuses a database that a newer server has migrated. */

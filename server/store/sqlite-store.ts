@@ -82,6 +82,15 @@ const WRITER = `
   const insertMany = db.prepare(sql.insertMany);
   const insertOne = db.prepare(sql.insertOne);
   const claimBatch = db.prepare(sql.claimBatch);
+  const nextBackup = db.prepare(sql.nextBackup);
+  const insertBackup = db.prepare(sql.insertBackup);
+  const trimBackups = db.prepare(sql.trimBackups);
+  const backup = db.transaction((id, sealed, now, keep) => {
+    const version = nextBackup.get(id).next;
+    insertBackup.run(id, version, sealed, now);
+    trimBackups.run(id, version - keep);
+    return 'stored';
+  });
   // The checks as one flat list, four values each: handed over between threads at a fraction of the cost of objects.
   const devices = db.transaction((flat) => {
     for (let i = 0; i < flat.length; i += 4) upsertDevice.run({ uuid: flat[i], pushToken: flat[i + 1], networkStatus: flat[i + 2], now: flat[i + 3] });
@@ -103,7 +112,7 @@ const WRITER = `
   });
   const handle = (m) => {
     try {
-      const result = m.type === 'devices' ? devices(m.flat) : upload(m.batches, m.uuid, m.device, m.now, m.batchId);
+      const result = m.type === 'devices' ? devices(m.flat) : m.type === 'backup' ? backup(m.id_, m.sealed, m.now, m.keep) : upload(m.batches, m.uuid, m.device, m.now, m.batchId);
       replies.postMessage({ id: m.id, result });
     } catch (err) {
       replies.postMessage({ id: m.id, error: { message: String((err && err.message) || err), code: err && err.code } });
@@ -125,7 +134,8 @@ const WRITER = `
 type WriterRequest =
   /** Each check's uuid, push token, network status and time, one after another. */
   | { type: 'devices'; flat: Array<string | number> }
-  | { type: 'upload'; batches: UsageBatch[]; uuid: string; device: string; now: number; batchId: string | undefined };
+  | { type: 'upload'; batches: UsageBatch[]; uuid: string; device: string; now: number; batchId: string | undefined }
+  | { type: 'backup'; id_: string; sealed: Uint8Array; now: number; keep: number };
 
 interface DeviceCheck {
   uuid: string;
@@ -251,6 +261,9 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
     insertMany: insertRows(ROWS_PER_INSERT),
     insertOne: insertRows(1),
     claimBatch: 'INSERT OR IGNORE INTO usage_uploads (device_uuid, batch_id, received_at) VALUES (?, ?, ?)',
+    nextBackup: 'SELECT COALESCE(MAX(version), 0) + 1 AS next FROM notes_backups WHERE backup_id = ?',
+    insertBackup: 'INSERT INTO notes_backups (backup_id, version, sealed, stored_at) VALUES (?, ?, ?, ?)',
+    trimBackups: 'DELETE FROM notes_backups WHERE backup_id = ? AND version <= ?',
   });
   let checkpointer: ReturnType<typeof startCheckpointer> | null = null;
   const checkpoint = () => (checkpointer ??= startCheckpointer(file)).checkpoint();
@@ -326,6 +339,15 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
       written();
       return stored;
     },
+    storeBackup: async (id, sealed, now, keep) => {
+      await track(() => writer.send({ type: 'backup', id_: id, sealed, now, keep }));
+      written();
+    },
+    latestBackup: async (id) => {
+      const row = db.prepare('SELECT sealed, stored_at FROM notes_backups WHERE backup_id = ? ORDER BY version DESC LIMIT 1').get(id) as { sealed: Buffer; stored_at: number } | undefined;
+      return row ?? null;
+    },
+    countBackups: async (id) => (db.prepare('SELECT COUNT(*) AS n FROM notes_backups WHERE backup_id = ?').get(id) as { n: number }).n,
     checkpoint,
     devices,
     usage,

@@ -225,6 +225,41 @@ for (const kind of [sqliteKind(), postgresKind()]) {
       });
     });
 
+    describe('sealed notes backups', () => {
+      test('the latest is returned byte for byte; only the kept number of versions stays; ids are apart', async () => {
+        await withStore(await kind.fresh(), async (store) => {
+          const id = 'a'.repeat(64);
+          assert.equal(await store.latestBackup(id), null);
+          // Every byte value, and a few megabytes.
+          const large = Buffer.alloc(3 * 1024 * 1024, 7);
+          const sent = [Buffer.from(Array.from({ length: 256 }, (_, i) => i)), Buffer.from([0, 0, 0]), large, Buffer.from('fourth')];
+          for (const [i, bytes] of sent.entries()) {
+            await store.storeBackup(id, bytes, 1000 + i, 2);
+            const latest = await store.latestBackup(id);
+            assert.ok(latest && Buffer.from(latest.sealed).equals(bytes), `version ${i + 1}`);
+            assert.equal(latest.stored_at, 1000 + i);
+            assert.equal(await store.countBackups(id), Math.min(i + 1, 2));
+          }
+          await store.storeBackup('b'.repeat(64), Buffer.from('other'), 5, 2);
+          assert.ok(Buffer.from((await store.latestBackup(id))!.sealed).equals(Buffer.from('fourth')));
+          assert.equal(await store.countBackups('b'.repeat(64)), 1);
+        });
+      });
+
+      test('backups of one id through several stores at once: each stored, the kept number left', async () => {
+        const backend = await kind.fresh();
+        const stores = await Promise.all([backend.open(), backend.open(), backend.open()]);
+        try {
+          const id = 'c'.repeat(64);
+          await Promise.all(Array.from({ length: 9 }, (_, i) => stores[i % 3]!.storeBackup(id, Buffer.from(`v${i}`), i, 3)));
+          assert.equal(await stores[0]!.countBackups(id), 3);
+          assert.ok(await stores[1]!.latestBackup(id));
+        } finally {
+          await Promise.all(stores.map((s) => s.close()));
+        }
+      });
+    });
+
     test('a device is one row: made at its first check, updated at each later one', async () => {
       await withStore(await kind.fresh(), async (store) => {
         await store.recordDevice('a', 'tok-1', '{"type":"wifi"}', 10);

@@ -33,6 +33,12 @@ export interface DeviceRow {
   last_seen: number;
 }
 
+/** A sealed notes backup as kept: bytes the server cannot read, and when they arrived. */
+export interface StoredBackup {
+  sealed: Buffer;
+  stored_at: number;
+}
+
 export interface Store {
   /** Where the records are kept, for the start-up line (never a password). */
   readonly location: string;
@@ -45,6 +51,15 @@ export interface Store {
    */
   storeUsageBatches(batches: UsageBatch[], uuid: string, device: string, now: number, batchId?: string): Promise<UploadStored>;
   listDevices(): Promise<DeviceRow[]>;
+  /**
+   * Keeps a sealed backup as the latest under its id, in one transaction with removing the oldest
+   * beyond `keep` versions of that id.
+   */
+  storeBackup(id: string, sealed: Buffer, now: number, keep: number): Promise<void>;
+  /** The latest backup kept under the id, or null. */
+  latestBackup(id: string): Promise<StoredBackup | null>;
+  /** How many versions are kept under the id. */
+  countBackups(id: string): Promise<number>;
   /** Every record in the order received, an upload's in its own order. */
   listUsage(): Promise<UsageRow[]>;
   close(): Promise<void>;

@@ -62,6 +62,8 @@ const manifest = [
   ['xsl', 'transform.xml', 'application/xslt+xml'],
   ['dot', 'images/dot.png', 'image/png'],
   ['css', 'style.css', 'text/css'],
+  ['data', 'data.xml', 'application/xml'],
+  ['php', 'page.php', 'application/x-httpd-php'],
 ] as const;
 
 export function makeHostileEpub(): Uint8Array {

@@ -1,19 +1,35 @@
 // Small EPUB files made inside tests, for faults and features that the fixture EPUBs do not show.
 import { strToU8, zipSync } from 'fflate';
+import { contentTypeFor } from '../../src/core/protocol';
 
 export interface TestEpub {
   /**
-   * Content documents in spine order: file name (inside OEBPS/) and XHTML body, with markup for the
-   * head and the spine entry's properties; a name ending in ".svg" is an SVG page whose body is the
-   * whole file.
+   * Content documents in spine order: file name (inside OEBPS/), XHTML body, further attributes
+   * of its manifest item (`properties="scripted" fallback="doc1"`), markup for its head and its spine
+   * entry's properties. Their items' ids are "doc0", "doc1"… A name ending in ".svg" is an SVG page
+   * whose body is the whole file.
    */
-  docs: Array<{ name: string; body: string; head?: string; properties?: string }>;
+  docs: Array<{ name: string; body: string; item?: string; head?: string; properties?: string }>;
   /** The package's own meta properties ("rendition:layout" and so on), in order. */
   meta?: Array<[property: string, value: string]>;
+  /** The spine's itemrefs by id, when not every document once in order. */
+  spine?: string[];
+  /** Further manifest items, as written. */
+  items?: string[];
+  /** Attributes of the package element and of the spine, as written. */
+  packageAttributes?: string;
+  spineAttributes?: string;
+  /** The metadata's elements in place of the title and language. */
+  metadata?: string;
   /** Navigation document body (inside its <nav epub:type="toc">); no nav document when absent. */
   nav?: string;
-  /** Further files of the zip, by full path. */
+  /**
+   * Further files of the zip, by full path. Those a manifest can name (not the container's, not
+   * climbing out) are listed in it, unless `extra` brings its own "OEBPS/content.opf".
+   */
   extra?: Record<string, string | Uint8Array>;
+  /** Files of the zip that the manifest does not list, by full path. */
+  unlisted?: Record<string, string | Uint8Array>;
   title?: string;
   language?: string;
   /** Left out of the zip when false. */
@@ -29,23 +45,33 @@ export function makeEpub(book: TestEpub): Uint8Array {
     ),
   };
   const isSvg = (name: string) => name.endsWith('.svg');
-  const items = book.docs.map((d, i) => `<item id="doc${i}" href="${encodeURI(d.name)}" media-type="${isSvg(d.name) ? 'image/svg+xml' : 'application/xhtml+xml'}"/>`);
+  const items = book.docs.map((d, i) => `<item id="doc${i}" href="${encodeURI(d.name)}" media-type="${isSvg(d.name) ? 'image/svg+xml' : 'application/xhtml+xml'}"${d.item ? ` ${d.item}` : ''}/>`);
+  items.push(...(book.items ?? []));
+  Object.keys(book.extra ?? {}).forEach((name, i) => {
+    if (/^(mimetype$|meta-inf\/|oebps\/content\.opf$)/i.test(name) || !/^[^/\\]/.test(name) || /(^|[/\\])\.\.([/\\]|$)|\\/.test(name)) return;
+    const encoded = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+    const href = name.startsWith('OEBPS/') ? encoded(name.slice('OEBPS/'.length)) : `../${encoded(name)}`;
+    items.push(`<item id="extra${i}" href="${href}" media-type="${contentTypeFor(name).replace(/;.*/, '')}"/>`);
+  });
   if (book.nav !== undefined) {
     items.push('<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>');
     files['OEBPS/nav.xhtml'] = strToU8(xhtml('Contents', `<nav epub:type="toc">${book.nav}</nav>`));
   }
-  const spine = book.docs.map((d, i) => `<itemref idref="doc${i}"${d.properties ? ` properties="${d.properties}"` : ''}/>`).join('');
+  const propertiesOf = (id: string) => book.docs[Number(/^doc(\d+)$/.exec(id)?.[1] ?? NaN)]?.properties;
+  const spine = (book.spine ?? book.docs.map((_d, i) => `doc${i}`))
+    .map((id) => `<itemref idref="${id}"${propertiesOf(id) ? ` properties="${propertiesOf(id)}"` : ''}/>`)
+    .join('');
   const metas = (book.meta ?? []).map(([property, value]) => `<meta property="${property}">${value}</meta>`).join('');
   if (book.withOpf !== false) {
     files['OEBPS/content.opf'] = strToU8(
-      '<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="uid">' +
+      `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="uid"${book.packageAttributes ? ` ${book.packageAttributes}` : ''}>` +
         '<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="uid">urn:uuid:0b0c7c5e-5b5a-4c39-9a57-3d1f2b6c8e01</dc:identifier>' +
-        `<dc:title>${book.title ?? 'Test Book'}</dc:title><dc:language>${book.language ?? 'en'}</dc:language>${metas}</metadata>` +
-        `<manifest>${items.join('')}</manifest><spine>${spine}</spine></package>`,
+        `${book.metadata ?? `<dc:title>${book.title ?? 'Test Book'}</dc:title><dc:language>${book.language ?? 'en'}</dc:language>`}${metas}</metadata>` +
+        `<manifest>${items.join('')}</manifest><spine${book.spineAttributes ? ` ${book.spineAttributes}` : ''}>${spine}</spine></package>`,
     );
   }
   for (const d of book.docs) files[`OEBPS/${d.name}`] = strToU8(isSvg(d.name) ? d.body : xhtml(d.name, d.body, d.head));
-  for (const [name, data] of Object.entries(book.extra ?? {})) files[name] = typeof data === 'string' ? strToU8(data) : data;
+  for (const [name, data] of Object.entries({ ...book.unlisted, ...book.extra })) files[name] = typeof data === 'string' ? strToU8(data) : data;
   return zipSync(files);
 }
 

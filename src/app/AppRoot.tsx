@@ -11,10 +11,17 @@ import { RootNavigation } from '../navigation/RootNavigation';
 import { PlatformOverlays } from '../platform/bindings';
 import type { AppServices } from '../platform/types';
 import { AppStateProvider, type AppState } from '../host/AppContext';
+import { followNotes } from '../content/notes-backup';
 import { createLaunchSequence, type LaunchSequence } from './launch';
 
 export function createLaunch(services: AppServices, packagedTable: PackagedTable): LaunchSequence {
-  return createLaunchSequence({ ...services, navigation: createRefNavigation(navigationRef) }, { packagedTable });
+  const launch = createLaunchSequence({ ...services, navigation: createRefNavigation(navigationRef) }, { packagedTable });
+  // The notes backup, when on, follows the start (after the sync, never holding it up) and then the notes' changes.
+  launch
+    .whenReady()
+    .then(() => followNotes(services).start())
+    .catch((err: unknown) => services.log.warn('error starting the notes backup', err));
+  return launch;
 }
 
 /** User Timing marks of the start, read by the start-up benchmark (bench/). */

@@ -17,7 +17,14 @@ export const ENDPOINTS = {
   sendAnalytics: 'send_analytics_rn.php',
   downloadEpub: 'download_epub.php',
   epubContent: 'get_app_epub_content.php',
+  /** The sealed notes backup: JSON POST of `backup_id` and `sealed` (base64) to keep one. */
+  storeBackup: 'store_notes_backup.php',
+  /** JSON POST of `backup_id`: the latest one kept, `sealed` and `stored_at`; 404 when none. */
+  fetchBackup: 'get_notes_backup.php',
 } as const;
+
+/** A backup's id on the wire: 64 lower-case hexadecimal digits. */
+export const BACKUP_ID_PATTERN = /^[0-9a-f]{64}$/;
 
 /** Where the reference content server listens unless told otherwise. */
 export const DEFAULT_SERVER_ORIGIN = 'http://127.0.0.1:8787';

@@ -105,7 +105,23 @@ export const STORE_KEYS = {
   // Not under the records' prefixes, so never gathered as a record.
   ANALYTICS_BATCH_PAGEVIEWS: key(jsonRecord<PendingUpload>()),
   ANALYTICS_BATCH_EVENTS: key(jsonRecord<PendingUpload>()),
+  // The private backup of the notes, while the user has it on: the secret derived from the
+  // recovery code (never logged, never exported), how the last backup went, and whether the
+  // one-time offer was made.
+  NOTES_BACKUP_SECRET: key(text),
+  NOTES_BACKUP_STATE: key(jsonRecord<BackupState>()),
+  NOTES_BACKUP_OFFERED: key(flag),
 };
+
+/** How the notes backup last went. */
+export interface BackupState {
+  /** When a backup last reached the server, milliseconds since the epoch. */
+  last_backup_at: number | null;
+  /** When one was last tried. */
+  last_attempt_at: number | null;
+  /** Why the last try failed, in words for the user; null when it went through. */
+  last_error: string | null;
+}
 
 /** Where a book was last read: the section shown, of how many, and when. */
 export interface ReadingPlace {

@@ -7,6 +7,7 @@ import { createFetchHttp } from './fetch-http';
 import { createNativeAlerts } from './native/alerts';
 import { createNativeDevice } from './native/device';
 import { createNativeFiles } from './native/files';
+import { createNobleSealing } from './native/sealing';
 import { createNativeSharing } from './native/sharing';
 import { createNativeLinks } from './native/links';
 import { createNativeNetwork } from './native/network';
@@ -30,6 +31,7 @@ export function createPlatform(_log: Logger): PlatformServices {
     alerts: createNativeAlerts(),
     links: createNativeLinks(),
     sharing: createNativeSharing(),
+    sealing: createNobleSealing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => Crypto.getRandomBytes(count) },
   };

@@ -10,6 +10,7 @@ import { createWebDevice } from './web/device';
 import { createWebFiles } from './web/files';
 import { createWebLinks } from './web/links';
 import { createWebSharing } from './web/sharing';
+import { createWebCryptoSealing } from './webcrypto-sealing';
 import { createWebNetwork } from './web/network';
 import { createWebPackaged } from './web/packaged';
 import { createPackedTree } from './web/packed-tree';
@@ -50,6 +51,7 @@ export function createPlatform(log: Logger): PlatformServices {
     alerts,
     links: createWebLinks(),
     sharing: createWebSharing(),
+    sealing: createWebCryptoSealing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
   };

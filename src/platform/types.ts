@@ -273,6 +273,24 @@ export interface Sharing {
   shareFile(file: SharedFile): Promise<void>;
 }
 
+// ---------------------------------------------------------------------------
+// Sealing: the key derivations and the authenticated cipher of the notes backup
+
+/**
+ * The few primitives the backup is made of, each as standardised (RFC 8018, RFC 5869, NIST SP
+ * 800-38D), so that what one binding seals another opens. Keys are raw bytes.
+ */
+export interface Sealing {
+  /** PBKDF2 with HMAC-SHA-256. */
+  pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array>;
+  /** HKDF with SHA-256 (extract, then expand). */
+  hkdfSha256(key: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Promise<Uint8Array>;
+  /** AES-256-GCM: the ciphertext followed by its 16-byte tag. */
+  sealAesGcm(key: Uint8Array, iv: Uint8Array, plaintext: Uint8Array, additionalData: Uint8Array): Promise<Uint8Array>;
+  /** Rejects when the tag does not match: a wrong key, or bytes changed on the way. */
+  openAesGcm(key: Uint8Array, iv: Uint8Array, sealed: Uint8Array, additionalData: Uint8Array): Promise<Uint8Array>;
+}
+
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
@@ -316,6 +334,7 @@ export interface PlatformServices {
   alerts: Alerts;
   links: Links;
   sharing: Sharing;
+  sealing: Sealing;
   clock: Clock;
   random: RandomSource;
 }

@@ -6,6 +6,7 @@ import { createMemoryStore } from '../ordered-store';
 import type { Clock, KeyValueStore, NetworkState, PlatformServices, RandomSource } from '../types';
 import { createNodeFileSystem } from './node-files';
 import { createNodeHttp } from './node-http';
+import { createWebCryptoSealing } from '../webcrypto-sealing';
 import {
   createNodeAlerts,
   createNodeDevice,
@@ -61,6 +62,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     alerts: createNodeAlerts(),
     links: createNodeLinks(),
     sharing: createNodeSharing(),
+    sealing: createWebCryptoSealing(),
     clock: options.clock ?? systemClock,
     random: options.random ?? nodeRandom,
   };

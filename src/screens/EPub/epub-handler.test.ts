@@ -518,6 +518,8 @@ describe('ePub reader: failures', () => {
       assert.deepEqual(await reader.list(), before, line);
       assert.deepEqual(reader.sent(), [{ action: 'load_annotations_for_section', section: 3, annotations: before }], line);
       assert.equal((await reader.events()).length, 1, line);
+      assert.deepEqual(reader.ctx.alerts.shown.map((a) => a.title), ['Not saved'], line);
+      assert.match(reader.ctx.alerts.shown[0]?.message ?? '', /could not be saved on this device/, line);
     }
   });
 
@@ -533,6 +535,7 @@ describe('ePub reader: failures', () => {
       assert.ok(reader.ctx.log.has(line), line);
       assert.deepEqual(reader.sent(), [], line);
       assert.deepEqual(await reader.events(), [], line);
+      assert.deepEqual(reader.ctx.alerts.shown.map((a) => a.title), ['Not saved'], line);
     }
   });
 

@@ -69,7 +69,22 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
     }
   }
 
-  /** An addition or removal whose failure is only logged: the page still gets the section. */
+  /** A change the store did not take is told, over the page: the user would otherwise think it kept. */
+  async function tellNotSaved(what: string): Promise<void> {
+    await ctx.alerts
+      .show('Not saved', `Your ${what} could not be saved on this device (it may be full). What was stored before is kept; free some space and try again.`)
+      .catch((err: unknown) => ctx.log.warn('error showing an alert', err));
+  }
+
+  const WHAT: Record<string, string> = {
+    'error adding bookmark': 'bookmark',
+    'error removing bookmark': 'removal of the bookmark',
+    'error adding note': 'note',
+    'error updating note': 'change to the note',
+    'error deleting note': 'deletion of the note',
+  };
+
+  /** An addition or removal whose failure is logged and told: the page still gets the section. */
   async function changeThenReport(
     storeKey: AnnotationsKey,
     change: () => Promise<unknown>,
@@ -81,6 +96,7 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
       await change();
     } catch (err) {
       ctx.log.warn(`${failure}: ${errorText(err)}`);
+      await tellNotSaved(WHAT[failure] ?? 'change');
     }
     if (await sendSection(storeKey, section)) await record(event);
   }
@@ -99,6 +115,7 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
       stored = await updateStoredListKey(ctx.store, storeKey, change);
     } catch (err) {
       ctx.log.warn(`${failure}: ${errorText(err)}`);
+      await tellNotSaved(WHAT[failure] ?? 'change');
       return;
     }
     if (stored === null) {

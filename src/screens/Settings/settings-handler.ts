@@ -6,6 +6,7 @@ import { writeMessage } from '../../core/page-message';
 import { writeKey } from '../../core/store-schema';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
+import { backupActions } from './backup-actions';
 import { allowUsageStats, registerForNotifications, settingsEvent, unregisterForNotifications } from './preference-actions';
 
 export function createSettingsHandler(ctx: Context): MessageHandler {
@@ -26,5 +27,6 @@ export function createSettingsHandler(ctx: Context): MessageHandler {
       await writeKey(ctx.store, 'ALLOW_ANONYMOUS_USAGE_STATS', false);
       await recorded;
     },
+    ...backupActions(ctx),
   });
 }

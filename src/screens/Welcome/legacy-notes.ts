@@ -10,7 +10,7 @@ import { epubStoreKey, readKey, updateListKey, writeKey, type PrefixedKey, type 
 import type { AppServices } from '../../platform/types';
 import { sameValue } from '../../core/values';
 
-type Deps = Pick<AppServices, 'store' | 'clock' | 'log'>;
+type Deps = Pick<AppServices, 'store' | 'clock' | 'log'> & Partial<Pick<AppServices, 'alerts'>>;
 
 /** What a note's move did: added to a list, found there already, or kept in the archive only. */
 export type TransferOutcome = 'added' | 'present' | 'archived only';
@@ -153,6 +153,7 @@ export async function migrateLegacyData(ctx: Deps, data: LegacyData): Promise<vo
   if (data.notes !== undefined) {
     if (data.notes instanceof Unreadable) ctx.log.warn('transfer_cordova_data: notes is not a list; no note moved');
     else {
+      let notMoved = 0;
       for (const [index, note] of data.notes.entries()) {
         if (note instanceof Unreadable) {
           ctx.log.warn(`transfer_cordova_data: legacy note ${index} is not an object; skipped`);
@@ -162,7 +163,14 @@ export async function migrateLegacyData(ctx: Deps, data: LegacyData): Promise<vo
           ctx.log.debug(`transfer_cordova_data: legacy note ${index}: ${await transferNote(ctx, note)}`);
         } catch (err) {
           ctx.log.warn(`transfer_cordova_data: legacy note ${index} not moved`, err instanceof Error ? err.message : err);
+          notMoved++;
         }
+      }
+      // Told, not dropped: the earlier edition's copy stays where it was, and is offered again at the next Welcome.
+      if (notMoved > 0) {
+        await ctx.alerts
+          ?.show('Notes not moved', `${notMoved === 1 ? 'A note' : `${notMoved} notes`} from the earlier edition could not be stored on this device. They are kept where they were.`)
+          .catch((err: unknown) => ctx.log.warn('error showing an alert', err));
       }
     }
   }

@@ -72,10 +72,12 @@ describe('welcome screen', () => {
   afterEach(() => ctx.dispose());
 
   describe('continue', () => {
-    test('records the acceptance, keeps the ePubs on the device listed, empties the videos\' list, then opens WelcomeSettings; downloaded files stay', async () => {
+    test('records the acceptance, keeps the ePubs and videos on the device listed, then opens WelcomeSettings; downloaded files stay', async () => {
       // Downloaded before the terms were accepted (the page left by the header), and one whose files are gone.
       await ctx.store.set('DOWNLOADED_EPUBS', '["fg_2026","gone","fg_2026"]');
-      await ctx.store.set('DOWNLOADED_VIDEOS', '[{"video_id":3}]');
+      // Video 3's file is on the device, 4's is gone, 5 is in no catalogue; 3 is listed twice.
+      await ctx.store.set('DOWNLOADED_VIDEOS', '[3,4,5,3]');
+      await ctx.store.set('VIDEOS', JSON.stringify([3, 4].map((id) => ({ id, video_url: `${ctx.config.contentBaseUrl}Videos/${id === 3 ? 'figure_eight' : 'gone'}.mp4` }))));
       await ctx.store.set('EPUBS_CONTENT_FG_2026', JSON.stringify(SECTIONS));
       await ctx.store.set('ANNOTATIONS_FG_2026', '[{"type":"bookmark","note_class":"b1"}]');
       const kept = [
@@ -102,7 +104,7 @@ describe('welcome screen', () => {
       );
       assert.deepEqual(await events(), [{ category: 'Settings', action: 'Activated', label: 'Agree to Terms', value: '', details: '[]' }]);
       assert.equal(await ctx.store.get('DOWNLOADED_EPUBS'), '["fg_2026"]');
-      assert.equal(await ctx.store.get('DOWNLOADED_VIDEOS'), '[]');
+      assert.equal(await ctx.store.get('DOWNLOADED_VIDEOS'), '[3]');
       assert.equal(await ctx.store.get('EPUBS_CONTENT_FG_2026'), JSON.stringify(SECTIONS));
       assert.equal(await ctx.store.get('ANNOTATIONS_FG_2026'), '[{"type":"bookmark","note_class":"b1"}]');
       for (const file of kept) assert.equal((await ctx.files.getInfo(file)).exists, true, file);
@@ -376,6 +378,8 @@ describe('welcome screen', () => {
       assert.deepEqual(await migratedNoteEvents(), []);
       assert.equal(await ctx.store.get('CORDOVA_UUID'), 'u-1');
       assert.ok(ctx.log.has('legacy note 1 not moved'));
+      // The user is told, once for the lot.
+      assert.deepEqual(ctx.alerts.shown.map((a) => [a.title, a.message]), [['Notes not moved', '2 notes from the earlier edition could not be stored on this device. They are kept where they were.']]);
     });
   });
 });
