@@ -246,6 +246,18 @@ describe('a fixed-layout manual', () => {
     assertFits(pages, PORTRAIT, 2);
   });
 
+  test("a search result shows the page that holds its words; a bookmark marks the page's section", async () => {
+    await host.page.setViewportSize(PORTRAIT);
+    const frame = await host.open('manual-auto', { section: '0', chapter_id: '0', subchapter_id: '-1', note_class: '', search_term: '', find_words: 'Right page' });
+    await frame.waitForSelector('mark.reader-search-hit');
+    await waitLabel(frame, 'Right page');
+    assert.deepEqual((await shownPages(frame)).map((p) => p.label), ['Right page']);
+    await frame.click('[data-reader="bookmark"]');
+    await frame.waitForSelector('[data-reader="bookmark"][aria-pressed="true"]');
+    assert.ok((await host.stored('manual-auto')).some((a) => a.type === 'bookmark' && Number(a.section) === 0));
+    assert.deepEqual((await shownPages(frame)).map((p) => p.label), ['Right page'], 'the page stays shown');
+  });
+
   test('two fingers zoom the page and one moves it; zoomed, a swipe turns nothing', async () => {
     await host.page.setViewportSize(PORTRAIT);
     const frame = await host.open('manual-auto');
@@ -400,6 +412,16 @@ describe('reflowable text in pages', () => {
     await frame.click('[data-reader="smaller"]');
     await frame.click('[data-reader="smaller"]');
     assert.ok(await onScreen(frame, place), `${place} is on the screen after the text shrank`);
+  });
+
+  test('a search result in pages shows the page that holds its words', async () => {
+    await host.page.setViewportSize(PORTRAIT);
+    await (await host.open('long')).evaluate(() => localStorage.setItem('vexlo_reader_prefs', JSON.stringify({ look: 'day', size: 1, flow: 'pages' })));
+    const frame = await host.open('long', { section: '0', chapter_id: '0', subchapter_id: '-1', note_class: '', search_term: '', find_words: 'Paragraph 97 tells' });
+    await frame.waitForSelector('mark.reader-search-hit');
+    assert.equal(await frame.getAttribute('#epub-content', 'data-flow'), 'pages');
+    await frame.waitForFunction(() => !document.getElementById('epub-content')?.getAttribute('data-page')?.startsWith('1/'));
+    assert.ok(await onScreen(frame, 'Paragraph 97'), 'the words found are on the page shown');
   });
 
   test("the book's own flow counts until the reader chooses", async () => {
