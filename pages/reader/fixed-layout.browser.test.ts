@@ -165,6 +165,12 @@ describe('a fixed-layout manual', () => {
     await frame.waitForSelector('section.epub-section[data-section-id="0"]');
     await waitLabel(frame, 'Right page');
     assert.deepEqual((await shownPages(frame)).map((p) => p.label), ['Right page']);
+    // The arrow keys turn pages too.
+    await frame.press('#epub-content', 'ArrowRight');
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    await frame.press('#epub-content', 'ArrowLeft');
+    await frame.waitForSelector('section.epub-section[data-section-id="0"]');
+    await waitLabel(frame, 'Right page');
     // A tap in the middle turns nothing.
     await frame.click('#epub-content', { position: { x: PORTRAIT.width / 2, y: PORTRAIT.height / 2 }, force: true });
     assert.deepEqual((await shownPages(frame)).map((p) => p.label), ['Right page']);

@@ -473,6 +473,16 @@ export class Reader {
       else this.edgeTapped(event);
     });
     window.addEventListener('resize', () => this.pages.relayout());
+    // Turned page by page, the arrow and page keys turn pages as well.
+    document.addEventListener('keydown', (event) => {
+      if (!(this.fixed.active || this.pages.active) || event.altKey || event.ctrlKey || event.metaKey) return;
+      if ((event.target as Element | null)?.closest('input, textarea, select, [contenteditable]')) return;
+      const rtl = this.rendition.progression === 'rtl';
+      const to = { ArrowRight: rtl ? 'previous' : 'next', ArrowLeft: rtl ? 'next' : 'previous', PageDown: 'next', PageUp: 'previous' }[event.key] as 'next' | 'previous' | undefined;
+      if (!to) return;
+      event.preventDefault();
+      this.turn(to);
+    });
     // A middle click or a second button would open a link elsewhere; a form of the book would send itself.
     this.content.addEventListener('auxclick', (event) => this.linkClicked(event));
     this.content.addEventListener('submit', (event) => event.preventDefault());
