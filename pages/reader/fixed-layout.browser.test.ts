@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { makeEpub } from '../../server/test-support/test-epub';
-import { startReaderHost, type ReaderHost } from '../../server/test-support/reader-host';
+import { selectInSection, startReaderHost, type ReaderHost } from '../../server/test-support/reader-host';
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
@@ -262,6 +262,12 @@ describe('a fixed-layout manual', () => {
     await frame.waitForSelector('[data-reader="bookmark"][aria-pressed="true"]');
     assert.ok((await host.stored('manual-auto')).some((a) => a.type === 'bookmark' && Number(a.section) === 0));
     assert.deepEqual((await shownPages(frame)).map((p) => p.label), ['Right page'], 'the page stays shown');
+    // Words of a page are marked as in any text, and the mark is drawn on the page shown.
+    await selectInSection(frame, 'Right page');
+    await frame.click('[data-sheet="selection"] [data-colour="highlight_green"]');
+    await frame.waitForSelector('.reader-fixed-page:not([hidden]) mark.reader-mark');
+    assert.ok((await host.stored('manual-auto')).some((a) => a.type === 'note' && a.note_element_text === 'Right page'));
+    assert.deepEqual((await shownPages(frame)).map((p) => p.label), ['Right page']);
   });
 
   test('two fingers zoom the page and one moves it; zoomed, a swipe turns nothing', async () => {
