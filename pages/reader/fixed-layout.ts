@@ -140,7 +140,7 @@ export class FixedLayout {
   private pan: { x: number; y: number; from: { x: number; y: number } } | null = null;
   private hint: HTMLElement | null = null;
   /** The height of each of the reader's bars. */
-  private readonly bar: number;
+  private bar = 64;
 
   constructor(
     private readonly content: HTMLElement,
@@ -148,7 +148,15 @@ export class FixedLayout {
     private readonly parts: BookParts,
     private readonly changed: () => void,
   ) {
-    this.bar = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--bar')) || 64;
+    // The bars' height as the page's style sets it, read once the page is drawn: reading it sooner
+    // would work out the page's style before its first section is in.
+    requestAnimationFrame(() => {
+      const bar = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--bar'));
+      if (bar > 0 && bar !== this.bar) {
+        this.bar = bar;
+        this.layout();
+      }
+    });
     window.addEventListener('resize', () => this.layout());
     this.wireGestures();
   }
@@ -193,10 +201,15 @@ export class FixedLayout {
       this.stage.append(section);
       if (!this.asked) {
         this.asked = true;
-        void this.parts.documents().then((documents) => {
-          this.documents = documents;
-          this.layout();
-        });
+        // Asked once the first page is drawn: the page shown first waits on nothing.
+        requestAnimationFrame(() =>
+          window.setTimeout(() => {
+            void this.parts.documents().then((documents) => {
+              this.documents = documents;
+              this.layout();
+            });
+          }, 0),
+        );
       }
     } else this.content.removeAttribute('data-fixed');
     this.resetZoom();
