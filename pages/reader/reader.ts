@@ -48,6 +48,8 @@ export class Reader {
   private readonly fixed: FixedLayout;
   /** Reflowable text in pages, where the reader or the book asks for them. */
   private readonly pages: Paginator;
+  /** The text size and flow the text is laid out for. */
+  private laidOut: { size: number; flow: string | undefined } = { size: this.prefs.size, flow: this.prefs.flow };
   /** The section asked for next opens at its end: the reader turned back into it. */
   private landAtEnd = false;
 
@@ -404,10 +406,12 @@ export class Reader {
   }
 
   private prefsChanged(): void {
-    // The words read stay on the screen when the text grows or shrinks, or turns into pages.
-    const place = this.pages.placeNow();
+    // The words read stay on the screen when the text grows or shrinks, or turns into pages; a new look moves nothing.
+    const moved = this.prefs.size !== this.laidOut.size || this.prefs.flow !== this.laidOut.flow;
+    const place = moved ? this.pages.placeNow() : null;
     applyPrefs(this.prefs);
-    this.pages.apply(this.pagesWanted() && !this.fixed.active, place);
+    this.laidOut = { size: this.prefs.size, flow: this.prefs.flow };
+    if (moved) this.pages.apply(this.pagesWanted() && !this.fixed.active, place);
     savePrefs(this.prefs);
     send({ action: 'preference_change' });
   }
