@@ -143,7 +143,7 @@ async function measureTurns(browser: Browser, url: string, fileName: string, pub
   const texts = published.sections.map((s) => s.text_content.length);
   const longest = texts.indexOf(Math.max(...texts));
   const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript({ content: `try { localStorage.setItem('vexlo_reader_prefs', JSON.stringify({ look: 'day', size: 1, flow: 'pages' })); } catch (e) {}` });
+  await context.addInitScript({ content: `try { localStorage.setItem('vexlo_reader_flow', 'pages'); } catch (e) {}` });
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForSelector('section.epub-section');

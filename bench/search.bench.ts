@@ -1,8 +1,10 @@
 // A search on the Search screen over every ePub at hand, all of them downloaded: the sample guides
 // and manuals and the test fixtures, their section texts stored as a download stores them. Timed
-// from the "search" request to its reply, against reading and parsing the same stored values once
-// (the baseline), in the same run, alternating. Searches with few hits, which read everything (one
-// of them for a text outside ASCII, which is compared in lower case), and one that stops at 50.
+// from the "search" request to its reply, against a plain search in the same run, alternating: the
+// same values read in the same order and parsed, each record's fields scanned case-blind, stopping
+// at 50 hits (reading and parsing everything is shown beside). Searches with few hits, which read
+// everything (one of them for a text outside ASCII, which is compared in lower case), and one that
+// stops at 50.
 // Run: node --expose-gc --import tsx bench/search.bench.ts [runs]
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -65,11 +67,42 @@ async function storeEverything(ctx: NodeContext): Promise<{ epubs: number; secti
 }
 
 /** Reads and parses every value the search reads, once, from the same store. */
-async function baseline(ctx: NodeContext): Promise<number> {
+async function readAndParse(ctx: NodeContext): Promise<number> {
   const start = performance.now();
   const keys = selectedKeys(await ctx.store.keys(), '');
   for (const key of ['EPUBS', 'DOWNLOADED_EPUBS', 'VIDEOS', 'NOTEPAD_NOTES', ...keys]) JSON.parse((await ctx.store.get(key)) ?? 'null');
   return performance.now() - start;
+}
+
+const FIELDS: Array<[prefix: string, fields: string[]]> = [
+  ['EPUBS_CONTENT_', ['chapter_title', 'subchapter_title', 'text_content']],
+  ['ANNOTATIONS_', ['note_text']],
+  ['NOTEPAD_NOTES', ['note_title', 'note_text']],
+  ['VIDEOS', ['title']],
+];
+
+/**
+ * The plain search: the same values read in the same order and parsed, each record's fields
+ * scanned with a case-blind pattern, stopping at 50 hits (no titles, no fragments). Returns the
+ * time and the hits, which must be the screen's count.
+ */
+async function plainSearch(ctx: NodeContext, term: string): Promise<[ms: number, hits: number]> {
+  const start = performance.now();
+  const pattern = new RegExp(term.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
+  const lower = term.toLowerCase();
+  // A pattern for an ASCII search text, else the texts compared in lower case, as either is fastest.
+  const holds = /^[\x00-\x7f]*$/.test(term) ? (text: string) => pattern.test(text) : (text: string) => text.toLowerCase().includes(lower);
+  let hits = 0;
+  const downloaded = new Set(JSON.parse((await ctx.store.get('DOWNLOADED_EPUBS')) ?? '[]') as unknown[]);
+  for (const key of [...selectedKeys(await ctx.store.keys(), ''), 'NOTEPAD_NOTES', 'VIDEOS']) {
+    const fields = FIELDS.find(([prefix]) => key.startsWith(prefix))?.[1] ?? [];
+    const notes = key.startsWith('ANNOTATIONS_');
+    for (const record of JSON.parse((await ctx.store.get(key)) ?? '[]') as Array<Record<string, string>>) {
+      if (notes && !downloaded.has(record.epub_key)) continue;
+      if (fields.some((field) => holds(record[field] ?? '')) && ++hits === 50) return [performance.now() - start, hits];
+    }
+  }
+  return [performance.now() - start, hits];
 }
 
 async function main(): Promise<void> {
@@ -96,25 +129,30 @@ async function main(): Promise<void> {
     ['stops at 50', 'the'],
   ] as const) {
     const base: number[] = [];
+    const parsed: number[] = [];
     // The first search of a screen, its second, and one after those (the data unchanged throughout).
     const rounds: number[][] = [[], [], []];
     const afterFirst: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       collect();
-      const b = await baseline(ctx);
+      const p = await readAndParse(ctx);
+      collect();
+      const [b, plainHits] = await plainSearch(ctx, term);
       collect();
       const onMessage = createSearchHandler(ctx);
       const times = [];
       for (let round = 0; round < rounds.length; round++) times.push(await timedSearch(onMessage, term));
+      if (plainHits !== hits()) throw new Error(`the plain search found ${plainHits} where the screen found ${hits()}`);
       if (run < WARM_UP) continue;
       base.push(b);
+      parsed.push(p);
       times.forEach(([toReply], i) => rounds[i]?.push(toReply));
       afterFirst.push(times[0]?.[1] ?? NaN);
     }
     const b = median(base);
     const figure = (times: number[]) => `${ms(median(times))} (${(median(times) / b).toFixed(2)}x)`;
     console.log(
-      `${what} ("${term}", ${hits()} results): read and parse ${ms(b)}; to the reply: first search ${figure(rounds[0] ?? [])}` +
+      `${what} ("${term}", ${hits()} results): plain search ${ms(b)} (reading and parsing everything: ${ms(median(parsed))}); to the reply: first search ${figure(rounds[0] ?? [])}` +
         ` (then ${ms(median(afterFirst))} of lowering after its reply), second ${figure(rounds[1] ?? [])}, later ${figure(rounds[2] ?? [])}; aim at most 1.5x`,
     );
   }

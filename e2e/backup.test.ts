@@ -1,6 +1,7 @@
-// The private backup of the notes in the web edition: a note made, backup turned on in Settings and
-// the recovery code read off the page; in a fresh browser profile, through Welcome, the code brings
-// the note back into My Notes, and a wrong code brings nothing and says so.
+// The private backup of the notes in the web edition: a note made, the offer that follows taken up,
+// backup turned on in Settings and the recovery code read off the page; in a fresh browser profile,
+// through Welcome, the code brings the note back into My Notes, and a wrong code brings nothing and
+// says so.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -31,7 +32,9 @@ describe('notes backup', { timeout: 600_000 }, () => {
     await editor.getByRole('button', { name: 'Save' }).click();
     await notes.locator('.entry .note_title', { hasText: 'Haul system' }).waitFor();
 
-    await openDrawerItem(app.page, 'Settings');
+    // The first note brings the offer, once; taking it up opens Settings.
+    await notes.getByRole('button', { name: 'Set up backup' }).click();
+    await app.page.waitForURL(/\/settings/);
     const settings = await pageFrame(app.page, SETTINGS);
     await settings.getByText('Backup is off.').waitFor();
     await settings.getByRole('button', { name: 'Turn on backup' }).click();

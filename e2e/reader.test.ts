@@ -115,4 +115,25 @@ describe('the reader in the web edition', { timeout: 600_000 }, () => {
     await expectMarkedUp(reopened, noteClass);
     assert.deepEqual(await annotations(), before);
   });
+
+  it('after a reload Home offers to continue the book read last, at its place, and the list shows how far it was read', async () => {
+    const frame = await openFrom(await downloadGuide());
+    await goTo(frame, SECTION);
+
+    await start(app.page);
+    await pageFrame(app.page, 'Welcome/index.html');
+    await goHome(app.page);
+    const offer = app.page.locator('[data-testid="home-continue-reading"]:visible');
+    await offer.waitFor();
+    assert.match((await offer.textContent()) ?? '', new RegExp(`Continue reading.*Section ${SECTION + 1} of \\d+`));
+    await offer.click();
+    const resumed = await reader(SECTION);
+    await resumed.click('[data-reader="back"]');
+    await goHome(app.page);
+
+    await openDrawerItem(app.page, 'Field Guides');
+    const guides = await pageFrame(app.page, GUIDES);
+    await guide(guides).locator('.reading-words').waitFor();
+    assert.match((await guide(guides).locator('.reading-words').textContent()) ?? '', new RegExp(`^Section ${SECTION + 1} of \\d+$`));
+  });
 });

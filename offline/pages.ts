@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pageThemeCss } from '../src/core/theme';
+import { pageThemeCss, scaledFontSizes } from '../src/core/theme';
 import type { Catalog } from './catalog';
 import { epubList } from './fragments/epub-list';
 import { escapeHtml } from './fragments/html';
@@ -56,7 +56,7 @@ export const PAGES: readonly PageDefinition[] = [
   // Search ePub shows the Search page; no screen loads this copy, which the tree keeps in the
   // place that every edition of the app has listed.
   { key: 'SearchEPub/index.php', page: 'Search', title: `Search · ${SITE}` },
-  { key: 'Settings/index.php', page: 'Settings', title: `Settings · ${SITE}`, styles: ['switches.css'] },
+  { key: 'Settings/index.php', page: 'Settings', title: `Settings · ${SITE}`, styles: ['switches.css', 'look-choice.css'] },
   {
     key: 'UserManuals/index.php',
     page: 'EpubList',
@@ -159,7 +159,7 @@ export function renderPage(definition: PageDefinition, catalog: Catalog, sources
   const template = required(sources.templates, definition.page, 'template');
   const base = fillTemplate(sources.baseStyle, { root: section === '' ? '' : '../', theme: pageThemeCss() }, 'base.css').trimEnd();
   const ownStyles = [...(definition.styles ?? []).map((name) => required(sources.styles, name, 'style partial')), template.style].join('');
-  const head = fillTemplate(sources.head, { title: escapeHtml(definition.title), style: `${base}\n${ownStyles}`, bridge: sources.bridge }, 'partials/head.html');
+  const head = fillTemplate(sources.head, { title: escapeHtml(definition.title), style: scaledFontSizes(`${base}\n${ownStyles}`), bridge: sources.bridge }, 'partials/head.html');
   const body = fillTemplate(template.body, definition.slots?.(catalog, section) ?? {}, `pages/${definition.page}/body.html`);
   const script = required(sources.scripts, definition.page, 'script of');
   return `${head}<body>\n${body}${script === null ? '' : `<script>\n${script}\n</script>\n`}</body>\n</html>\n`;

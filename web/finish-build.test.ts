@@ -34,6 +34,39 @@ test('packs the offline folder and lists the app and the packed tree for the ser
   const lists = { self: {} as { PRECACHE?: string[]; PACKAGED_TREE?: string[] } };
   runInNewContext(worker.slice(0, worker.indexOf("/* Service worker")), lists);
   // Arrays of the other context: compared as plain values.
-  assert.deepEqual([...(lists.self.PRECACHE ?? [])], ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', '/index.html', '/splash.png']);
+  assert.deepEqual([...(lists.self.PRECACHE ?? [])], [
+    '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+    '/favicon.ico',
+    '/icon-180.png',
+    '/icon-192.png',
+    '/icon-512.png',
+    '/index.html',
+    '/manifest.webmanifest',
+    '/splash.png',
+  ]);
   assert.deepEqual([...(lists.self.PACKAGED_TREE ?? [])], [PACKED_TREE_PATH]);
+});
+
+test('makes the web edition installable: a manifest with the app\'s name and icons, linked from the page with a favicon', async () => {
+  const dist = path.join(scratch, 'installable');
+  mkdirSync(path.join(dist, 'Offline'), { recursive: true });
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>x</title></head><body></body></html>');
+  await finishWebBuild(dist);
+  const manifest = JSON.parse(readFileSync(path.join(dist, 'manifest.webmanifest'), 'utf8')) as { name: string; start_url: string; display: string; icons: Array<{ src: string; sizes: string }> };
+  assert.equal(manifest.name, 'Vexlo Field Guide');
+  assert.equal(manifest.start_url, '/');
+  assert.equal(manifest.display, 'standalone');
+  for (const icon of manifest.icons) {
+    const bytes = readFileSync(path.join(dist, icon.src.slice(1)));
+    // A PNG of the size the manifest says: the width and height in its header.
+    assert.equal(bytes.subarray(1, 4).toString(), 'PNG', icon.src);
+    assert.equal(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`, icon.sizes, icon.src);
+  }
+  const ico = readFileSync(path.join(dist, 'favicon.ico'));
+  assert.deepEqual([...ico.subarray(0, 4)], [0, 0, 1, 0], 'an icon file');
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  assert.match(html, /<link rel="manifest" href="\/manifest.webmanifest"><link rel="icon" href="\/favicon.ico"[^>]*>.*<\/head>/);
+  // A second run adds nothing twice.
+  await finishWebBuild(dist);
+  assert.equal(readFileSync(path.join(dist, 'index.html'), 'utf8').split('rel="manifest"').length, 2);
 });

@@ -50,9 +50,50 @@ async function addAppPolicy(dist: string): Promise<void> {
   await writeFile(file, `${html.slice(0, at)}<meta http-equiv="Content-Security-Policy" content="${APP_PAGE_POLICY}">${html.slice(at)}`);
 }
 
+/** The app's icons for the browser (made from assets/icon.png), copied to the export's top. */
+const WEB_ICONS = ['favicon.ico', 'icon-180.png', 'icon-192.png', 'icon-512.png'] as const;
+
+/** What makes the web edition installable: its name, colours, start address and icons. */
+export function webManifest(expo: { name: string; web?: { name?: string; shortName?: string; backgroundColor?: string; themeColor?: string } }): object {
+  return {
+    name: expo.web?.name ?? expo.name,
+    short_name: expo.web?.shortName ?? expo.name,
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: expo.web?.backgroundColor ?? '#000000',
+    theme_color: expo.web?.themeColor ?? '#000000',
+    icons: [
+      { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  };
+}
+
+async function addManifestAndIcons(dist: string): Promise<void> {
+  for (const name of WEB_ICONS) await copyFile(join(ROOT, 'assets', 'web', name), join(dist, name));
+  const config = JSON.parse(await readFile(join(ROOT, 'app.json'), 'utf8')) as { expo: Parameters<typeof webManifest>[0] };
+  const manifest = webManifest(config.expo);
+  await writeFile(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  const file = join(dist, 'index.html');
+  const html = await readFile(file, 'utf8');
+  if (html.includes('rel="manifest"')) return;
+  const links = [
+    '<link rel="manifest" href="/manifest.webmanifest">',
+    '<link rel="icon" href="/favicon.ico" sizes="32x32">',
+    '<link rel="icon" href="/icon-192.png" type="image/png" sizes="192x192">',
+    '<link rel="apple-touch-icon" href="/icon-180.png">',
+    html.includes('name="theme-color"') ? '' : `<meta name="theme-color" content="${(manifest as { theme_color: string }).theme_color}">`,
+  ].join('');
+  const closing = html.search(/<\/head>/i);
+  await writeFile(file, closing < 0 ? `${links}${html}` : `${html.slice(0, closing)}${links}${html.slice(closing)}`);
+}
+
 export async function finishWebBuild(dist: string = DIST): Promise<{ files: number; version: string }> {
   await copyFile(join(ROOT, 'assets', 'splash.png'), join(dist, 'splash.png'));
   await addAppPolicy(dist);
+  await addManifestAndIcons(dist);
   await writePackedTree(dist);
   const files = (await listFiles(dist))
     .map((path) => `/${relative(dist, path).split(sep).join('/')}`)

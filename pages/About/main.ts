@@ -24,7 +24,12 @@ function sizeText(bytes: number): string {
 }
 
 const storage = document.getElementById('storage');
+const version = document.getElementById('app-version');
 onShellReply(aboutReplies, (reply) => {
+  if (reply.action === 'app_version') {
+    if (version && reply.version) version.textContent = `Version ${reply.version}`;
+    return;
+  }
   if (!storage) return;
   const parts: string[] = [];
   if (reply.used !== null) parts.push(`The app keeps ${sizeText(reply.used)} on this device.`);
@@ -32,3 +37,4 @@ onShellReply(aboutReplies, (reply) => {
   storage.textContent = parts.length > 0 ? parts.join(' ') : 'This device does not tell how much room is left.';
 });
 send({ action: 'get_storage' });
+send({ action: 'get_app_version' });

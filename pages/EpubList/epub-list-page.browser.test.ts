@@ -98,6 +98,19 @@ describe('the Field Guides page', () => {
     assert.equal(await stateOf('fg2026'), 'none');
   });
 
+  test('a downloaded book that was read shows how far, as a bar and in words; one not on the device shows none', async () => {
+    await shell('downloaded_epubs|["fg2026"]');
+    await shell('reading_places|{"fg2026":{"section":3,"count":12},"fg2024":{"section":1,"count":4}}');
+    const reading = item('fg2026').getByRole('progressbar', { name: 'Read: Section 4 of 12' });
+    await reading.waitFor();
+    assert.equal(await reading.getAttribute('aria-valuenow'), '33');
+    assert.equal(await item('fg2026').locator('.reading-words').textContent(), 'Section 4 of 12');
+    assert.equal(await item('fg2024').locator('.reading').isVisible(), false, 'fg2024 is not downloaded');
+    await shell('reading_places|{"fg2026":{"section":11,"count":12}}');
+    assert.equal(await item('fg2026').locator('.reading-words').textContent(), 'Section 12 of 12');
+    assert.equal(await item('fg2024').locator('.reading').count(), 0);
+  });
+
   test('every button is at least 48 px high and wide', async () => {
     await shell('downloaded_epubs|["fg2026"]');
     await host.frame.locator('[data-epub-id="fg2026"][data-state="downloaded"]').waitFor();

@@ -9,6 +9,7 @@ import { onShellText, sender } from '../../pages/shared/shell';
 import { NoteEditor } from './note-editor';
 import { entryData, NoteList } from './note-list';
 import { isFilter, loadView, saveView } from './view-choice';
+import { offerBackup } from './backup-offer';
 
 const send = sender<NotesPageMessage>();
 const sortSelect = byId('sort', HTMLSelectElement);
@@ -171,7 +172,10 @@ onShellText((text) => {
   const read = readReply(notesReplies, notesListReply, text);
   if (read === null) return;
   if (read.kind === 'tagged') transferred(read.reply);
-  else showNotes(read.reply);
+  else {
+    showNotes(read.reply);
+    if (read.reply.offer_backup) offerBackup();
+  }
 });
 
 showView();

@@ -217,6 +217,21 @@ describe('the My Notes page', () => {
     assert.equal(await host.frame.locator('body').evaluate(() => (window as unknown as { ran?: number }).ran), undefined);
   });
 
+  test('offers the private backup when the shell says so: "Set up backup" asks for Settings, "No thanks" puts it away', async () => {
+    const offer = host.frame.locator('#backup-offer');
+    await list();
+    assert.ok(await offer.isHidden(), 'not unless the shell says so');
+    await list(NOTES, { offer_backup: true });
+    await offer.waitFor();
+    await offer.getByRole('button', { name: 'Set up backup' }).click();
+    assert.deepEqual((await received()).at(-1), { action: 'open_backup_settings' });
+    assert.ok(await offer.isHidden());
+    await list(NOTES, { offer_backup: true });
+    await offer.getByRole('button', { name: 'No thanks' }).click();
+    assert.ok(await offer.isHidden());
+    assert.deepEqual((await received()).at(-1), { action: 'open_backup_settings' }, 'nothing more sent');
+  });
+
   test('everything a finger presses is at least 48 px high', async () => {
     await list();
     await entry('pad-1').getByRole('button', { name: 'View note' }).click();

@@ -40,7 +40,7 @@ written.addEventListener('change', () => (confirm.disabled = !written.checked));
 confirm.addEventListener('click', () => {
   const code = codeText.textContent ?? '';
   showCodeStep(null);
-  status.textContent = 'Turning the backup on…';
+  status.textContent = 'Turning the backup on… This can take a few seconds.';
   send({ action: 'confirm_backup', code });
 });
 backUpNow.addEventListener('click', () => {

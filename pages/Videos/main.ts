@@ -8,6 +8,7 @@ import { onShellReply } from '../../pages/shared/replies';
 import { sender } from '../../pages/shared/shell';
 import { createPlayer } from './player';
 import { createVideoList } from './video-list';
+import { showOfflineSign } from '../../pages/shared/offline-sign';
 
 const send = sender<VideosPageMessage>();
 const videos = pageVideos(JSON.parse(byId('video-data', HTMLScriptElement).textContent || '[]'));
@@ -52,3 +53,4 @@ byId('clear-filters').addEventListener('click', () => {
 
 list.applyFilters();
 send({ action: 'initialize' });
+showOfflineSign(document, 'No connection: downloads and streaming need a network. Downloaded videos play as usual.');

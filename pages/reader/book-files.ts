@@ -22,6 +22,8 @@ export interface BookData {
   targets: Record<string, string>;
   /** In a book with fixed-layout pages: every document in reading order, with the section it starts in, its layout and side. */
   documents?: BookDocument[];
+  /** The clips of recorded speech of the sections that have them (media overlays), by section id. */
+  overlays?: Record<string, unknown[]>;
 }
 
 /** Sections kept at hand: the one shown, the ones beside it, and the last few read. */

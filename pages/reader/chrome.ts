@@ -11,6 +11,10 @@ export interface Chrome {
   look: HTMLButtonElement;
   previous: HTMLButtonElement;
   next: HTMLButtonElement;
+  /** The top bar, below which the text shows. */
+  top: HTMLElement;
+  /** Reads the section aloud from the place shown. */
+  listen: HTMLButtonElement;
   /** Updates the bars for the section shown. */
   show(place: { chapterTitle: string; title: string; index: number; count: number; bookmarked: boolean }): void;
 }
@@ -38,7 +42,8 @@ export function buildChrome(body: HTMLElement): Chrome {
   const position = el('span', { class: 'reader-position' });
   const fill = el('div', { class: 'reader-progress-fill' });
   const progress = el('div', { class: 'reader-progress' }, position, el('div', { class: 'reader-progress-track', 'aria-hidden': 'true' }, fill));
-  const bottom = el('div', { class: 'reader-bar reader-bottom', 'data-reader-ui': '', role: 'toolbar' }, previous, progress, next);
+  const listen = button('Read aloud', 'speak', { 'data-reader': 'read-aloud' });
+  const bottom = el('div', { class: 'reader-bar reader-bottom', 'data-reader-ui': '', role: 'toolbar' }, previous, listen, progress, next);
   body.prepend(top);
   body.append(bottom);
 
@@ -50,6 +55,8 @@ export function buildChrome(body: HTMLElement): Chrome {
     look,
     previous,
     next,
+    listen,
+    top,
     show(place) {
       chapter.textContent = place.chapterTitle && place.chapterTitle !== place.title ? place.chapterTitle : '';
       title.textContent = place.title;

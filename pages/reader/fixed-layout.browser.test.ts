@@ -200,7 +200,11 @@ describe('a fixed-layout manual', () => {
 
     // Turned upright while open, the spread becomes one page.
     await host.page.setViewportSize(PORTRAIT);
-    await frame.waitForFunction(() => document.querySelectorAll('.reader-fixed-page:not([hidden])').length === 1);
+    // Laid out anew for the narrower screen: the page no longer stands on the right half.
+    await frame.waitForFunction(() => {
+      const shown = [...document.querySelectorAll('.reader-fixed-page:not([hidden])')];
+      return shown.length === 1 && shown[0]!.getBoundingClientRect().left < 10;
+    });
     assertFits(await shownPages(frame), PORTRAIT, 1);
   });
 
@@ -428,7 +432,7 @@ describe('reflowable text in pages', () => {
 
   test('a search result in pages shows the page that holds its words', async () => {
     await host.page.setViewportSize(PORTRAIT);
-    await (await host.open('long')).evaluate(() => localStorage.setItem('vexlo_reader_prefs', JSON.stringify({ look: 'day', size: 1, flow: 'pages' })));
+    await (await host.open('long')).evaluate(() => localStorage.setItem('vexlo_reader_flow', 'pages'));
     const frame = await host.open('long', { section: '0', chapter_id: '0', subchapter_id: '-1', note_class: '', search_term: '', find_words: 'Paragraph 97 tells' });
     await frame.waitForSelector('mark.reader-search-hit');
     assert.equal(await frame.getAttribute('#epub-content', 'data-flow'), 'pages');
@@ -439,7 +443,7 @@ describe('reflowable text in pages', () => {
   test("the book's own flow counts until the reader chooses", async () => {
     await host.page.setViewportSize(PORTRAIT);
     const frame = await host.open('paged');
-    await frame.evaluate(() => localStorage.removeItem('vexlo_reader_prefs'));
+    await frame.evaluate(() => localStorage.removeItem('vexlo_reader_flow'));
     let opened = await host.open('paged');
     assert.equal(await opened.getAttribute('#epub-content', 'data-flow'), 'pages', 'a book made to be read in pages');
     opened = await host.open('scrolled');

@@ -10,6 +10,7 @@ const PATHS = {
   next: 'M9 5l7 7-7 7',
   close: 'M6 6l12 12M18 6L6 18',
   note: 'M5 4h14v12H9l-4 4z',
+  speak: 'M4 9h4l5-4v14l-5-4H4zM16 9a4 4 0 0 1 0 6M18.5 6.5a8 8 0 0 1 0 11',
 } as const;
 
 export type IconName = keyof typeof PATHS;

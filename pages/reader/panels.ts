@@ -18,8 +18,8 @@ export async function showContents(
   close.addEventListener('click', () => sheets.close());
   const list = el('div', { class: 'reader-toc-list' }, el('p', { class: 'reader-loading' }, 'Opening…'));
   // This book's notes, highlights and bookmarks as a file to bring back, or as a text to read.
-  const asFile = button("Save this book's notes to a file", null, { 'data-reader': 'save-notes', class: 'reader-button framed' }, 'Save notes');
-  const asText = button("Save this book's notes as a text to read", null, { 'data-reader': 'save-notes-text', class: 'reader-button framed' }, 'Save as text');
+  const asFile = button("Save notes of this book to a file", null, { 'data-reader': 'save-notes', class: 'reader-button framed' }, 'Save notes');
+  const asText = button("Save as text: this book's notes to read", null, { 'data-reader': 'save-notes-text', class: 'reader-button framed' }, 'Save as text');
   asFile.addEventListener('click', () => saveNotes('json'));
   asText.addEventListener('click', () => saveNotes('markdown'));
   root.append(list, el('div', { class: 'reader-row' }, asFile, asText));
@@ -55,6 +55,12 @@ export function showLook(sheets: Sheets, prefs: Prefs, changed: () => void, flow
   const size = el('span', { class: 'grow', 'aria-live': 'polite' });
   const smaller = button('Smaller text', null, { 'data-reader': 'smaller', class: 'reader-button framed' }, 'A−');
   const larger = button('Larger text', null, { 'data-reader': 'larger', class: 'reader-button framed' }, 'A+');
+  // Named by words a screen reader says, beside the letters a finger sees.
+  for (const [b, words] of [[smaller, 'Smaller text'], [larger, 'Larger text']] as const) {
+    b.removeAttribute('aria-label');
+    b.querySelector('span')?.setAttribute('aria-hidden', 'true');
+    b.append(el('span', { class: 'reader-visually-hidden' }, words));
+  }
   const showSize = () => {
     size.textContent = `Text ${Math.round((SCALES[prefs.size] ?? 1) * 100)}%`;
     smaller.disabled = prefs.size <= 0;

@@ -1,4 +1,8 @@
-// Text size and look, kept on the device for every book.
+// Text size and look: the app's own, chosen in Settings or here, kept by the shell for every screen.
+// The reader starts with what the bridge has applied and follows each change the shell posts. How
+// reflowable text is laid out (scrolled or in pages) is the reader's own, kept on the device.
+import { TEXT_SCALES } from '../../src/core/appearance';
+import { chooseAppearance, currentAppearance, onAppearance } from '../../pages/shared/appearance';
 import { readStored, writeStored } from './page';
 
 export type Look = 'day' | 'night' | 'contrast';
@@ -13,23 +17,34 @@ export interface Prefs {
   flow?: Flow;
 }
 
-export const SCALES = [0.85, 1, 1.15, 1.3, 1.5, 1.75, 2] as const;
-const DEFAULT: Prefs = { look: 'day', size: 1 };
-const STORED = 'vexlo_reader_prefs';
+const FLOW_STORED = 'vexlo_reader_flow';
 
-export function loadPrefs(): Prefs {
-  try {
-    const v = JSON.parse(readStored(STORED) ?? '{}') as Partial<Prefs>;
-    const look = v.look === 'night' || v.look === 'contrast' ? v.look : 'day';
-    const size = typeof v.size === 'number' && v.size >= 0 && v.size < SCALES.length ? Math.floor(v.size) : DEFAULT.size;
-    return { look, size, ...(v.flow === 'scroll' || v.flow === 'pages' ? { flow: v.flow } : {}) };
-  } catch {
-    return { ...DEFAULT };
-  }
+function storedFlow(): Flow | undefined {
+  const v = readStored(FLOW_STORED);
+  return v === 'scroll' || v === 'pages' ? v : undefined;
 }
 
+export const SCALES = TEXT_SCALES;
+
+function fromAppearance(prefs: Prefs): Prefs {
+  const now = currentAppearance();
+  prefs.look = now.look;
+  prefs.size = Math.max(0, SCALES.indexOf(now.text_scale));
+  return prefs;
+}
+
+/** The app's look now; the object follows every later change that the shell posts. */
+export function loadPrefs(): Prefs {
+  const flow = storedFlow();
+  const prefs = fromAppearance({ look: 'day', size: 1, ...(flow ? { flow } : {}) });
+  onAppearance(() => applyPrefs(fromAppearance(prefs)));
+  return prefs;
+}
+
+/** Asks the shell to keep this look and size for the whole app. */
 export function savePrefs(prefs: Prefs): void {
-  writeStored(STORED, JSON.stringify(prefs));
+  if (prefs.flow && prefs.flow !== storedFlow()) writeStored(FLOW_STORED, prefs.flow);
+  chooseAppearance({ look: prefs.look, text_scale: SCALES[prefs.size] ?? 1 });
 }
 
 export function applyPrefs(prefs: Prefs): void {

@@ -326,10 +326,34 @@ describe('a right-to-left book', () => {
 describe('a vertical book', () => {
   let host: ReaderHost;
   before(async () => {
-    const book = makeEpub({ title: '縦', language: 'ja', docs: [{ name: 'a.xhtml', body: '<p>縦書きの本です。</p>' }], extra: { 'OEBPS/style.css': 'html { -epub-writing-mode: vertical-rl; writing-mode: vertical-rl }' } });
-    host = await startReaderHost({ 'tate.epub': book });
+    const book = makeEpub({ title: '縦', language: 'ja', docs: [{ name: 'a.xhtml', body: '<p>縦書きの本です。</p>', head: '<link rel="stylesheet" href="style.css"/>' }], extra: { 'OEBPS/style.css': 'html { -epub-writing-mode: vertical-rl; writing-mode: vertical-rl }' } });
+    const long = '<p>縦書きの本です。この文は長く続きます。</p>'.repeat(80);
+    const longBook = makeEpub({
+      title: '縦長',
+      language: 'ja',
+      spineAttributes: 'page-progression-direction="rtl"',
+      docs: [
+        { name: 'a.xhtml', body: `<h1>一</h1>${long}`, head: '<link rel="stylesheet" href="style.css"/>' },
+        { name: 'b.xhtml', body: `<h1>二</h1>${long}`, head: '<link rel="stylesheet" href="style.css"/>' },
+      ],
+      extra: { 'OEBPS/style.css': 'html { -epub-writing-mode: vertical-rl }' },
+    });
+    host = await startReaderHost({ 'tate.epub': book, 'tate-long.epub': longBook });
   });
   after(() => host?.close());
+
+  test('each section opens at its start, on the right, whatever was scrolled before', async () => {
+    const frame = await host.open('tate-long');
+    const scrolled = () => frame.$eval('#epub-content', (e) => [e.scrollLeft, e.scrollWidth - e.clientWidth]);
+    const [first, room] = await scrolled();
+    assert.equal(first, 0);
+    assert.ok((room ?? 0) > 0, 'the text is wider than the screen');
+    await frame.$eval('#epub-content', (e) => e.scrollTo(-e.scrollWidth, 0));
+    assert.ok(((await scrolled())[0] ?? 0) < 0, 'scrolled towards the end');
+    await frame.click('[data-reader="next"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    assert.equal((await scrolled())[0], 0);
+  });
 
   test('reads top to bottom, right to left, while the bars stay level', async () => {
     const frame = await host.open('tate');

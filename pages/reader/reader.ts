@@ -1,11 +1,13 @@
 // The reader: one section of the book on the page at a time, loaded from its own file; the
 // section's marks drawn from what the shell keeps; jumps to a place the shell names.
-import { epubReplies, type EPubJumpReply } from '../../src/core/contracts/epub';
+import { epubReplies, type EPubJumpReply, type EPubReply } from '../../src/core/contracts/epub';
 import { readMessage } from '../../src/core/page-message';
 import { describeRange, type Selectors } from './anchoring';
 import { BookFiles, type SectionData } from './book-files';
 import { buildChrome, button, type Chrome } from './chrome';
 import { linkAt, linkTarget } from './book-links';
+import { isHiddenNote, noteFor, noteSheet } from './footnotes';
+import { hiddenDocumentOf, hideOutOfOrder, showOnItsOwn } from './nonlinear';
 import { noteEditor, outsideLinkSheet, selectionSheet } from './editors';
 import { FixedLayout, renditionOf, type Rendition } from './fixed-layout';
 import { colourOf, type Drawn, drawAnnotations, MARK_SELECTOR, markSearchTerm, sectionNotes } from './marks';
@@ -13,10 +15,19 @@ import { type BookInfo, el, send } from './page';
 import { Paginator } from './paginate';
 import { markContents, showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
+import { type AnnotationsPanel, showAnnotations } from './annotations-panel';
+import { figureAt, showFigure } from './figures';
+import { isClip } from './media-overlay';
+import { ReadAloud } from './read-aloud';
+import { keepSection, keptSection } from './resume';
+import { chooseEngine } from './speech-engines';
 import { type Annotation, bookmarkAdded, bookmarkRemoved, noteAdded, noteDeleted, noteUpdated, text } from './requests';
 import { sectionFragment } from './section-markup';
+import { followWritingMode } from './section-mode';
 import { Sheets } from './sheets';
 import { onSwipe } from './swipe';
+
+export type SpeechReply = Extract<EPubReply, { action: 'speech' | 'voices' }>;
 
 /** A place to go to, as the shell names it. */
 export type Jump = Omit<EPubJumpReply, 'action'>;
@@ -52,6 +63,9 @@ export class Reader {
   private laidOut: { size: number; flow: string | undefined } = { size: this.prefs.size, flow: this.prefs.flow };
   /** The section asked for next opens at its end: the reader turned back into it. */
   private landAtEnd = false;
+  private readonly readAloud: ReadAloud;
+  /** The section last asked for. */
+  private opening = '';
 
   /** `folder`: where the book's reader files lie, relative to the page. */
   constructor(
@@ -75,6 +89,22 @@ export class Reader {
     applyPrefs(this.prefs);
     this.chrome = buildChrome(document.body);
     this.sheets = new Sheets(document.body);
+    this.readAloud = new ReadAloud(
+      chooseEngine(send, (handler) => {
+        this.speechArrived = handler;
+      }),
+      {
+        section: () => this.shown?.element ?? null,
+        turn: async () => {
+          const s = this.shown;
+          if (!s || s.data.index + 1 >= s.data.count) return false;
+          await this.open(String(s.data.index + 1), null);
+          return this.shown?.data.index === s.data.index + 1;
+        },
+        topInset: () => this.chrome.top.getBoundingClientRect().bottom,
+        clips: async (id) => ((await this.files.contents().catch(() => null))?.overlays?.[id] ?? []).filter(isClip),
+      },
+    );
     if (book.writingMode !== 'horizontal-tb') {
       content.setAttribute('data-writing-mode', book.writingMode);
       content.style.writingMode = book.writingMode;
@@ -84,7 +114,7 @@ export class Reader {
 
   /** Shows the first section, and tells the shell the page is ready for a place to go. */
   start(): void {
-    void this.open('0', null);
+    void this.open(keptSection(this.book.key, this.book.sectionCount) ?? '0', null);
     send({ action: 'get_initial_page' });
   }
 
@@ -96,6 +126,8 @@ export class Reader {
     if (message.action === 'load_annotations_for_section') this.annotationsArrived(message.section, message.annotations);
     else if (message.action === 'find_words') void this.findWords(message.words);
     else if (message.action === 'marked_sections') this.markedArrived(message.bookmarks.map(String), message.notes.map(String));
+    else if (message.action === 'book_annotations') this.panel?.arrived(message.annotations);
+    else if (message.action === 'speech' || message.action === 'voices') this.speechArrived?.(message);
     else this.jumping = this.jump(message);
   }
 
@@ -113,6 +145,8 @@ export class Reader {
     const searchTerm = text(target.search_term);
     let id = this.sectionId(target.section);
     if (id === null) id = await this.sectionOfChapter(wholeNumber(target.chapter_id), wholeNumber(target.subchapter_id));
+    // The page may already be opening that section where it was last read: nothing more to do.
+    if (!noteClass && !searchTerm && id !== null && id === this.opening) return;
     await this.open(id ?? this.shown?.data.id ?? '0', noteClass || searchTerm ? { noteClass, searchTerm } : null);
   }
 
@@ -132,6 +166,7 @@ export class Reader {
   /** Loads and shows a section, at its start or at the element `anchor`; `place` names a note or a text to go to in it. */
   async open(id: string, place: { noteClass: string; searchTerm: string } | null, anchor?: string): Promise<void> {
     const ask = ++this.asked;
+    this.opening = id;
     this.sheets.close();
     const slow = window.setTimeout(() => {
       if (ask === this.asked) this.content.replaceChildren(el('p', { class: 'reader-loading' }, 'Opening…'));
@@ -152,12 +187,13 @@ export class Reader {
     this.draw(data, atEnd);
     const target = anchor ? document.getElementById(anchor) : null;
     if (target) this.bringIntoView(target, 'start');
-    else if (!this.pages.active) window.scrollTo(0, 0);
+    else if (!this.pages.active) toStart(this.content);
     if (place?.searchTerm) this.markSearch(place.searchTerm);
     send({ action: 'refresh_annotations', epub_key: this.book.key, section: data.index });
     send({ action: 'page_change' });
     // The start's own first section is not a place the user chose: the shell may yet send the book where it was left.
     if (ask > 1) send({ action: 'reading_place', epub_key: this.book.key, section: data.index, count: data.count });
+    keepSection(this.book.key, data.index);
     if (data.index + 1 < data.count) this.files.prefetch(String(data.index + 1));
     if (data.index > 0) this.files.prefetch(String(data.index - 1));
   }
@@ -167,6 +203,7 @@ export class Reader {
     // The publisher rewrote the book's markup without scripts or handlers, the page checks it once
     // more before it joins the page, and the page's policy would stop a script all the same.
     element.append(sectionFragment(data.html));
+    hideOutOfOrder(element);
     const parts: Node[] = [];
     // The book's title heads its first section; the page holds it once, wherever it stands.
     if (data.index === 0 && this.header) {
@@ -180,10 +217,12 @@ export class Reader {
       parts.push(el('div', { class: 'reader-next', 'data-reader-ui': '' }, next));
     }
     this.content.replaceChildren(...parts);
+    followWritingMode(this.content, element);
     this.shown = { data, element, drawn: { bookmarked: false, lost: [], unplaced: [], notes: new Map() } };
     this.fixed.attach(element, atEnd);
     this.pages.apply(this.pagesWanted() && !this.fixed.active, null);
     this.pages.start(atEnd);
+    this.readAloud.sectionShown();
     this.updateBars();
   }
 
@@ -279,6 +318,12 @@ export class Reader {
     const s = this.shown;
     if (!s) return;
     const hit = markSearchTerm(s.element, term);
+    // Found in a document out of the reading order: shown on its own, as its link would.
+    const apart = hit ? hiddenDocumentOf(s.element, hit) : null;
+    if (apart) showOnItsOwn(s.element, apart);
+    // Found in a footnote, which is not in the text: the note opens with the words marked.
+    const note = hit?.closest('aside');
+    if (note && isHiddenNote(note)) this.showNote(note, '');
     if (hit) this.bringIntoView(hit, 'center');
   }
 
@@ -387,9 +432,22 @@ export class Reader {
     markContents(document, this.marked);
   }
 
+  /** The bookmarks and notes panel while it is open. */
+  private panel: AnnotationsPanel | null = null;
+  /** What the device's speech did with a text the page asked the shell to say. */
+  speechArrived: ((message: SpeechReply) => void) | null = null;
+
+  private openAnnotations(): void {
+    this.panel = showAnnotations(this.sheets, this.files, {
+      request: () => send({ action: 'get_annotations', epub_key: this.book.key }),
+      open: (id, noteClass) => void this.open(id, noteClass ? { noteClass, searchTerm: '' } : null),
+      contents: () => void this.openContents(),
+    });
+  }
+
   private openContents(): Promise<void> {
     send({ action: 'get_marked_sections', epub_key: this.book.key });
-    return showContents(
+    const shown = showContents(
       this.sheets,
       this.files,
       this.shown?.data.id,
@@ -398,11 +456,19 @@ export class Reader {
     ).then(() => {
       if (this.marked) markContents(document, this.marked);
     });
+    // Beside the contents, the panel of the book's bookmarks and notes.
+    const toc = this.sheets.current;
+    const toMarks = button('Bookmarks and notes', 'bookmark', { 'data-reader': 'show-marks', class: 'reader-button framed' }, 'Marks');
+    toMarks.addEventListener('click', () => this.openAnnotations());
+    const head = toc?.querySelector('.reader-toc-head');
+    head?.insertBefore(toMarks, head.lastElementChild);
+    return shown;
   }
 
   private openLook(): void {
     const reflowable = this.rendition.layout !== 'pre-paginated' && this.book.writingMode === 'horizontal-tb';
     showLook(this.sheets, this.prefs, () => this.prefsChanged(), reflowable ? (this.pagesWanted() ? 'pages' : 'scroll') : undefined);
+    this.sheets.current?.append(this.readAloud.settings());
   }
 
   private prefsChanged(): void {
@@ -424,15 +490,39 @@ export class Reader {
     if (!link) return false;
     event.preventDefault();
     if (event.type !== 'click' || event.button !== 0) return true;
-    const target = linkTarget(link.href);
-    if (target.kind === 'place') void this.follow(target.id);
-    else if (target.kind === 'outside') this.offerOutside(target.url);
+    this.go(link.element, link.href);
     return true;
+  }
+
+  private go(link: Element, href: string): void {
+    const target = linkTarget(href);
+    if (target.kind === 'place') void this.followOrNote(link, target.id);
+    else if (target.kind === 'outside') this.offerOutside(target.url);
+  }
+
+  /** A note opens over the text, which stays where it is; any other place is followed. */
+  private async followOrNote(link: Element, id: string): Promise<void> {
+    const note = this.shown ? await noteFor(link, id, this.shown.element, this.files) : null;
+    if (!note) return this.follow(id);
+    this.showNote(note, link.id);
+  }
+
+  private showNote(note: Element, referenceId: string): void {
+    const root = noteSheet(note, referenceId, {
+      back: () => this.sheets.close(),
+      follow: (inner) => {
+        this.sheets.close();
+        this.go(inner, inner.getAttribute('href') ?? inner.getAttributeNS('http://www.w3.org/1999/xlink', 'href') ?? '');
+      },
+    });
+    this.sheets.show(root, { modal: true });
   }
 
   private async follow(id: string): Promise<void> {
     const here = document.getElementById(id);
     if (here && this.shown?.element.contains(here)) {
+      const apart = hiddenDocumentOf(this.shown.element, here);
+      if (apart) showOnItsOwn(this.shown.element, apart);
       this.bringIntoView(here, 'start');
       return;
     }
@@ -443,7 +533,17 @@ export class Reader {
     }
     const book = await this.files.contents().catch(() => null);
     const target = book?.targets[id];
-    if (target !== undefined) await this.open(target, null, id);
+    if (target === undefined) return;
+    const from = this.shown?.data.id;
+    const fromY = window.scrollY;
+    await this.open(target, null, id);
+    // A document out of the reading order, in another section: shown there on its own.
+    const there = document.getElementById(id);
+    const apart = there && this.shown ? hiddenDocumentOf(this.shown.element, there) : null;
+    if (apart && this.shown) {
+      showOnItsOwn(this.shown.element, apart, from === undefined ? undefined : () => void this.open(from, null).then(() => window.scrollTo(0, fromY)));
+      there?.scrollIntoView({ block: 'start' });
+    }
   }
 
   private offerOutside(url: string): void {
@@ -468,13 +568,17 @@ export class Reader {
     c.bookmark.addEventListener('click', () => this.toggleBookmark());
     c.contents.addEventListener('click', () => void this.openContents());
     c.look.addEventListener('click', () => this.openLook());
+    c.listen.addEventListener('click', () => (this.readAloud.playing ? this.readAloud.pause() : this.readAloud.start()));
     c.previous.addEventListener('click', () => this.turn('previous', true));
     c.next.addEventListener('click', () => this.turn('next', true));
     this.content.addEventListener('click', (event) => {
       if (this.linkClicked(event)) return;
       const mark = (event.target as Element).closest<HTMLElement>(MARK_SELECTOR);
       if (mark && window.getSelection()?.isCollapsed !== false) this.editExisting(mark.dataset.noteClass ?? '');
-      else this.edgeTapped(event);
+      // Near the edges of a page turned page by page, a tap turns it; elsewhere a figure opens full screen.
+      if (mark || this.edgeTapped(event)) return;
+      const figure = figureAt(event.target, this.content);
+      if (figure && window.getSelection()?.isCollapsed !== false) showFigure(figure);
     });
     window.addEventListener('resize', () => this.pages.relayout());
     // Turned page by page, the arrow and page keys turn pages as well.
@@ -492,4 +596,13 @@ export class Reader {
     this.content.addEventListener('submit', (event) => event.preventDefault());
     document.addEventListener('selectionchange', () => this.selectionChanged());
   }
+}
+
+/**
+ * A section shown from its start: the page at its top, and the text at its own start where it
+ * scrolls itself (a vertical book scrolls sideways, from the right; 0 is its start there too).
+ */
+function toStart(content: HTMLElement): void {
+  window.scrollTo(0, 0);
+  content.scrollTo(0, 0);
 }

@@ -9,12 +9,73 @@ declare global {
     send?: (message: object) => void;
     onShellMessage?: (handler: (text: string) => void) => void;
     onShellJson?: (handler: (message: Record<string, unknown>) => void) => void;
+    /** The look the phone's web view hands the page before it loads (a text of the shell's "appearance"). */
+    vexloAppearance?: unknown;
     /** The phone's web view. */
     ReactNativeWebView?: { postMessage?: (text: string) => void };
   }
 }
 
 type Handler = (text: string) => void;
+
+// The app's look and text size. The shell posts them to every page when it loads and when they
+// change ({"action": "appearance", "look", "choice", "text_scale"}); the bridge applies them to the
+// document itself (data-look on the root, --text-scale), tells the page by a "vexlo-appearance" event,
+// and keeps them for the next page of this origin, which shows them before the shell has spoken.
+const APPEARANCE_KEY = 'vexlo_appearance';
+
+interface Appearance {
+  look: string;
+  choice: string;
+  text_scale: number;
+}
+
+function appearanceOf(text: string): Appearance | null {
+  if (!text.includes('"appearance"')) return null;
+  try {
+    const value = JSON.parse(text) as Partial<Appearance> & { action?: unknown };
+    if (value.action !== 'appearance' || typeof value.look !== 'string' || typeof value.choice !== 'string' || typeof value.text_scale !== 'number') return null;
+    return { look: value.look, choice: value.choice, text_scale: value.text_scale };
+  } catch {
+    return null;
+  }
+}
+
+function applyAppearance(appearance: Appearance): void {
+  const root = document.documentElement;
+  if (appearance.look === 'night' || appearance.look === 'contrast') root.setAttribute('data-look', appearance.look);
+  else root.removeAttribute('data-look');
+  root.setAttribute('data-look-choice', appearance.choice);
+  const scale = appearance.text_scale > 0 && appearance.text_scale <= 3 ? appearance.text_scale : 1;
+  root.style.setProperty('--text-scale', String(scale));
+}
+
+function rememberedAppearance(): Appearance | null {
+  const given = window.vexloAppearance;
+  if (typeof given === 'string') {
+    const appearance = appearanceOf(given);
+    if (appearance) return appearance;
+  }
+  try {
+    const kept = window.localStorage.getItem(APPEARANCE_KEY);
+    return kept === null ? null : appearanceOf(kept);
+  } catch {
+    return null;
+  }
+}
+
+function takeAppearance(text: string, appearance: Appearance): void {
+  applyAppearance(appearance);
+  try {
+    window.localStorage.setItem(APPEARANCE_KEY, text);
+  } catch {
+    // A page without storage shows the look once the shell has told it.
+  }
+  document.dispatchEvent(new CustomEvent('vexlo-appearance', { detail: appearance }));
+}
+
+const remembered = rememberedAppearance();
+if (remembered) applyAppearance(remembered);
 
 const handlers: Handler[] = [];
 // Texts that arrive before the page has registered a handler wait here for the first one.
@@ -68,6 +129,12 @@ function receive(event: Event): void {
   const message = event as Partial<MessageEvent>;
   const text: unknown = message.data;
   if (typeof text !== 'string' || !fromShell({ source: message.source ?? null, origin: message.origin ?? '' })) return;
+  // The look is the bridge's own affair: it is applied here and not handed to the page's handlers.
+  const appearance = appearanceOf(text);
+  if (appearance) {
+    takeAppearance(text, appearance);
+    return;
+  }
   if (thisTask.has(text)) return;
   thisTask.add(text);
   if (!clearScheduled) {

@@ -2,7 +2,7 @@
 // epub-list.ts renders them), each item's state kept in its data-state ("none", "downloading",
 // "downloaded"), which the style sheet turns into buttons. It sends the list's requests and reads
 // the shell's plain texts by the contract of both pages.
-import { readEpubListText, type EpubListPageMessage, type EpubListText } from '../../src/core/contracts/epub-list';
+import { readEpubListText, type EpubListPageMessage, type EpubListText, type ReadingProgress } from '../../src/core/contracts/epub-list';
 import { closeConfirm, openConfirm, type ConfirmParts } from './confirm';
 import { closestTo, part, parts } from './dom';
 import { progressFraction, showProgress } from './progress';
@@ -63,6 +63,41 @@ export function createEpubList(root: ParentNode, send: (message: EpubListPageMes
     }
   }
 
+  /** The reading progress of a downloaded book: a bar and its words, beside the book's title. */
+  function onReadingPlaces(places: Readonly<Record<string, ReadingProgress>>): void {
+    for (const [key, item] of items) {
+      const place = places[key];
+      let reading = item.querySelector<HTMLElement>('.reading');
+      if (!place) {
+        reading?.remove();
+        continue;
+      }
+      if (!reading) {
+        reading = document.createElement('div');
+        reading.className = 'reading';
+        const track = document.createElement('div');
+        track.className = 'reading-track';
+        track.setAttribute('role', 'progressbar');
+        track.setAttribute('aria-valuemin', '0');
+        track.setAttribute('aria-valuemax', '100');
+        const fill = document.createElement('div');
+        fill.className = 'reading-fill';
+        track.append(fill);
+        const words = document.createElement('span');
+        words.className = 'reading-words';
+        reading.append(track, words);
+        part(item, '.progress').before(reading);
+      }
+      const percent = Math.round(((place.section + 1) / place.count) * 100);
+      const words = `Section ${place.section + 1} of ${place.count}`;
+      const track = part(reading, '.reading-track');
+      track.setAttribute('aria-valuenow', String(percent));
+      track.setAttribute('aria-label', `Read: ${words}`);
+      part(reading, '.reading-fill').style.width = `${percent}%`;
+      part(reading, '.reading-words').textContent = words;
+    }
+  }
+
   function onEnd(item: HTMLElement, key: string, verb: 'finished' | 'cancelled' | 'failed'): void {
     cancelled.delete(key);
     if (verb === 'finished') {
@@ -81,6 +116,7 @@ export function createEpubList(root: ParentNode, send: (message: EpubListPageMes
 
   function receive(message: EpubListText): void {
     if (message.verb === 'downloaded_epubs') return onDownloadedList(message.keys);
+    if (message.verb === 'reading_places') return onReadingPlaces(message.places);
     const item = items.get(message.key);
     if (!item) return;
     switch (message.verb) {

@@ -202,6 +202,28 @@ export function resolveRef(base: string, href: string): ResolvedRef | null {
   return { path: out.join('/'), fragment };
 }
 
+/**
+ * A relative address of the file at `path`, as written when it stays in the book; when it would
+ * leave it (a path from the host's root, or one climbing above the book's root), the same place
+ * within the book (see `resolveRef`) as an address relative to `path`. Absolute URLs stay as written.
+ */
+export function refWithinBook(path: string, ref: string): string {
+  const trimmed = ref.trim();
+  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(trimmed) || trimmed.startsWith('//') || trimmed.startsWith('#')) return ref;
+  const pathPart = trimmed.split(/[?#]/)[0] ?? '';
+  const depth = path.split('/').length - 1;
+  let level = depth;
+  let climbs = pathPart.startsWith('/');
+  for (const segment of pathPart.split('/')) {
+    if (segment === '..') climbs ||= --level < 0;
+    else if (segment !== '' && segment !== '.') level++;
+  }
+  const resolved = climbs ? resolveRef(path, trimmed) : null;
+  if (!resolved) return ref;
+  const rest = trimmed.slice(pathPart.length);
+  return `${'../'.repeat(depth)}${resolved.path.split('/').map(encodeURIComponent).join('/')}${rest}`;
+}
+
 function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s);

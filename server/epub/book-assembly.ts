@@ -1,12 +1,16 @@
 // The two steps of publishing a book that see the whole of it: planning its sections from the table
 // of contents and where its targets lie, and assembling the sections' records, the reader's files and
 // the main page from the documents' rendered parts.
+import { decodeHTML } from 'entities';
+import type { OverlayClip } from './media-overlays';
+import type { SectionOverlay } from './reader-files';
 import { contentTypeFor } from '../../src/core/protocol';
 import type { EpubSectionRecord } from '../../src/core/records';
-import { decodeText } from './archive';
+import { decodeText, EntryNames } from './archive';
 import type { DocumentFacts, ReadDocument, RenderedPart } from './book-documents';
 import type { BookFile, OpenedBook } from './book-open';
 import { LinkMap, renderMainPage, tocList, writingModeOf } from './main-page';
+import { type DocStyle, idsOfSections, scopedStyleElements } from './scoped-styles';
 import { BOOK_FILE_NAME, bookScript, firstSectionData, type BookDocument, type ReaderSection, type SectionLayout, sectionFileName, sectionScript } from './reader-files';
 import { type Part, type Place, type Places, type Plan, partsOf, placeIn, planSections } from './sections';
 import { numberEntries, type TocEntry } from './toc';
@@ -18,7 +22,7 @@ export interface BookPlan {
   parts: Part[];
 }
 
-type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc'> & Partial<Pick<OpenedBook, 'rendition' | 'layouts'>>;
+type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc' | 'entryNames' | 'overlays'> & Partial<Pick<OpenedBook, 'rendition' | 'layouts'>>;
 
 /** The sections: from the TOC (one entry per document when the book has none), by where its targets lie. */
 export function planBook(book: PlannedBook, titles: readonly string[], places: Places): BookPlan {
@@ -51,9 +55,9 @@ export function placesOfFacts(facts: readonly DocumentFacts[]): Places {
   return { start: (d) => starts[d] ?? 0, of: (d, fragment) => places[d]?.get(fragment) };
 }
 
-/** The text of the book's style sheets, in the order of its files. */
-export function styleSheetTexts(files: readonly BookFile[], read: (file: BookFile) => string = (f) => decodeText(f.bytes ?? new Uint8Array())): string[] {
-  return files.filter((f) => /\.css$/i.test(f.filename)).map(read);
+/** The text of the book's style sheets by path, in the order of its files. */
+export function styleSheetTexts(files: readonly BookFile[], read: (file: BookFile) => string = (f) => decodeText(f.bytes ?? new Uint8Array())): Map<string, string> {
+  return new Map(files.filter((f) => /\.css$/i.test(f.filename)).map((f) => [f.filename, read(f)]));
 }
 
 export interface AssembledBook {
@@ -65,6 +69,25 @@ export interface AssembledBook {
   readerFileNames: string[];
   /** Each section's markup, as its file hands it to the reader. */
   sectionHtml: string[];
+}
+
+/** Each section's clips of recorded speech, by the section that holds the element each reads. */
+export function overlaysBySection(clips: readonly OverlayClip[], sections: readonly ReaderSection[]): Record<string, SectionOverlay[]> {
+  if (clips.length === 0) return {};
+  const wanted = new Set(clips.map((c) => c.id));
+  const sectionOf = new Map<string, string>();
+  for (const s of sections) {
+    for (const m of s.html.matchAll(/\sid="([^"]*)"/g)) {
+      const id = decodeHTML(m[1] ?? '');
+      if (wanted.has(id) && !sectionOf.has(id)) sectionOf.set(id, s.id);
+    }
+  }
+  const out: Record<string, SectionOverlay[]> = {};
+  for (const { id, audio, begin, end } of clips) {
+    const section = sectionOf.get(id);
+    if (section !== undefined) (out[section] ??= []).push({ id, audio, begin, end });
+  }
+  return out;
 }
 
 /** A section's markup and reading text, from its parts rendered, in reading order. */
@@ -119,7 +142,7 @@ export function bookDocuments(book: PlannedBook, parts: readonly Part[]): BookDo
   return out;
 }
 
-export function assembleBook(book: PlannedBook, { toc, plan, parts }: BookPlan, rendered: readonly RenderedPart[], styles: readonly string[][], cssTexts: readonly string[], madeElsewhere: ReadonlySet<number> = new Set()): AssembledBook {
+export function assembleBook(book: PlannedBook, { toc, plan, parts }: BookPlan, rendered: readonly RenderedPart[], styles: ReadonlyArray<{ n: number; styles: DocStyle[] }>, sheets: ReadonlyMap<string, string>, madeElsewhere: ReadonlySet<number> = new Set()): AssembledBook {
   const { html, text } = sectionContent(rendered, plan.sections.length);
   const sections: EpubSectionRecord[] = plan.sections.map((s, i) => ({
     epub_key: book.key,
@@ -133,14 +156,21 @@ export function assembleBook(book: PlannedBook, { toc, plan, parts }: BookPlan, 
   const readerSections: ReaderSection[] = plan.sections.map((_s, i) => ({ ...headingOf(plan, i), html: html[i] ?? '' }));
   const readerFiles = readerSections.flatMap((s, i) => (madeElsewhere.has(i) ? [] : [sectionFile(s, i, readerSections.length)]));
   const tocHtml = tocList(toc, plan.sectionOfEntry, readerSections.map((s) => s.id));
-  readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections, sectionLayouts(book, parts, readerSections.length), bookDocuments(book, parts))));
-  const headStyles = [...new Set(styles.flat())];
+  readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections, { layouts: sectionLayouts(book, parts, readerSections.length), documents: bookDocuments(book, parts), overlays: overlaysBySection(book.overlays ?? [], readerSections) })));
+  const entries = new EntryNames(book.entryNames);
+  const links = new LinkMap(book.key, book.docPaths, entries);
+  const ids = idsOfSections(html);
+  const headStyles = scopedStyleElements(styles, {
+    docsWithId: (id) => ids.get(id) ?? [],
+    url: (base, value, doc) => links.css(base, doc, value),
+    sheet: (path) => sheets.get(entries.find(path) ?? path) ?? null,
+  });
   const mainPage = renderMainPage({
     key: book.key,
     metadata: book.metadata,
     sectionCount: readerSections.length,
     firstSection: readerSections[0] ? firstSectionData(readerSections[0], readerSections.length) : undefined,
-    writingMode: writingModeOf([...headStyles, ...cssTexts]),
+    writingMode: writingModeOf([...headStyles, ...sheets.values()]),
     styles: headStyles,
     rendition: book.rendition,
   });

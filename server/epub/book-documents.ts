@@ -9,8 +9,10 @@ import { escapeAttribute } from 'entities';
 import { decodeText, EntryNames, formatBytes } from './archive';
 import { EpubError } from './epub-error';
 import type { InflateLimits } from './publish-epub';
-import { LinkMap, headStylesOf, rewriteForMainPage } from './main-page';
-import { localName, parseMarkup, plainText, sanitize, serializeFile } from './markup';
+import { mapDeclarations } from './epub-css';
+import { LinkMap, rewriteForMainPage } from './main-page';
+import { BODY_CLASS, type DocStyle, docStylesOf, HTML_CLASS, SHEETS_ATTRIBUTE } from './scoped-styles';
+import { keepAddressesInBook, localName, noteFault, parseMarkup, plainText, sanitize, serializeFile, xmlFault } from './markup';
 import type { DocLayout } from './package-document';
 import { pageSize } from './page-size';
 import { type DocIndex, indexDoc, type Part, type Place, placeIn, renderPart, type SpineDoc } from './sections';
@@ -50,8 +52,13 @@ export function checkDocumentSize(path: string, bytes: Uint8Array, limits: Infla
 /** A markup file of the book, parsed and sanitised, and the file written afresh from its DOM. */
 export function readMarkup(path: string, mediaType: string, bytes: Uint8Array, limits: InflateLimits): { dom: Document; file: Uint8Array } {
   checkDocumentSize(path, bytes, limits);
-  const dom = parseMarkup(decodeText(bytes), mediaType === 'text/html');
+  const text = decodeText(bytes);
+  const asHtml = mediaType === 'text/html';
+  const dom = parseMarkup(text, asHtml);
+  const fault = asHtml ? null : xmlFault(text);
+  if (fault) noteFault(dom, fault);
   sanitize(dom);
+  keepAddressesInBook(dom, path);
   return { dom, file: new TextEncoder().encode(serializeFile(dom, path)) };
 }
 
@@ -76,17 +83,11 @@ export function documentFacts({ n, doc, index }: ReadDocument, fragments: readon
 export function spineDoc(path: string, dom: Document): SpineDoc {
   const html = findOne((el) => localName(el) === 'html', dom.children, false);
   const body = findOne((el) => localName(el) === 'body', dom.children);
-  const pick = (name: string): string | undefined =>
-    body?.attribs[name] ?? body?.attribs[`xml:${name}`] ?? html?.attribs[name] ?? html?.attribs[`xml:${name}`];
-  const bodyAttribs: Record<string, string> = {};
-  for (const [name, value] of [['lang', pick('lang')], ['dir', pick('dir')], ['class', body?.attribs.class]] as const) {
-    if (value) bodyAttribs[name] = value;
-  }
   const head = html ? findOne((el) => localName(el) === 'head', [html]) : null;
   const titleEl = findOne((el) => localName(el) === 'title', head ? [head] : dom.children);
   const heading = body && findOne((el) => /^h[1-6]$/.test(localName(el)), body.children);
   const title = (titleEl && plainText([titleEl])) || (heading && plainText([heading])) || path.replace(/^.*\//, '').replace(/\.[^.]*$/, '');
-  return { path, root: body ?? dom, head, bodyAttribs, title };
+  return { path, root: body ?? dom, head, htmlAttribs: { ...html?.attribs }, bodyAttribs: { ...body?.attribs }, title };
 }
 
 /** What the book's links need to know of the whole book to point into it. */
@@ -100,6 +101,8 @@ export interface BookLinks {
   layouts?: readonly DocLayout[];
   /** Files the documents show through their manifest fallbacks: path, and the path shown instead (fallbacks.ts). */
   fallbacks?: ReadonlyArray<readonly [string, string]>;
+  /** The documents out of the default reading order (linear="no"), by number. */
+  nonLinear?: readonly number[];
 }
 
 /** One part of a section as rendered: null when it is left out (a blank stretch after a document's first). */
@@ -109,7 +112,7 @@ export type RenderedPart = { section: number; html: string; text: string } | nul
 export interface RenderedDocuments {
   parts: RenderedPart[];
   /** By document, in the order of `docs`. */
-  styles: string[][];
+  styles: Array<{ n: number; styles: DocStyle[] }>;
 }
 
 /**
@@ -117,8 +120,11 @@ export interface RenderedDocuments {
  * document's links and ids rewritten for the main page, then its parts, then its head's styles.
  */
 export function renderDocuments(docs: readonly ReadDocument[], parts: readonly Part[], book: BookLinks): RenderedDocuments {
-  const links = new LinkMap(book.key, book.docPaths, new EntryNames(book.entryNames), new Map(book.fallbacks ?? []));
+  const entries = new EntryNames(book.entryNames);
+  const links = new LinkMap(book.key, book.docPaths, entries, new Map(book.fallbacks ?? []));
   const byNumber = new Map(docs.map((d) => [d.n, d]));
+  const styles = docs.map(({ doc, n }) => ({ n, styles: docStylesOf(doc, (p) => entries.find(p)) }));
+  const sheetsOf = new Map(styles.map((s) => [s.n, s.styles.map((st) => st.key).join(' ')]));
   for (const { doc, n } of docs) rewriteForMainPage(doc, n, links);
   const rendered: RenderedPart[] = [];
   const anchored = new Set<number>();
@@ -133,25 +139,62 @@ export function renderDocuments(docs: readonly ReadDocument[], parts: readonly P
       continue;
     }
     anchored.add(part.doc);
-    rendered.push({ section: part.section, html: wrapPart(read.doc, part.doc, first, out.html, book.layouts?.[part.doc]), text: out.text });
+    const html = wrapPart(read.doc, part.doc, first, out.html, { sheets: sheetsOf.get(part.doc) ?? '', links, linear: !book.nonLinear?.includes(part.doc), layout: book.layouts?.[part.doc] });
+    rendered.push({ section: part.section, html, text: out.text });
   }
-  return { parts: rendered, styles: docs.map(({ doc, n }) => headStylesOf(doc, n, links)) };
+  return { parts: rendered, styles };
+}
+
+const attributes = (attribs: Record<string, string>): string =>
+  Object.entries(attribs).map(([k, v]) => ` ${k}="${escapeAttribute(v)}"`).join('');
+
+/** An attribute of the element, by name without case; `xml:lang` stands for `lang`. */
+function attributeOf(attribs: Record<string, string>, name: string): string | undefined {
+  for (const [k, v] of Object.entries(attribs)) if (k.toLowerCase() === name) return v;
+  return name === 'lang' ? attributeOf(attribs, 'xml:lang') : undefined;
 }
 
 /**
- * One document's stretch of a section, with the document's language, direction and body class; a
- * fixed-layout page also with its layout, declared size and side of a spread.
+ * What the page keeps of the document's html or body element on the element standing for it: its
+ * language, direction, class, style, id (renamed, on the document's first stretch only) and
+ * (the body's) epub:type.
  */
-function wrapPart(doc: SpineDoc, n: number, first: boolean, html: string, layout?: DocLayout): string {
-  const { class: bodyClass, ...langDir } = doc.bodyAttribs;
-  const attribs: Record<string, string> = {
+function standIn(attribs: Record<string, string>, ownClass: string, path: string, n: number, first: boolean, links: LinkMap, keep: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  const id = attributeOf(attribs, 'id');
+  if (first && id) out.id = LinkMap.anchor(n, id);
+  const cls = attributeOf(attribs, 'class');
+  out.class = cls ? `${ownClass} ${cls}` : ownClass;
+  for (const name of keep) {
+    const value = attributeOf(attribs, name);
+    if (value) out[name] = name === 'style' ? links.css(path, n, mapDeclarations(value)) : value;
+  }
+  return out;
+}
+
+/**
+ * One document's stretch of a section: inside an element standing for its html element (which names
+ * the style sheets the document uses, and for a fixed-layout page its layout, declared size and side
+ * of a spread) and one standing for its body.
+ */
+function wrapPart(
+  doc: SpineDoc,
+  n: number,
+  first: boolean,
+  html: string,
+  { sheets, links, linear, layout }: { sheets: string; links: LinkMap; linear: boolean; layout?: DocLayout | undefined },
+): string {
+  const outer: Record<string, string> = {
     ...(first ? { id: LinkMap.anchor(n, '') } : {}),
-    class: bodyClass ? `epub-document ${bodyClass}` : 'epub-document',
-    ...langDir,
+    ...standIn(doc.htmlAttribs, HTML_CLASS, doc.path, n, false, links, ['lang', 'dir', 'style']),
     'data-document': doc.path,
+    ...(sheets ? { [SHEETS_ATTRIBUTE]: sheets } : {}),
+    // Out of the reading order: the reader shows it only when a link leads there.
+    ...(linear ? {} : { 'data-linear': 'no' }),
     ...(layout?.layout === 'pre-paginated' ? fixedPageAttributes(doc, layout) : {}),
   };
-  return `<div${Object.entries(attribs).map(([k, v]) => ` ${k}="${escapeAttribute(v)}"`).join('')}>${html}</div>`;
+  const inner = standIn(doc.bodyAttribs, BODY_CLASS, doc.path, n, first, links, ['lang', 'dir', 'style', 'epub:type']);
+  return `<div${attributes(outer)}><div${attributes(inner)}>${html}</div></div>`;
 }
 
 /** What the reader needs to show a fixed-layout page: its declared size ("device": the screen's) and its side of a spread. */

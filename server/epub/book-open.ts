@@ -1,6 +1,7 @@
 // A book opened: its zip and package read, every file it publishes made but the spine documents, and
 // the table of contents. The spine documents are read at once, in the zip's order, or handed out to
 // be read in slices (book-documents.ts).
+import { readOverlays, type OverlayClip } from './media-overlays';
 import { contentTypeFor } from '../../src/core/protocol';
 import { type Archive, deviceForm, openArchive, unstorableName } from './archive';
 import type { Document } from 'domhandler';
@@ -32,6 +33,8 @@ export interface OpenedBook {
   files: BookFile[];
   /** The spine documents' paths, in reading order. */
   docPaths: string[];
+  /** The numbers of the spine documents out of the default reading order (linear="no"). */
+  nonLinear: number[];
   /** The spine documents read (when read at once), in reading order. */
   read: ReadDocument[];
   /** The spine documents still to read (when handed out), in reading order; every id of theirs is told of. */
@@ -46,6 +49,8 @@ export interface OpenedBook {
    * the reading order then holds twice.
    */
   separable: boolean;
+  /** The clips of the book's media overlays, in reading order (media-overlays.ts). */
+  overlays?: OverlayClip[];
 }
 
 /**
@@ -115,7 +120,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     const byName = contentTypeFor(path);
     const file: BookFile = { filename: path, bytes: content, contentType: byName === 'application/octet-stream' && mediaType ? mediaType : byName };
     files.push(file);
-    if (isStyleSheet(path, mediaType)) file.bytes = styleSheetBytes(content);
+    if (isStyleSheet(path, mediaType)) file.bytes = styleSheetBytes(content, path);
     if (!isMarkupFile(path, mediaType, content)) continue;
     if (!spinePaths.has(path)) {
       if (readNow) file.bytes = readMarkup(path, mediaType, content, limits).file;
@@ -132,8 +137,10 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
       file.bytes = null;
     }
   }
-  const readable = pkg.spine.flatMap((item, i) => (spineDom.has(item.path) || spineSources.has(item.path) ? [{ item, layout: pkg.spineLayouts[i]! }] : []));
-  const spine = readable.map((r) => r.item);
+  const readable = (item: { path: string }) => spineDom.has(item.path) || spineSources.has(item.path);
+  const spine = pkg.spine.filter(readable);
+  const linear = pkg.spine.flatMap((item, i) => (readable(item) ? [pkg.spineLinear[i] !== false] : []));
+  const layouts = pkg.spine.flatMap((item, i) => (readable(item) ? [pkg.spineLayouts[i]!] : []));
   const docPaths = spine.map((item) => item.path);
   // Each time the spine lists a document it is a document of its own, with a DOM of its own; the
   // repeats are parsed again, no more bytes in all than the whole book may unpack to.
@@ -156,9 +163,10 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     key,
     metadata: pkg.metadata,
     rendition: pkg.rendition,
-    layouts: readable.map((r) => r.layout),
+    layouts,
     files,
     docPaths,
+    nonLinear: linear.flatMap((l, n) => (l ? [] : [n])),
     read: [],
     sources: docPaths.flatMap((p, n) => {
       const s = spineSources.get(p);
@@ -168,6 +176,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     entryNames: [...archive.entries.keys()],
     fallbacks: resourceFallbacks(pkg.manifest),
     separable: new Set(docPaths).size === docPaths.length,
+    overlays: readOverlays(archive, pkg, key, docPaths, new Set(files.map((f) => f.filename))),
   };
   const finishOpening = () => {
     for (const { file, mediaType, content } of later) file.bytes = readMarkup(file.filename, mediaType, content, limits).file;

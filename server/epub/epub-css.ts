@@ -3,7 +3,10 @@
 // declares that property itself (the book's own choice for engines that know it). Old values that
 // the standard property names otherwise are translated ("vertical-right" is "mixed"). The text is
 // read as CSS reads it: strings, comments, escapes and parentheses (url(), functions) hide ";", "{"
-// and "}"; a text without any "-epub-" comes back as it was.
+// and "}"; a text without any "-epub-" comes back as it was. A style sheet file's addresses that
+// would leave the book are also kept in it, as the sections' are (main-page.ts).
+
+import { refWithinBook } from './archive';
 
 type ValueMap = (value: string) => string;
 
@@ -23,18 +26,21 @@ const UNDERLINE_POSITION = keywords({ alphabetic: 'auto' });
 /** "-epub-text-combine: horizontal" (with an optional digit count) is "text-combine-upright: all". */
 const TEXT_COMBINE: ValueMap = (value) => value.replace(/\bhorizontal\b(\s+\d+)?/i, 'all');
 
-/** The prefixed properties and the standard property and values each stands for. */
-const PROPERTIES: ReadonlyMap<string, { to: string; value: ValueMap }> = new Map([
-  ['-epub-hyphens', { to: 'hyphens', value: same }],
+/**
+ * The prefixed properties and the standard property and values each stands for; `webkit`: the phones'
+ * older WebKit knows the standard property only with its own prefix, which goes first.
+ */
+const PROPERTIES: ReadonlyMap<string, { to: string; value: ValueMap; webkit?: boolean }> = new Map([
+  ['-epub-hyphens', { to: 'hyphens', value: same, webkit: true }],
   ['-epub-line-break', { to: 'line-break', value: same }],
   ['-epub-text-align-last', { to: 'text-align-last', value: same }],
   ['-epub-word-break', { to: 'word-break', value: same }],
   ['-epub-text-combine', { to: 'text-combine-upright', value: TEXT_COMBINE }],
   ['-epub-text-combine-horizontal', { to: 'text-combine-upright', value: TEXT_COMBINE }],
-  ['-epub-text-emphasis', { to: 'text-emphasis', value: same }],
-  ['-epub-text-emphasis-style', { to: 'text-emphasis-style', value: same }],
-  ['-epub-text-emphasis-color', { to: 'text-emphasis-color', value: same }],
-  ['-epub-text-emphasis-position', { to: 'text-emphasis-position', value: same }],
+  ['-epub-text-emphasis', { to: 'text-emphasis', value: same, webkit: true }],
+  ['-epub-text-emphasis-style', { to: 'text-emphasis-style', value: same, webkit: true }],
+  ['-epub-text-emphasis-color', { to: 'text-emphasis-color', value: same, webkit: true }],
+  ['-epub-text-emphasis-position', { to: 'text-emphasis-position', value: same, webkit: true }],
   ['-epub-text-orientation', { to: 'text-orientation', value: TEXT_ORIENTATION }],
   ['-epub-text-underline-position', { to: 'text-underline-position', value: UNDERLINE_POSITION }],
   ['-epub-writing-mode', { to: 'writing-mode', value: WRITING_MODE }],
@@ -93,7 +99,10 @@ function additions(parts: readonly string[]): Map<number, string> {
     if (!d) return;
     const prefixed = PROPERTIES.get(d.name);
     if (prefixed) {
-      if (!names.has(prefixed.to)) added.set(i, `${prefixed.to}:${prefixed.value(withoutComments(d.value).trim())}`);
+      if (names.has(prefixed.to)) return;
+      const value = prefixed.value(withoutComments(d.value).trim());
+      const webkit = prefixed.webkit && !names.has(`-webkit-${prefixed.to}`) ? `-webkit-${prefixed.to}:${value};` : '';
+      added.set(i, `${webkit}${prefixed.to}:${value}`);
       return;
     }
     const values = PREFIXED_VALUES.get(d.name);
@@ -158,13 +167,31 @@ export function isStyleSheet(path: string, mediaType: string): boolean {
 }
 
 /**
- * A style sheet file of the book, with the standard declarations added; the same bytes when it has
- * nothing to add. Its text is read in the encoding its "@charset" names (UTF-8 without one) and, when
- * changed, written in UTF-8 and said so.
+ * A style sheet's addresses that would leave the book (a path from the host's root, or one that
+ * climbs above the book's root) made to stay in it, as the book's own links do: at its root.
+ * `path`: the sheet's path in the book.
  */
-export function styleSheetBytes(bytes: Uint8Array): Uint8Array {
+export function urlsWithinBook(css: string, path: string): string {
+  const within = (ref: string): string => refWithinBook(path, ref);
+  return css
+    .replace(/url\(\s*(['"]?)([^'")]*)\1\s*\)/gi, (m, q: string, url: string) => {
+      const mapped = within(url);
+      return mapped === url ? m : `url(${q}${mapped}${q})`;
+    })
+    .replace(/@import\s+(['"])([^'"]*)\1/gi, (m, q: string, url: string) => {
+      const mapped = within(url);
+      return mapped === url ? m : `@import ${q}${mapped}${q}`;
+    });
+}
+
+/**
+ * A style sheet file of the book, with the standard declarations added and its addresses kept in
+ * the book; the same bytes when nothing changes. Its text is read in the encoding its "@charset"
+ * names (UTF-8 without one) and, when changed, written in UTF-8 and said so.
+ */
+export function styleSheetBytes(bytes: Uint8Array, path: string): Uint8Array {
   const latin1 = new TextDecoder('latin1').decode(bytes);
-  if (!/-epub-/i.test(latin1)) return bytes;
+  if (!/-epub-|\.\.|url\(\s*['"]?\/|@import\s+['"]\//i.test(latin1)) return bytes;
   const charset = /^(?:\ufeff|\u00ef\u00bb\u00bf)?@charset\s+"([A-Za-z0-9._-]+)"\s*;/.exec(latin1);
   let text: string;
   try {
@@ -172,7 +199,7 @@ export function styleSheetBytes(bytes: Uint8Array): Uint8Array {
   } catch {
     text = new TextDecoder('utf-8').decode(bytes);
   }
-  const mapped = mapEpubCss(text.replace(/^\ufeff/, ''));
+  const mapped = urlsWithinBook(mapEpubCss(text.replace(/^\ufeff/, '')), path);
   if (mapped === text.replace(/^\ufeff/, '')) return bytes;
   return new TextEncoder().encode(charset ? mapped.replace(/^@charset\s+"[^"]*"\s*;/, '@charset "utf-8";') : mapped);
 }

@@ -7,6 +7,7 @@ import { mapDeclarations, mapEpubCss } from './epub-css';
 import { ID_REFERENCE_ATTRIBUTES, renameIdReferences } from './svg-references';
 import { READER_PAGE_POLICY, READER_SCRIPTS } from './content-policy';
 import { READER_CSS } from './reader-style';
+import { documentScope, scopeSheet } from './scoped-styles';
 import { localName } from './markup';
 import { TEXT } from './node-kinds';
 import { styleText } from './serialize';
@@ -106,32 +107,15 @@ export function rewriteForMainPage(doc: SpineDoc, n: number, links: LinkMap): vo
     el.attribs = attribs;
     if (name === 'style') {
       for (const child of el.children) {
-        if (child.type === TEXT) child.data = styleText(links.css(doc.path, n, mapEpubCss(child.data)));
+        if (child.type === TEXT) child.data = styleText(bodyStyle(mapEpubCss(child.data), doc.path, n, links));
       }
     }
   }
 }
 
-/**
- * Style sheets and style elements of one document's head, in its order, pointing into "<key>/"; the
- * main page takes those of every document in first-use order.
- */
-export function headStylesOf({ path, head }: SpineDoc, n: number, links: LinkMap): string[] {
-  const out: string[] = [];
-  if (head) {
-    for (const el of findAll((e) => localName(e) === 'link' || localName(e) === 'style', head)) {
-      if (localName(el) === 'link') {
-        const rel = (el.attribs.rel ?? '').toLowerCase().split(/\s+/);
-        if (rel.includes('stylesheet') && !rel.includes('alternate') && el.attribs.href) {
-          out.push(`<link rel="stylesheet" href="${escapeAttribute(links.resource(path, n, el.attribs.href))}">`);
-        }
-      } else {
-        const css = el.children.map((c) => ('data' in c ? c.data : '')).join('');
-        out.push(`<style>${styleText(links.css(path, n, mapEpubCss(css)))}</style>`);
-      }
-    }
-  }
-  return out;
+/** A style element in a document's text: for that document only, like the sheets of its head. */
+function bodyStyle(css: string, path: string, n: number, links: LinkMap): string {
+  return scopeSheet(css, documentScope(path), path, { users: [n], docsWithId: () => [n], url: (base, value) => links.css(base, n, value), sheet: () => null });
 }
 
 export interface MainPageInput {
@@ -187,6 +171,13 @@ export function renderMainPage(input: MainPageInput): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
     `<title>${escapeText(title)}</title>`,
     `<style>${READER_CSS}</style>`,
+    // The book's style sheets asked for at once, without a script waiting for them.
+    ...input.styles.flatMap((style) => STYLE_SHEET_LINK.exec(style)?.slice(1, 2).map((href) => `<link rel="preload" as="style" href="${href}">`) ?? []),
+    // Our own scripts, the only ones the policy lets run; bundling leaves no "</script" in them.
+    // Before the book's style sheets, which a script after them would wait for: the reader starts
+    // once the body is parsed and draws its first section while the sheets load, and the first
+    // frame, which waits for them, shows it.
+    ...READER_SCRIPTS.map((script) => `<script>${script}</script>`),
     ...input.styles,
     '</head>',
     `<body class="epub-page"${Object.entries(data).map(([k, v]) => ` ${k}="${bodyValue(v)}"`).join('')}>`,
@@ -195,13 +186,14 @@ export function renderMainPage(input: MainPageInput): string {
     '<main class="epub-content" id="epub-content" lang="" dir="ltr"></main>',
     ...(input.firstSection ? [`<script type="application/json" id="epub-first-section">${input.firstSection}</script>`] : []),
     '<noscript><p class="epub-noscript">This reader needs JavaScript to show the book.</p></noscript>',
-    // Our own scripts, the only ones the policy lets run; bundling leaves no "</script" in them.
-    ...READER_SCRIPTS.map((script) => `<script>${script}</script>`),
     '</body>',
     '</html>',
     '',
   ].join('\n');
 }
+
+/** A style sheet link as `headStylesOf` writes it; its address is already escaped. */
+const STYLE_SHEET_LINK = /^<link rel="stylesheet" href="([^"]*)">$/;
 
 const langDir = (lang: string, dir: string): string => `${lang ? ` lang="${escapeAttribute(lang)}"` : ''}${dir ? ` dir="${dir}"` : ''}`;
 

@@ -2,9 +2,11 @@
 import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
 import { appendChild, findAll, findOne, prepend, removeElement, replaceElement, textContent } from 'domutils';
 import { decodeHTMLStrict } from 'entities';
+import { XMLValidator } from 'fast-xml-parser';
 import { parseDocument } from 'htmlparser2';
 import { contentTypeFor, DEFAULT_CONTENT_TYPE } from '../../src/core/protocol';
-import { decodeText } from './archive';
+import { decodeText, refWithinBook } from './archive';
+import { urlsWithinBook } from './epub-css';
 import { attributeOf, isDroppedElement, isSafeAttribute } from '../../src/core/active-content';
 import { CDATA, COMMENT, decodeReferences, hasAttribute, localPartOf, SCRIPT, STYLE, TAG, TEXT } from './node-kinds';
 import { BOOK_FILE_POLICY } from './content-policy';
@@ -41,6 +43,40 @@ export function parseMarkup(text: string, asHtml: boolean): Document {
   return doc;
 }
 
+/** Tag and attribute names with a colon out of place: an XML name may have one, between its prefix and local part. */
+const BAD_QNAME = /<\/?(?:[^\s/>:]*:[^\s/>]*:|:|[^\s/>]*:[\s/>])|\s(?:[^\s=<>/"']*:[^\s=<>/"']*:|:)[^\s=<>/"']*\s*=/;
+
+/**
+ * Where an XML document breaks the rules of well-formed XML (an unclosed element, a stray "<" or
+ * "&", a name with colons out of place), as "line N: what"; null when it keeps them. The book's
+ * browsers would stop at the fault; the publisher reads on as far as it can and says so on the page.
+ */
+export function xmlFault(text: string): string | null {
+  const found = XMLValidator.validate(text.replace(/^\uFEFF/, ''));
+  if (found !== true) return `line ${found.err.line}: ${found.err.msg}`;
+  const markup = text.replace(/<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<!DOCTYPE(?:[^[>]|\[[\s\S]*?\])*>|<\?[\s\S]*?\?>/g, (m) => m.replace(/[^\n]/g, ' '));
+  const tags = markup.replace(/>[^<]*/g, (m) => m.replace(/[^\n]/g, ' '));
+  const bad = BAD_QNAME.exec(tags);
+  if (bad) {
+    const name = /[^<\/\s][^\s/>=]*/.exec(tags.slice(bad.index))?.[0] ?? '';
+    return `line ${tags.slice(0, bad.index).split('\n').length}: the name "${name}" has a colon out of place`;
+  }
+  return null;
+}
+
+/** Puts a notice of the document's fault first in its body, where the reader sees it on that page. */
+export function noteFault(doc: Document, fault: string): void {
+  const body = findOne((el) => localName(el) === 'body', doc.children);
+  if (!body) return;
+  const notice = parseDocument('<p/>', { xmlMode: true }).children[0] as Element;
+  notice.name = `${body.name.slice(0, body.name.indexOf(':') + 1)}p`;
+  notice.attribs = { class: 'epub-markup-fault', role: 'alert' };
+  appendChild(notice, parseDocument('x', { xmlMode: true }).children[0] as ChildNode);
+  (notice.children[0] as ChildNode & { data: string }).data = `This page of the book has a fault in its markup (${fault}); it is shown as far as it could be read.`;
+  if (body.children[0]) prepend(body.children[0], notice);
+  else appendChild(body, notice);
+}
+
 /**
  * Whether a file of the book is published as markup, parsed, sanitised and written afresh: by its
  * media type, by the type its name is served with (HTML or any XML a browser shows as a document,
@@ -72,6 +108,7 @@ function replaceObject(el: Element): void {
     const img = parseDocument('<img/>', { xmlMode: true }).children[0] as Element;
     img.name = `${el.name.slice(0, el.name.indexOf(':') + 1)}img`;
     img.attribs = attribs;
+    for (const key of Object.keys(attribs)) if (!isSafeAttribute(key, attribs[key] ?? '', decodeReferences)) delete img.attribs[key];
     replaceElement(el, img);
     return;
   }
@@ -94,6 +131,28 @@ export function sanitize(doc: Document): void {
       // Also decoded leniently ("&#106" without ";"), as a browser reading sloppy HTML would.
       if (!isSafeAttribute(key, el.attribs[key] ?? '', decodeReferences)) delete el.attribs[key];
     }
+  }
+}
+
+const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'poster', 'data', 'background']);
+
+/**
+ * Addresses of a document of the book (at `path`) that would leave the book, from the host's root or
+ * above the book's root, made to stay in it at its root (`refWithinBook`), in attributes and style text.
+ */
+export function keepAddressesInBook(doc: Document, path: string): void {
+  const inCss = (css: string): string =>
+    (css.includes('url(') || css.includes('@import')) && /\.\.|['"(]\s*\//.test(css) ? urlsWithinBook(css, path) : css;
+  for (const el of findAll(() => true, doc)) {
+    for (const key of Object.keys(el.attribs)) {
+      const local = localPartOf(key);
+      const value = el.attribs[key] ?? '';
+      if (ADDRESS_ATTRIBUTES.has(local)) {
+        if (value.includes('..') || /^\s*\//.test(value)) el.attribs[key] = refWithinBook(path, value);
+      }
+      else if (local === 'style') el.attribs[key] = inCss(value);
+    }
+    if (localName(el) === 'style') for (const child of el.children) if (child.type === TEXT) child.data = inCss(child.data);
   }
 }
 

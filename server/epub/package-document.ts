@@ -10,6 +10,8 @@ export interface ManifestItem {
   mediaType: string;
   properties: string[];
   fallback: string;
+  /** The id of the item's media overlay (a SMIL document), or "". */
+  mediaOverlay?: string;
 }
 
 export interface EpubMetadata {
@@ -67,6 +69,8 @@ export interface PackageDocument {
   manifest: Map<string, ManifestItem>;
   /** Content documents in reading order (non-linear ones included, where the spine puts them; one listed twice, twice). */
   spine: ManifestItem[];
+  /** By the spine's entries: whether each is in the default reading order (not linear="no"). */
+  spineLinear: boolean[];
   /** The NCX named by the spine, or the manifest's only NCX. */
   ncx: ManifestItem | null;
   /** The EPUB 3 navigation document. */
@@ -144,18 +148,21 @@ export function readPackage(archive: Archive): PackageDocument {
       mediaType: attr(item, 'media-type').toLowerCase(),
       properties: attr(item, 'properties').split(/\s+/).filter(Boolean),
       fallback: attr(item, 'fallback'),
+      mediaOverlay: attr(item, 'media-overlay'),
     });
   }
 
   const spineNode = kid(pkg, 'spine');
   const spine: ManifestItem[] = [];
   const spineRefs: XNode[] = [];
+  const spineLinear: boolean[] = [];
   for (const ref of kids(spineNode, 'itemref')) {
     const item = contentItem(manifest, attr(ref, 'idref'));
     // A document listed twice is read twice, where the spine lists it.
     if (item && archive.find(item.path) !== null) {
       spine.push(item);
       spineRefs.push(ref);
+      spineLinear.push(attr(ref, 'linear').trim().toLowerCase() !== 'no');
     }
   }
   if (spine.length === 0) throw new EpubError('the spine lists no content document that the file holds');
@@ -195,6 +202,7 @@ export function readPackage(archive: Archive): PackageDocument {
     identifiers: identifierNodes.map(textOf).filter(Boolean),
     manifest,
     spine,
+    spineLinear,
     ncx,
     nav,
   };

@@ -170,7 +170,9 @@ describe('outside input', () => {
   });
 
   test('style text cannot close its element early', () => {
-    assert.match(readerText(p), /<style>p \{ color: blue \} \\3c \/style>\\3c script>alert\(3\)\\3c \/script><\/style>/);
+    // What follows the rule is no CSS, and goes as a browser would drop it; the rule holds for its document.
+    assert.match(readerText(p), /<style>:where\(\.epub-document\[data-document="OEBPS\/Chapter One\.xhtml"\]\) p \{ color: blue \}\s*<\/style>/);
+    assert.doesNotMatch(readerText(p), /alert\(3\)/);
   });
 
   test('the text the page writes itself is escaped', () => {
@@ -225,6 +227,41 @@ describe('Adobe font obfuscation', () => {
       'idpf',
     );
     assert.deepEqual(p.files.find((f) => f.filename === 'OEBPS/f.otf')?.bytes, font);
+  });
+});
+
+describe('a document that is not well-formed XML', () => {
+  const FAULT = /This page of the book has a fault in its markup \(line \d+: [^)]*\)?/;
+  // The body as the document's file holds it; `raw` replaces the whole file.
+  const cases: Array<[string, string, RegExp | null]> = [
+    ['an element left open', '<p>Open <p>Closed</p>', FAULT],
+    ['a name with two colons', '<p::p>Twice</p::p>', FAULT],
+    ['a stray "&"', '<p>Salt & pepper</p>', FAULT],
+    ['a bare "<" in text', '<p>1 < 2</p>', FAULT],
+    ['an attribute without quotes', '<p class=x>Bare</p>', FAULT],
+    ['namespaced names, comments, CDATA and an SVG with links', '<!-- note --><p epub:type="note" xml:lang="en">Fine &amp; well</p><![CDATA[ 1 < 2 ]]><svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="#x"><text>t</text></a></svg>', null],
+  ];
+  for (const [name, body, fault] of cases) {
+    test(`${name}: ${fault ? 'its page says so, first, and the rest is still shown' : 'no notice'}`, () => {
+      const p = publishEpub(makeEpub({ docs: [{ name: 'a.xhtml', body }, { name: 'b.xhtml', body: '<p>Next document.</p>' }] }), 'faults');
+      const [first = '', second = ''] = p.sectionHtml.join('\n').split('data-document="OEBPS/b.xhtml"');
+      if (fault) {
+        assert.match(first, /<p class="epub-markup-fault" role="alert">This page of the book has a fault/);
+        assert.match(p.sections[0]?.text_content ?? '', fault);
+        assert.match(first, /Closed|Twice|pepper|1 &lt; 2|Bare/, 'the text read so far is kept');
+      } else {
+        assert.doesNotMatch(first, /epub-markup-fault/);
+      }
+      assert.doesNotMatch(second, /epub-markup-fault/, 'the next document has no fault of its own');
+    });
+  }
+
+  test('a document with a doctype and its entities declared has no fault', () => {
+    const doc =
+      '<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE html [<!ENTITY who "the team">]>' +
+      '<html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title></head><body><p>For &who;.</p></body></html>';
+    const p = publishEpub(makeEpub({ docs: [{ name: 'a.xhtml', body: '' }], extra: { 'OEBPS/a.xhtml': doc } }), 'doctype');
+    assert.doesNotMatch(p.sectionHtml.join(''), /epub-markup-fault/);
   });
 });
 

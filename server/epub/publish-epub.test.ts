@@ -91,7 +91,8 @@ describe('gutenberg-alice-epub2: EPUB 2, NCX only, one file cut at anchors', () 
     const p = fixture('gutenberg-alice-epub2');
     assert.ok(p.files.some((f) => f.filename === '19033/www.gutenberg.org@files@19033@19033-h@images@i001_th.jpg'));
     assert.match(readerText(p), /src="gutenberg-alice-epub2\/19033\/www\.gutenberg\.org%40files%4019033%4019033-h%40images%40i001_th\.jpg"/);
-    assert.match(p.mainPage, /<link rel="stylesheet" href="gutenberg-alice-epub2\/19033\/pgepub\.css">/);
+    // The book's style sheet is on the page, each rule for the documents that link it.
+    assert.match(p.mainPage, /<style data-epub-style="(s[0-9a-f]{10})">[^<]*:where\(\.epub-document\[data-css~="\1"\]\) \.pgmonospaced/);
   });
 
   test('the .htm document is written as HTML: no self-closing <a/> that would swallow the text', () => {

@@ -75,12 +75,32 @@ export interface BookDocument {
   side: '' | 'left' | 'right' | 'center';
 }
 
+/** A clip of recorded speech that reads the element `id`: its audio file from the main page, and its span in seconds (`end` -1: to the file's end). */
+export interface SectionOverlay {
+  id: string;
+  audio: string;
+  begin: number;
+  end: number;
+}
+
+/** What the contents file tells of the book besides its contents and titles. */
+export interface BookExtras {
+  /** Each section's layout, by place. */
+  layouts?: readonly SectionLayout[];
+  /** Every document's start and layout, in reading order: told only for a book with fixed-layout pages. */
+  documents?: readonly BookDocument[];
+  /** The clips of the book's media overlays by section: told only when it has any. */
+  overlays?: Readonly<Record<string, SectionOverlay[]>>;
+}
+
 /**
  * "book.js": the table of contents (nested lists, already escaped), every section's title and layout,
- * the link targets, and (for a book with fixed-layout pages) every document's start and layout.
+ * the link targets, every document's start and layout (for a book with fixed-layout pages), and the
+ * clips of the book's media overlays by section (only when it has any).
  */
-export function bookScript(tocHtml: string, sections: readonly ReaderSection[], layouts: readonly SectionLayout[] = [], documents: readonly BookDocument[] = []): string {
+export function bookScript(tocHtml: string, sections: readonly ReaderSection[], { layouts = [], documents = [], overlays = {} }: BookExtras = {}): string {
   const list = sections.map((s, i) => ({ id: s.id, chapterId: s.chapterId, subchapterId: s.subchapterId, title: s.subchapterTitle || s.chapterTitle, layout: layouts[i] ?? 'reflowable' }));
   const pages = documents.some((d) => d.fixed) ? { documents } : {};
-  return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections), ...pages })});\n`;
+  const spoken = Object.keys(overlays).length > 0 ? { overlays } : {};
+  return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections), ...pages, ...spoken })});\n`;
 }

@@ -4,6 +4,7 @@
 import { pageThemeCss } from '../../src/core/theme';
 import { HIGHLIGHTS } from '../../src/core/highlights';
 import { LAYOUT_CSS } from './reader-layout-style';
+import { READER_TOOLS_CSS } from './reader-tools-style';
 
 /** Each highlight's colour by day, and a darker one at night that keeps the text readable. */
 const MARKS: Readonly<Record<string, { day: string; night: string }>> = {
@@ -27,7 +28,20 @@ export const READER_CSS = [
   'body.epub-page{font-family:-apple-system,"Segoe UI",Roboto,"Noto Sans",sans-serif;-webkit-text-size-adjust:100%;overflow-wrap:break-word}',
   // The book's text.
   '.epub-content{box-sizing:border-box;margin:0 auto;max-width:44em;padding:calc(var(--bar) + 12px) 1.25em calc(var(--bar) + 32px);font-size:calc(1.1em * var(--reader-scale));line-height:1.55;min-height:100vh}',
-  '.epub-content[data-writing-mode^="vertical"]{max-width:none;height:100vh;overflow-x:auto;padding:calc(var(--bar) + 12px) 1em calc(var(--bar) + 12px)}',
+  '.epub-content[data-writing-mode^="vertical"]{max-width:none;width:100%;height:100vh;overflow-x:auto;padding:calc(var(--bar) + 12px) 1em calc(var(--bar) + 12px)}',
+  // The book's box: whatever its styles place, fix or raise stays inside it, under the bars and sheets and above "Next section".
+  '.epub-section{position:relative;contain:layout;isolation:isolate;overflow-x:auto;overflow-y:hidden}',
+  // A page's height at least, as a document's own viewport would have: what a book fixes or places out of the flow stays in sight.
+  '.epub-content:not([data-writing-mode^="vertical"])>.epub-section{min-height:calc(100vh - 2 * var(--bar) - 44px)}',
+  '.epub-document{position:relative}',
+  // Documents out of the reading order: hidden among the others, shown alone when a link leads there.
+  '.epub-section[data-hide-nonlinear]:not([data-view])>.epub-document[data-linear="no"]:not([data-section-start]),.epub-section[data-view]>.epub-document:not([data-view-shown]){display:none!important}',
+  '.reader-view-back{display:flex;justify-content:flex-start;margin:0 0 12px}',
+  // Footnotes are read in their pop-up, as reading systems show them.
+  '.epub-section aside:is([epub\\:type~="footnote"],[epub\\:type~="endnote"],[epub\\:type~="rearnote"],[epub\\:type~="note"]){display:none!important}',
+  // A note's reference, often one raised figure, answers a finger's tap all around it without moving the text.
+  '.epub-section a:is([epub\\:type~="noteref"],[role~="doc-noteref"]){position:relative}',
+  '.epub-section a:is([epub\\:type~="noteref"],[role~="doc-noteref"])::after{content:"";position:absolute;left:50%;top:50%;width:48px;height:48px;transform:translate(-50%,-50%)}',
   '.epub-content :is(img,svg,video):where(:not(.reader-fixed-page *)){max-width:100%;height:auto}',
   '.epub-content pre{white-space:pre-wrap}',
   '.epub-content table{max-width:100%;overflow-x:auto;display:block}',
@@ -75,9 +89,14 @@ export const READER_CSS = [
   '.reader-scrim{position:fixed;inset:0;z-index:20;background:rgba(0,0,0,0.45)}',
   '.reader-sheet{position:fixed;left:0;right:0;bottom:0;z-index:21;box-sizing:border-box;max-height:85vh;overflow:auto;padding:16px max(16px,env(safe-area-inset-left)) max(16px,env(safe-area-inset-bottom));background:var(--surface);color:var(--text);border-top:2px solid var(--line);border-radius:16px 16px 0 0;box-shadow:0 -6px 24px rgba(0,0,0,0.25);font-size:17px}',
   '.reader-sheet h2{font-size:18px;margin:0 0 12px}',
+  // The book's own style sheets come later and style headings and paragraphs by name; the reader's
+  // panels keep the look's colours whatever a book says.
+  '.reader-sheet :is(h1,h2,h3,h4,p,li,label,output),.reader-toc :is(h1,h2,h3,h4,p,li,label,output),.reader-bar :is(h1,h2,p){color:var(--text)!important;background-color:transparent!important;font-family:inherit!important}',
   '.reader-sheet .reader-row{display:flex;flex-wrap:wrap;gap:10px;align-items:center;margin:10px 0}',
   '.reader-sheet .reader-row>.grow{flex:1}',
   '.reader-quote{margin:0 0 10px;padding:8px 12px;border-inline-start:4px solid var(--accent);color:var(--muted);font-style:italic;max-height:6.5em;overflow:hidden}',
+  '.reader-note-content{margin:0 0 12px;max-height:60vh;overflow:auto;font-size:18px;line-height:1.5;overflow-wrap:break-word}',
+  '.reader-note-content a{color:var(--accent);display:inline-block;min-height:48px;min-width:48px;line-height:48px;text-align:center}',
   '.reader-address{margin:0 0 12px;font-size:1.05em;overflow-wrap:anywhere;word-break:break-all}',
   '.reader-swatch{width:var(--touch);height:var(--touch);border-radius:50%;border:3px solid var(--line);cursor:pointer;padding:0}',
   '.reader-swatch[aria-pressed="true"]{border-color:var(--text);box-shadow:0 0 0 3px var(--accent)}',
@@ -98,6 +117,10 @@ export const READER_CSS = [
   '.reader-toast{position:fixed;left:50%;bottom:calc(var(--bar) + 16px);transform:translateX(-50%);z-index:30;padding:12px 18px;border-radius:10px;background:var(--accent);color:var(--on-accent);font-size:16px;font-weight:600;max-width:90vw}',
   '.reader-loading{padding:2em 0;text-align:center;color:var(--muted)}',
   ...LAYOUT_CSS,
+  READER_TOOLS_CSS,
   '[hidden]{display:none!important}',
+  '.reader-visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}',
+  // Motion only for those who want it.
+  '@media (prefers-reduced-motion:reduce){*,*::before,*::after{animation:none!important;transition:none!important;scroll-behavior:auto!important}}',
   '@media print{.reader-bar,.reader-sheet,.reader-toc,.reader-scrim{display:none}}',
 ].join('\n');

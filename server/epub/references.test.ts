@@ -82,6 +82,8 @@ describe('manifest fallbacks', () => {
       'obj',
     );
     assert.match(readerText(p), /<p>No <b>flash<\/b> here\.<\/p>/);
+    const scripted = publishEpub(makeEpub({ docs: [{ name: 'a.xhtml', body: '<object data="javascript:alert(1)//.png" type="image/png" style="x:expression(alert(2))">x</object>' }] }), 'objjs');
+    assert.match(readerText(scripted), /<img alt="x">/);
     assert.doesNotMatch(readerText(p), /object|swf/);
   });
 
@@ -177,6 +179,9 @@ describe('addresses above the book\'s root', () => {
     assert.match(html, /<a href="up\/">root<\/a>/);
     assert.match(html, /url\(up\/media\/imgs\/photo\.jpg\)/);
     assert.ok(p.files.some((f) => f.filename === 'media/imgs/photo.jpg'));
+    // The document's own file, opened by itself, points at the same files.
+    const file = new TextDecoder().decode(p.files.find((f) => f.filename === 'OEBPS/a.xhtml')?.bytes);
+    assert.match(file, /<img src="\.\.\/media\/imgs\/photo\.jpg" alt="photo"\/><a href="\.\.\/OEBPS\/b\.xhtml">b<\/a><a href="\.\.\/">root<\/a><span style="background: url\(\.\.\/media\/imgs\/photo\.jpg\)">/);
   });
 });
 

@@ -11,7 +11,8 @@ export interface SpineDoc {
   /** The node whose children are the reading content: the body, or the document of an SVG page. */
   root: ParentNode;
   head: Element | null;
-  /** Attributes of the body (falling back to the html element) the rendering keeps: lang, dir, class. */
+  /** Attributes of the html element and of the body, as the document has them (the rendering keeps some). */
+  htmlAttribs: Record<string, string>;
   bodyAttribs: Record<string, string>;
   title: string;
 }

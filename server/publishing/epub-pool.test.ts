@@ -86,6 +86,24 @@ const BOOKS: Array<[string, () => Uint8Array]> = [
     },
   ],
   [
+    "EPUB's CSS, pictures shown through their fallbacks, SVG references, objects and addresses above the root",
+    () => {
+      const docs = Array.from({ length: 30 }, (_, i) => ({
+        name: `g${i}.xhtml`,
+        body: `<h1 style="-epub-text-combine: horizontal">Page ${i}</h1><p>${words(1000)}</p><img src="img/p.psd" alt="p"/><img src="../../../img/p.png" alt="up"/>` +
+          `<object data="img/p.psd" type="image/psd">psd</object><svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><defs><linearGradient id="g${i}"/></defs><rect fill="url(#g${i})" width="9" height="9"/></svg>`,
+      }));
+      return makeEpub({
+        title: 'Fallbacks',
+        docs,
+        nav: `<ol>${docs.map((d, i) => `<li><a href="${d.name}">Page ${i}</a></li>`).join('')}</ol>`,
+        items: ['<item id="psd" href="img/p.psd" media-type="image/psd" fallback="png"/>', '<item id="png" href="img/p.png" media-type="image/png"/>'],
+        extra: { 'OEBPS/css/book.css': 'html { -epub-writing-mode: vertical-rl } p { -epub-hyphens: auto; background: url(../../../x.png) }' },
+        unlisted: { 'OEBPS/img/p.psd': new Uint8Array([56, 66, 80, 83]), 'OEBPS/img/p.png': new Uint8Array([137, 80, 78, 71]) },
+      });
+    },
+  ],
+  [
     'fixed-layout pages in spreads among reflowable chapters, an SVG page',
     () => {
       const docs = Array.from({ length: 40 }, (_, i) =>

@@ -33,6 +33,15 @@ describe('notes backup requests', () => {
     assert.equal((await fetchLatest(server.url, id(2))).status, 404);
   });
 
+  test('a backup of the default largest size is kept and comes back byte for byte', async (t) => {
+    const { server } = await withServer(t);
+    const large = randomBytes(8 * 1024 * 1024);
+    assert.equal((await store(server.url, id(3), large)).status, 200);
+    const latest = await fetchLatest(server.url, id(3));
+    assert.ok(Buffer.from(String(latest.body.sealed), 'base64').equals(large));
+    assert.equal((await store(server.url, id(3), randomBytes(8 * 1024 * 1024 + 1))).status, 413);
+  });
+
   test('refused: a backup over the bound (413), an id not of its form, a body that is not base64, an empty one', async (t) => {
     const { server } = await withServer(t, { backupMaxBytes: 4096 });
     assert.equal((await store(server.url, id(1), randomBytes(4096))).status, 200);
@@ -43,6 +52,8 @@ describe('notes backup requests', () => {
       ['a short id', { backup_id: 'abc', sealed: 'AAAA' }, 400],
       ['no id', { sealed: 'AAAA' }, 400],
       ['not base64', { backup_id: id(1), sealed: 'not base64!' }, 400],
+      ['padding inside', { backup_id: id(1), sealed: 'AA==AAAA' }, 400],
+      ['a length not of fours', { backup_id: id(1), sealed: 'AAAAA' }, 400],
       ['empty', { backup_id: id(1), sealed: '' }, 400],
       ['a number', { backup_id: id(1), sealed: 12 }, 400],
     ];

@@ -48,7 +48,12 @@ export function windowCounter(limit: number, windowMs: number, now: () => number
   };
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Base64 with its padding, checked without a pattern that backtracks over megabytes. */
+function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return !/[^A-Za-z0-9+/]/.test(text.slice(0, text.length - padding));
+}
 
 function backupId(body: Record<string, unknown>): string {
   const id = body.backup_id;
@@ -80,7 +85,7 @@ export function registerBackupRoutes(app: FastifyInstance, deps: BackupRouteDeps
     const body = asBody(req.body);
     const id = backupId(body);
     const sealed = body.sealed;
-    if (typeof sealed !== 'string' || !BASE64.test(sealed)) throw new BadRequest('sealed must be base64');
+    if (typeof sealed !== 'string' || !isBase64(sealed)) throw new BadRequest('sealed must be base64');
     const bytes = Buffer.from(sealed, 'base64');
     if (bytes.length > limits.maxBytes) throw new BadRequest(`a backup is at most ${limits.maxBytes} bytes`, 413);
     if (bytes.length === 0) throw new BadRequest('sealed is empty');

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { createEPubHandler } from '../../src/screens/EPub/epub-handler';
+import { appearanceChangeOf, appearanceText, loadAppearance, storeAppearance } from '../../src/host/appearance-choice';
 import { createReaderRoute, type EPubParams } from '../../src/screens/EPub/reader-route';
 import { createNodeContext, type NodeContext } from '../../src/test-support/node-context';
 import { startServer, type RunningServer } from '../app';
@@ -45,26 +46,10 @@ function hostHtml(src: string): string {
 </script></body></html>`;
 }
 
-/**
- * Publishes a content folder: EPUB files by file name (real ones by path, or bytes made in the
- * test), or a whole folder with its catalogue (which is only read).
- */
-export async function startReaderHost(
-  content: Record<string, string | Uint8Array> | { contentDir: string },
-  viewport = { width: 420, height: 800 },
-): Promise<ReaderHost & { browser: Browser; context: BrowserContext }> {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlo-reader-'));
-  const contentDir = 'contentDir' in content && typeof content.contentDir === 'string' ? content.contentDir : path.join(base, 'content');
-  if (!('contentDir' in content)) {
-    fs.mkdirSync(path.join(contentDir, 'epubs'), { recursive: true });
-    for (const [name, source] of Object.entries(content)) {
-      fs.writeFileSync(path.join(contentDir, 'epubs', name), typeof source === 'string' ? fs.readFileSync(source) : source);
-    }
-  }
-  const server = await startServer({ host: '127.0.0.1', port: 0, contentDir, dataDir: path.join(base, 'data'), publicUrl: undefined });
-  const ctx = await createNodeContext();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
-  const context = await browser.newContext({ viewport });
+/** The parts of a host that belong to one page: a further page of the same host is its own shell. */
+export type ShelledPage = Pick<ReaderHost, 'page' | 'sent' | 'open' | 'frame'>;
+
+async function shellPage(context: BrowserContext, server: RunningServer, ctx: NodeContext): Promise<ShelledPage> {
   const page = await context.newPage();
   const sent: Array<Record<string, unknown>> = [];
   let handle: (text: string) => void = () => undefined;
@@ -78,27 +63,65 @@ export async function startReaderHost(
     return f;
   };
   return {
-    server,
-    ctx,
     page,
-    browser,
-    context,
     sent,
     frame,
     async open(key, place = {}, options = {}) {
-      if (!options.resume) await ctx.store.remove(`READING_PLACE_${key.toUpperCase()}`);
+      if (!options.resume) {
+        await ctx.store.remove(`READING_PLACE_${key.toUpperCase()}`);
+        // The page keeps the place too, in the storage of the content server's origin.
+        if (page.url().startsWith(server.contentUrl)) await page.evaluate((name) => localStorage.removeItem(name), `reader-place-${key}`);
+      }
       const params = { epub_id: key, epub_uri: `${server.contentUrl}ePubs/${key}.php`, ...place } as EPubParams;
       const route = createReaderRoute(params);
       const shellCtx: NodeContext = { ...ctx, post: (text) => void page.evaluate((t) => (window as unknown as { shell(t: string): void }).shell(t), text).catch(() => undefined) };
       ctx.navigation.navigate('ePub', params);
       const onMessage = createEPubHandler(shellCtx, route);
-      handle = (text) => void onMessage(text);
+      // As the app's page host: the look is the shell's for every page, given when the page loads.
+      handle = (text) => {
+        const change = appearanceChangeOf(text);
+        if (change) void storeAppearance(ctx.store, change).then((stored) => shellCtx.post(appearanceText(stored, false)));
+        else void onMessage(text);
+      };
       await page.route(`${server.contentUrl}${HOST_PATH}`, (r) => r.fulfill({ contentType: 'text/html', body: hostHtml(`ePubs/${key}.php`) }));
       await page.goto(`${server.contentUrl}${HOST_PATH}`);
       const f = frame();
-      await f.waitForSelector('section.epub-section');
+      shellCtx.post(appearanceText(await loadAppearance(ctx.store), false));
+      // Attached rather than visible: a section whose content is all positioned has no height of its own.
+      await f.waitForSelector('section.epub-section', { state: 'attached' });
       return f;
     },
+  };
+}
+
+/**
+ * Publishes a content folder: EPUB files by file name (real ones by path, or bytes made in the
+ * test), or a whole folder with its catalogue (which is only read).
+ */
+export async function startReaderHost(
+  content: Record<string, string | Uint8Array> | { contentDir: string },
+  viewport = { width: 420, height: 800 },
+): Promise<ReaderHost & { browser: Browser; context: BrowserContext; newPage(): Promise<ShelledPage> }> {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlo-reader-'));
+  const contentDir = 'contentDir' in content && typeof content.contentDir === 'string' ? content.contentDir : path.join(base, 'content');
+  if (!('contentDir' in content)) {
+    fs.mkdirSync(path.join(contentDir, 'epubs'), { recursive: true });
+    for (const [name, source] of Object.entries(content)) {
+      fs.writeFileSync(path.join(contentDir, 'epubs', name), typeof source === 'string' ? fs.readFileSync(source) : source);
+    }
+  }
+  const server = await startServer({ host: '127.0.0.1', port: 0, contentDir, dataDir: path.join(base, 'data'), publicUrl: undefined });
+  const ctx = await createNodeContext();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  const context = await browser.newContext({ viewport });
+  const shelled = await shellPage(context, server, ctx);
+  return {
+    server,
+    ctx,
+    browser,
+    context,
+    ...shelled,
+    newPage: () => shellPage(context, server, ctx),
     async replaceEpub(fileName, bytes) {
       fs.writeFileSync(path.join(contentDir, 'epubs', fileName), bytes);
       await server.republish();

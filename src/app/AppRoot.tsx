@@ -11,6 +11,7 @@ import { RootNavigation } from '../navigation/RootNavigation';
 import { PlatformOverlays } from '../platform/bindings';
 import type { AppServices } from '../platform/types';
 import { AppStateProvider, type AppState } from '../host/AppContext';
+import { AppearanceProvider, useAppearance } from '../host/Appearance';
 import { followNotes } from '../content/notes-backup';
 import { createLaunchSequence, type LaunchSequence } from './launch';
 
@@ -51,17 +52,24 @@ export function AppRoot({ services, launch }: { services: AppServices; launch: L
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        {snapshot.ready ? (
-          <AppStateProvider value={state}>
-            <SafeAreaView style={styles.root} testID="app-ready">
-              <RootNavigation onReady={() => launch.navigationReady()} />
-            </SafeAreaView>
-          </AppStateProvider>
-        ) : null}
-        <PlatformOverlays platform={services} />
+        <AppearanceProvider services={services}>
+          {snapshot.ready ? (
+            <AppStateProvider value={state}>
+              <SafeAreaView style={styles.root} testID="app-ready">
+                <RootNavigation onReady={() => launch.navigationReady()} />
+              </SafeAreaView>
+            </AppStateProvider>
+          ) : null}
+          <Overlays services={services} />
+        </AppearanceProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+}
+
+function Overlays({ services }: { services: AppServices }) {
+  const { palette, textScale } = useAppearance();
+  return <PlatformOverlays platform={services} palette={palette} scale={textScale} />;
 }
 
 const styles = StyleSheet.create({

@@ -82,6 +82,25 @@ describe('start-up sequence', () => {
     assert.deepEqual((await ctx.store.keys()).filter((k) => k.startsWith('ANALYTICS_')), []);
   });
 
+  test('a device with its identity asks for updates as the sequence starts, with what is stored; one without waits for the new identity', async () => {
+    const latest = () => server.requests.filter((r) => r.url.endsWith('latest_content_rn.php'));
+    await run([
+      ['WELCOME_DATE', '1717171717171'],
+      ['VEXLO_UUID', 'dev.7'],
+      ['EXPO_PUSH_TOKEN', 'ExponentPushToken[x]'],
+    ]);
+    assert.equal(latest().length, 1);
+    assert.deepEqual(latest()[0]?.fields.slice(0, 2), [['uuid', 'dev.7'], ['expo_push_token', 'ExponentPushToken[x]']]);
+    await ctx.dispose();
+    server.requests.length = 0;
+    // "0" is the identity of a device that has none yet: the default settings make one first.
+    await run([['VEXLO_UUID', '0']]);
+    const made = await ctx.store.get('VEXLO_UUID');
+    assert.notEqual(made, '0');
+    assert.equal(latest().length, 1);
+    assert.equal(latest()[0]?.fields[0]?.[1], made);
+  });
+
   test('a first start without a connection writes the defaults and goes straight to app_ready', async () => {
     const { steps } = await run([], { network: { type: 'none', isConnected: false } });
     assert.deepEqual(steps, ['default_settings', 'check_for_updates', 'app_ready']);

@@ -5,7 +5,7 @@ import { syncEventAnalytics, syncPageviewAnalytics } from '../analytics/upload-u
 import { syncContent } from '../content/download-pass';
 import { clearStaleDownloads } from '../content/epub-downloads';
 import type { PackagedTable } from '../content/packaged-lookup';
-import { checkForUpdates, type PendingDownload } from '../content/update-check';
+import { askEarly, checkForUpdates, type AskOutcome, type PendingDownload } from '../content/update-check';
 import { listenForNotificationTaps, type NotificationTaps } from '../navigation/notification-tap';
 import type { AppServices, Navigation } from '../platform/types';
 import { readAdminMode } from './admin-mode';
@@ -64,6 +64,8 @@ export function createLaunchSequence(ctx: AppServices & { navigation: Navigation
   let adminRead: Promise<void> | null = null;
   let hiding: Promise<void> | null = null;
   let taps: NotificationTaps | null = null;
+  /** The update check's request, sent as the sequence starts (see askEarly). */
+  let asked: Promise<AskOutcome | null> | undefined;
   let resolveReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => {
     resolveReady = resolve;
@@ -81,7 +83,8 @@ export function createLaunchSequence(ctx: AppServices & { navigation: Navigation
       clearStaleDownloads(ctx).catch((err: unknown) => ctx.log.warn('error clearing DOWNLOADING_EPUBS', err));
       return 'check_for_updates';
     },
-    check_for_updates: async () => ((await checkForUpdates(ctx, pending, { table: hooks.packagedTable, ...timeout })) === 'checked' ? 'download_updates' : 'app_ready'),
+    check_for_updates: async () =>
+      (await checkForUpdates(ctx, pending, { table: hooks.packagedTable, ...timeout, ...(asked ? { asked } : {}) })) === 'checked' ? 'download_updates' : 'app_ready',
     download_updates: async () => {
       await syncContent(ctx, pending);
       return 'sync_pageview_analytics';
@@ -146,6 +149,8 @@ export function createLaunchSequence(ctx: AppServices & { navigation: Navigation
       if (begun) return;
       begun = true;
       taps = listenForNotificationTaps(ctx);
+      // Its answer is on the way while the default settings are read.
+      asked = askEarly(ctx, hooks.timeoutMs);
       dispatch();
     },
     setLaunchStep,

@@ -77,5 +77,13 @@ describe('sealed backups', () => {
     const large = nodeRandom.bytes(100_003);
     assert.equal(toBase64(large), Buffer.from(large).toString('base64'));
     for (const bad of ['abc', 'ab!d', '====', 'a===']) assert.throws(() => fromBase64(bad), bad);
+    // An engine without TextDecoder (the phone's, in some versions) writes it alike.
+    const decoder = globalThis.TextDecoder;
+    try {
+      (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+      assert.equal(toBase64(large), Buffer.from(large).toString('base64'));
+    } finally {
+      globalThis.TextDecoder = decoder;
+    }
   });
 });

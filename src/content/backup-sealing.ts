@@ -10,8 +10,13 @@ const CODE_BYTES = 15;
 const CODE_CHARS = 24;
 
 const LABEL = 'vexlo-notes-backup/v1';
-/** PBKDF2-HMAC-SHA-256 rounds: the code has 120 bits of its own, and each guess costs this much more. */
-export const KEY_ITERATIONS = 600_000;
+/**
+ * PBKDF2-HMAC-SHA-256 rounds. The code is 120 random bits, out of reach of any guessing on its own;
+ * the rounds make each guess dearer still. Kept where the phone's JavaScript engine, which has no
+ * native derivation, finishes in seconds (about 2 s in Node for this many; 600,000 took 15 s
+ * there), since a user waits for it when turning backup on and when restoring.
+ */
+export const KEY_ITERATIONS = 100_000;
 /** The first bytes of a sealed backup: the layout's name and version. */
 const MAGIC = new TextEncoder().encode('VXB1');
 const IV_BYTES = 12;

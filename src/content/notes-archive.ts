@@ -110,9 +110,20 @@ const timeOf = (record: { last_modified?: unknown }): number => {
  */
 export function mergeRecords<T extends { note_class: unknown; last_modified?: unknown }>(stored: readonly T[], incoming: readonly T[], count: MergeCount): T[] {
   const merged = [...stored];
+  // Where each identity first stands, by the text that `sameValue` compares: one lookup per record
+  // rather than a pass over the list (an import of thousands into thousands).
+  const firstAt = new Map<string, number>();
+  const identity = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : null);
+  merged.forEach((r, i) => {
+    const id = identity(r.note_class);
+    if (id !== null && !firstAt.has(id)) firstAt.set(id, i);
+  });
+  const before = count.added + count.updated;
   for (const record of incoming) {
-    const at = merged.findIndex((r) => sameValue(r.note_class, record.note_class));
+    const id = identity(record.note_class);
+    const at = id === null ? -1 : (firstAt.get(id) ?? -1);
     if (at === -1) {
+      if (id !== null) firstAt.set(id, merged.length);
       merged.push(record);
       count.added++;
     } else if (timeOf(record) > timeOf(merged[at] as T)) {
@@ -122,7 +133,8 @@ export function mergeRecords<T extends { note_class: unknown; last_modified?: un
       count.unchanged++;
     }
   }
-  return merged;
+  // Nothing taken in: the stored list itself, which the store then leaves exactly as it was.
+  return count.added + count.updated === before ? (stored as T[]) : merged;
 }
 
 /**

@@ -76,6 +76,14 @@ describe('update check', () => {
     assert.equal(await ctx.store.get('VIDEOS'), '[{"id":1}]');
   });
 
+  test('a catalogue that cannot be stored ends the check with nothing queued', async () => {
+    const store = ctx.store;
+    const failing = { ...store, set: (key: string, value: string) => (key === 'VIDEOS' ? Promise.reject(new Error('disk full')) : store.set(key, value)) };
+    assert.equal(await checkForUpdates({ ...ctx, store: failing }, pending, { table }), 'skipped');
+    assert.deepEqual(pending, []);
+    assert.ok(ctx.log.has('error handling the update reply'));
+  });
+
   test('a fresh install copies packaged files and queues only those that differ from the server', async () => {
     assert.equal(await checkForUpdates(ctx, pending, { table }), 'checked');
     assert.deepEqual(pending, [{ file_path_server: 'About/index.php', version: 1, hash: md5Hex('about v2') }]);

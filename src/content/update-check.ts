@@ -22,30 +22,69 @@ export type UpdateCheckDeps = FileStoreDeps & Pick<AppServices, 'store' | 'http'
 export interface UpdateCheckOptions {
   table: PackagedTable;
   timeoutMs?: number;
+  /** The request as sent earlier (`askEarly`); null or absent: it is sent now. */
+  asked?: Promise<AskOutcome | null>;
 }
 
 /** "checked": the reply was read and `pending` filled; "skipped": no network, or no usable reply. */
 export type UpdateCheckOutcome = 'checked' | 'skipped';
 
-/** Fills `pending`; never rejects. */
-export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDownload[], options: UpdateCheckOptions): Promise<UpdateCheckOutcome> {
-  let answer: ServerAnswer<LatestContent>;
+/** What the update check's request came to: the server's answer, or "skipped" (no network, refused, failed; said in the log). */
+export type AskOutcome = Exclude<ServerAnswer<LatestContent>, { kind: 'refused' }> | 'skipped';
+
+type AskDeps = Pick<UpdateCheckDeps, 'store' | 'http' | 'network' | 'log' | 'config'>;
+
+/** Sends the request with the stored identity and push token; never rejects. */
+async function ask(ctx: AskDeps, deviceId: string | null, pushToken: string | null, timeoutMs: number | undefined): Promise<AskOutcome> {
   try {
-    const [deviceId, pushToken] = await readKeys(ctx.store, ['VEXLO_UUID', 'EXPO_PUSH_TOKEN']);
     const network = await ctx.network.getState();
     if (network.isConnected === false) {
       ctx.log.debug('no network connection, skipping the update check');
       return 'skipped';
     }
-    answer = await requestLatestContent(ctx, { uuid: deviceId ?? '', expo_push_token: pushToken ?? '', network_status: network }, options.timeoutMs);
+    const answer = await requestLatestContent(ctx, { uuid: deviceId ?? '', expo_push_token: pushToken ?? '', network_status: network }, timeoutMs);
     if (answer.kind === 'refused') {
       ctx.log.warn(`update check answered with status ${answer.status}`);
       return 'skipped';
     }
+    return answer;
   } catch (err) {
     ctx.log.warn('update check failed', err);
     return 'skipped';
   }
+}
+
+/**
+ * The request sent at once, beside the steps before the check, when this device has its identity
+ * already (a later start): the default settings write nothing that it sends. Null when it has
+ * none yet (the first start makes it before the check) or the store cannot be read; the check
+ * then asks itself. Never rejects.
+ */
+export async function askEarly(ctx: AskDeps, timeoutMs?: number): Promise<AskOutcome | null> {
+  let deviceId: string | null;
+  let pushToken: string | null;
+  try {
+    [deviceId, pushToken] = await readKeys(ctx.store, ['VEXLO_UUID', 'EXPO_PUSH_TOKEN']);
+  } catch {
+    return null;
+  }
+  if (deviceId === null || deviceId === '0') return null;
+  return ask(ctx, deviceId, pushToken, timeoutMs);
+}
+
+/** Fills `pending`; never rejects. */
+export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDownload[], options: UpdateCheckOptions): Promise<UpdateCheckOutcome> {
+  let answer = (await options.asked) ?? null;
+  if (answer === null) {
+    try {
+      const [deviceId, pushToken] = await readKeys(ctx.store, ['VEXLO_UUID', 'EXPO_PUSH_TOKEN']);
+      answer = await ask(ctx, deviceId, pushToken, options.timeoutMs);
+    } catch (err) {
+      ctx.log.warn('update check failed', err);
+      return 'skipped';
+    }
+  }
+  if (answer === 'skipped') return 'skipped';
 
   try {
     if (answer.kind === 'unreadable') throw answer.error;

@@ -88,9 +88,9 @@ export async function downloadVideo(
   };
 
   try {
-    await forgotten;
-    // The page's own folder exists; a video address with a folder of its own needs it made.
-    await deps.files.makeDirectory(parentOf(destination));
+    // The page's own folder exists; a video address with a folder of its own needs it made (beside
+    // the store's write, which it does not touch).
+    await Promise.all([forgotten, deps.files.makeDirectory(parentOf(destination))]);
     const outcome = await downloadIntoPlace(deps, url, destination, { onProgress, signal: controller.signal, settle: () => check ?? Promise.resolve() });
     if (outcome === 'cancelled') {
       post(videoReplies.cancelled(id));

@@ -4,26 +4,48 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const VALUES = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
 
-export function toBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  const CHUNK = 3 * 4096;
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    const end = Math.min(bytes.length, start + CHUNK);
-    let out = '';
-    let i = start;
-    for (; i + 2 < end; i += 3) {
-      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
-    }
-    if (end - i === 1) {
-      const n = bytes[i]! << 16;
-      out += `${ALPHABET[n >> 18]!}${ALPHABET[(n >> 12) & 63]!}==`;
-    } else if (end - i === 2) {
-      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-      out += `${ALPHABET[n >> 18]!}${ALPHABET[(n >> 12) & 63]!}${ALPHABET[(n >> 6) & 63]!}=`;
-    }
-    parts.push(out);
+// Each pair of output characters at once, from 12 bits of input: half the lookups of one at a time.
+let PAIRS: Uint16Array | null = null;
+function pairs(): Uint16Array {
+  if (!PAIRS) {
+    PAIRS = new Uint16Array(4096);
+    for (let i = 0; i < 4096; i++) PAIRS[i] = (ALPHABET.charCodeAt(i >> 6) << 8) | ALPHABET.charCodeAt(i & 63);
   }
+  return PAIRS;
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  const table = pairs();
+  // Character codes written into one buffer, then read as text at once (the engine's decoder) or a
+  // slice at a time: no string is built a character at a time.
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (const end = bytes.length - 2; i < end; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    const hi = table[n >> 12]!;
+    const lo = table[n & 4095]!;
+    out[o] = hi >> 8;
+    out[o + 1] = hi & 255;
+    out[o + 2] = lo >> 8;
+    out[o + 3] = lo & 255;
+    o += 4;
+  }
+  const left = bytes.length - i;
+  if (left > 0) {
+    const n = (bytes[i]! << 16) | (left === 2 ? bytes[i + 1]! << 8 : 0);
+    out[o] = ALPHABET.charCodeAt(n >> 18);
+    out[o + 1] = ALPHABET.charCodeAt((n >> 12) & 63);
+    out[o + 2] = left === 2 ? ALPHABET.charCodeAt((n >> 6) & 63) : 61;
+    out[o + 3] = 61;
+  }
+  return asciiText(out);
+}
+
+function asciiText(codes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder().decode(codes);
+  const parts: string[] = [];
+  for (let at = 0; at < codes.length; at += 8192) parts.push(String.fromCharCode.apply(null, codes.subarray(at, at + 8192) as unknown as number[]));
   return parts.join('');
 }
 

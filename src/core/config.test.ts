@@ -22,6 +22,7 @@ test('without build variables the app talks to the local reference server with i
     contentBaseUrl: `${DEFAULT_SERVER_BASE_URL}Offline/`,
     epubAccessKey: DEVELOPMENT_EPUB_ACCESS_KEY,
     pushProjectId: '',
+    appVersion: '',
   });
 });
 

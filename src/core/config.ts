@@ -12,11 +12,15 @@ export interface AppConfig {
   epubAccessKey: string;
   /** Project identifier of the push service; "" when the build has none. */
   pushProjectId: string;
+  /** The app's version ("1.2.0") from its Expo config; "" when unknown. */
+  appVersion: string;
 }
 
 export interface ConfigSources {
   /** The push project identifier from the Expo config (extra.eas.projectId). */
   pushProjectId?: string | null;
+  /** The app's version from the Expo config. */
+  appVersion?: string;
   /** For tools and tests: values that take the place of the build's variables. */
   serverBaseUrl?: string;
   epubAccessKey?: string;
@@ -30,6 +34,7 @@ export function loadConfig(sources: ConfigSources = {}): AppConfig {
     // A build without its own key shares the development server's, so that it works out of the box.
     epubAccessKey: sources.epubAccessKey ?? nonEmpty(process.env.EXPO_PUBLIC_EPUB_ACCESS_KEY) ?? DEVELOPMENT_EPUB_ACCESS_KEY,
     pushProjectId: sources.pushProjectId ?? '',
+    appVersion: sources.appVersion ?? '',
   };
 }
 

@@ -8,8 +8,13 @@ const HTML_ESCAPES: Record<string, string> = {
   '"': '&quot;',
   "'": '&#39;',
 };
+const ESCAPED = /[&<>"']/;
+const ESCAPED_ALL = /[&<>"']/g;
 
 /** Text safe both as element content and inside a quoted attribute value; a number in plain digits. */
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+  const text = String(value ?? '');
+  // Most texts hold none: a test costs less than a replace that finds nothing.
+  return ESCAPED.test(text) ? text.replace(ESCAPED_ALL, (c) => HTML_ESCAPES[c] ?? c) : text;
 }
+

@@ -2,6 +2,7 @@
 // written as text and read back, and the default that the settings step writes. Reads and
 // writes go through `readKey`, `writeKey` and `updateKey`, so a wrong key or a value of the
 // wrong type does not compile, and every list reads as a list.
+import { DEFAULT_APPEARANCE, readAppearance, type StoredAppearance } from './appearance';
 import type { KeyValueStore } from './kv-store';
 import type {
   AnalyticsEvent,
@@ -58,6 +59,19 @@ export function parseJsonList(t: string | null): unknown[] {
   }
 }
 
+/** The app's look and text size; a missing key or an unreadable text reads as the defaults. */
+const appearance: Codec<StoredAppearance> = {
+  decode: (t) => {
+    if (t === null) return { ...DEFAULT_APPEARANCE };
+    try {
+      return readAppearance(JSON.parse(t));
+    } catch {
+      return { ...DEFAULT_APPEARANCE };
+    }
+  },
+  encode: (v) => JSON.stringify(readAppearance(v)),
+};
+
 interface KeySpec<T> {
   codec: Codec<T>;
   /** The text that the settings step writes until the welcome flow is finished. */
@@ -102,9 +116,14 @@ export const STORE_KEYS = {
   DOWNLOADED_VIDEOS: key(jsonList<VideoId>()),
   PINNED_VIDEOS: key(jsonList<VideoId>()),
   NOTEPAD_NOTES: key(jsonList<NotepadNote>()),
+  // The ePub key of the book read last, for Home's "Continue reading"; its place is its READING_PLACE_.
+  LAST_READ_EPUB: key(text),
   // Not under the records' prefixes, so never gathered as a record.
   ANALYTICS_BATCH_PAGEVIEWS: key(jsonRecord<PendingUpload>()),
   ANALYTICS_BATCH_EVENTS: key(jsonRecord<PendingUpload>()),
+  // Chosen in Settings (or in the reader), shown by the shell and every page. No default is
+  // written: until a choice, the look follows the system's dark mode.
+  APPEARANCE: key(appearance),
   // The private backup of the notes, while the user has it on: the secret derived from the
   // recovery code (never logged, never exported), how the last backup went, and whether the
   // one-time offer was made.

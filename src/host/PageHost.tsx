@@ -4,15 +4,26 @@
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colors } from '../core/theme';
 import { PageView } from '../platform/page-view-binding';
 import { useServices } from './AppContext';
+import { useAppearance } from './Appearance';
+import { appearanceChangeOf } from './appearance-choice';
 import type { PageHostProps } from './page-host-types';
 import { createPageRecovery } from './page-recovery';
 import { useReloadStamp } from './use-reload-stamp';
 
 export function PageHost({ page, frame, onMessage, poster }: PageHostProps) {
   const { files, log, clock } = useServices();
+  const { pageText, palette, choose } = useAppearance();
+  // Every page may choose the app's look ("set_appearance"); the rest is the screen's.
+  const receive = useCallback(
+    (data: unknown) => {
+      const change = appearanceChangeOf(data);
+      if (change) choose(change);
+      else onMessage(data);
+    },
+    [choose, onMessage],
+  );
   const full = frame === 'full';
   const stamp = useReloadStamp(full, clock.now);
   // Each reload makes a new view; the full frame also makes one at every reload stamp.
@@ -41,20 +52,22 @@ export function PageHost({ page, frame, onMessage, poster }: PageHostProps) {
       full={full}
       readAccessRoot={`${files.documentDirectory}Offline`}
       attachPoster={poster.attach}
-      onMessage={onMessage}
+      onMessage={receive}
+      appearance={pageText}
       onLoaded={onLoaded}
       onLoadFailed={onLoadFailed}
       onProcessEnded={onProcessEnded}
     />
   );
 
-  if (!full) return <View style={styles.light}>{view}</View>;
+  const ground = { backgroundColor: palette.surface };
+  if (!full) return <View style={[styles.light, ground]}>{view}</View>;
   return (
-    <SafeAreaView style={styles.full} edges={['bottom', 'left', 'right']}>
+    <SafeAreaView style={[styles.full, ground]} edges={['bottom', 'left', 'right']}>
       {view}
       {loadedKey === viewKey ? null : (
-        <View style={styles.loading} testID="page-loading">
-          <ActivityIndicator size="large" color={colors.accent} />
+        <View style={[styles.loading, ground]} testID="page-loading" accessibilityLabel="Loading" accessibilityLiveRegion="polite">
+          <ActivityIndicator size="large" color={palette.accent} />
         </View>
       )}
     </SafeAreaView>
@@ -62,7 +75,7 @@ export function PageHost({ page, frame, onMessage, poster }: PageHostProps) {
 }
 
 const styles = StyleSheet.create({
-  full: { flex: 1, backgroundColor: colors.surface },
-  light: { flex: 1, alignItems: 'stretch', justifyContent: 'center', backgroundColor: 'white' },
-  loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  full: { flex: 1 },
+  light: { flex: 1, alignItems: 'stretch', justifyContent: 'center' },
+  loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -13,6 +13,15 @@ function localTime(time: number): string {
 }
 const localDay = (time: number) => localTime(time).slice(0, 10);
 
+/** A day and time as the device's language writes them ("25 Dec 2026, 14:05", "Dec 25, 2026, 2:05 PM"). */
+export function deviceDateTime(time: number, locale?: string): string {
+  try {
+    return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(time));
+  } catch {
+    return localTime(time);
+  }
+}
+
 export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
 
 function errorText(err: unknown): string {
@@ -26,7 +35,7 @@ export async function shareNotes(ctx: Deps, format: 'json' | 'markdown', only?: 
     const file =
       format === 'json'
         ? { name: archiveFileName(archive, 'json', localDay), mimeType: 'application/json', text: `${JSON.stringify(archive, null, 1)}\n` }
-        : { name: archiveFileName(archive, 'md', localDay), mimeType: 'text/markdown', text: archiveMarkdown(archive, await archiveTitles(ctx, archive), localTime) };
+        : { name: archiveFileName(archive, 'md', localDay), mimeType: 'text/markdown', text: archiveMarkdown(archive, await archiveTitles(ctx, archive), (time) => deviceDateTime(time)) };
     await ctx.sharing.shareFile(file);
     return { ok: true, value: null };
   } catch (err) {

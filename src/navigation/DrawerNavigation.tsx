@@ -19,7 +19,8 @@ import { Search } from '../screens/Search/SearchScreen';
 import { Settings } from '../screens/Settings/SettingsScreen';
 import { UserManuals } from '../screens/UserManuals/UserManualsScreen';
 import { Videos } from '../screens/Videos/VideosScreen';
-import { colors, sizes } from '../core/theme';
+import { sizes, typeSizes, type ShellPalette } from '../core/theme';
+import { useAppearance } from '../host/Appearance';
 import { drawerItems, type DrawerItem } from './drawer-items';
 import { VexloHeaderCenter, VexloHeaderLeft, VexloHeaderRight } from './HeaderButtons';
 
@@ -38,10 +39,10 @@ const SCREENS: Record<DrawerRoute, ComponentType> = {
 
 const FONTS = { MaterialCommunityIcons, FontAwesome, FontAwesome5 } as const;
 
-function drawerIcon(item: DrawerItem) {
-  const Font = FONTS[item.icon.font] as ComponentType<{ name: string; size: number; color: string }>;
+function drawerIcon(item: DrawerItem, palette: ShellPalette) {
+  const Font = FONTS[item.icon.font] as ComponentType<{ name: string; size: number; color: string; 'aria-hidden'?: boolean }>;
   return function DrawerIcon() {
-    return <Font name={item.icon.glyph} size={sizes.drawerIcon} color={colors.accent} />;
+    return <Font name={item.icon.glyph} size={sizes.drawerIcon} color={palette.accent} aria-hidden />;
   };
 }
 
@@ -49,6 +50,7 @@ const Drawer = createDrawerNavigator();
 
 export function DrawerNavigation() {
   const { adminMode } = useAppState();
+  const { palette, textScale } = useAppearance();
   return (
     <Drawer.Navigator
       initialRouteName="Home"
@@ -56,10 +58,11 @@ export function DrawerNavigation() {
       backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
       screenOptions={{
         drawerType: 'back',
-        drawerStyle: { backgroundColor: colors.surface },
-        drawerActiveTintColor: colors.accent,
-        drawerInactiveTintColor: colors.accent,
-        drawerLabelStyle: { color: colors.accent },
+        drawerStyle: { backgroundColor: palette.surface },
+        drawerActiveTintColor: palette.accent,
+        drawerInactiveTintColor: palette.accent,
+        drawerActiveBackgroundColor: palette.pressed,
+        drawerLabelStyle: { color: palette.accent, fontSize: typeSizes.body * textScale },
         headerTitleAlign: 'center',
         headerLeft: () => <VexloHeaderLeft />,
         headerTitle: () => <VexloHeaderCenter />,
@@ -82,7 +85,7 @@ export function DrawerNavigation() {
           options={{
             title: item.route,
             drawerItemTestID: `drawer-item-${item.route}`,
-            drawerIcon: drawerIcon(item),
+            drawerIcon: drawerIcon(item, palette),
             headerRight: item.headerRight ? () => <VexloHeaderRight /> : () => null,
           }}
         />

@@ -5,7 +5,8 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
-import { colors, sizes } from '../core/theme';
+import { sizes } from '../core/theme';
+import { useShellPalette } from '../host/Appearance';
 import { createNavigation } from '../host/screen-navigation';
 import type { Navigation } from '../platform/types';
 
@@ -30,12 +31,13 @@ interface HeaderIconButtonProps {
 /** One icon of the header bar, in the accent colour, with a touch area larger than the icon. */
 function HeaderIconButton({ testID, label, glyph, onPress }: HeaderIconButtonProps) {
   const navigation = useShellNavigation();
+  const { accent } = useShellPalette();
   return (
-    <Pressable testID={testID} role="button" aria-label={label} onPress={() => onPress(navigation)} style={styles.side}>
+    <Pressable testID={testID} role="button" aria-label={label} accessibilityLabel={label} onPress={() => onPress(navigation)} style={styles.side}>
       {glyph.font === 'FontAwesome' ? (
-        <FontAwesome name={glyph.name} size={sizes.headerIcon} color={colors.accent} />
+        <FontAwesome name={glyph.name} size={sizes.headerIcon} color={accent} aria-hidden />
       ) : (
-        <FontAwesome5 name={glyph.name} size={sizes.headerIcon} color={colors.accent} />
+        <FontAwesome5 name={glyph.name} size={sizes.headerIcon} color={accent} aria-hidden />
       )}
     </Pressable>
   );
@@ -56,8 +58,8 @@ export function VexloHeaderRight() {
 export function VexloHeaderCenter() {
   const navigation = useShellNavigation();
   return (
-    <Pressable testID="header-logo" role="button" aria-label="Home" onPress={() => navigation.navigate('Home')} style={styles.logo}>
-      <Image source={headerLogo} accessibilityIgnoresInvertColors />
+    <Pressable testID="header-logo" role="button" aria-label="Home" accessibilityLabel="Home" onPress={() => navigation.navigate('Home')} style={styles.logo}>
+      <Image source={headerLogo} accessibilityIgnoresInvertColors alt="" aria-hidden />
     </Pressable>
   );
 }

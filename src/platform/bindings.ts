@@ -2,6 +2,7 @@
 import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import type { ReactNode } from 'react';
+import type { ShellPalette } from '../core/theme';
 import type { Logger } from '../core/log';
 import { createFetchHttp } from './fetch-http';
 import { createNativeAlerts } from './native/alerts';
@@ -13,6 +14,7 @@ import { createNativeLinks } from './native/links';
 import { createNativeNetwork } from './native/network';
 import { createNativePackaged } from './native/packaged';
 import { createNativePush } from './native/push';
+import { createNativeSpeech } from './native/speech';
 import { createNativeSplash } from './native/splash';
 import { createNativeStore } from './native/store';
 import type { PlatformServices } from './types';
@@ -31,6 +33,7 @@ export function createPlatform(_log: Logger): PlatformServices {
     alerts: createNativeAlerts(),
     links: createNativeLinks(),
     sharing: createNativeSharing(),
+    speech: createNativeSpeech(),
     sealing: createNobleSealing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => Crypto.getRandomBytes(count) },
@@ -38,8 +41,14 @@ export function createPlatform(_log: Logger): PlatformServices {
 }
 
 /** What the platform draws above the app itself; the phone's alerts and splash are its own. */
-export function PlatformOverlays(_props: { platform: PlatformServices }): ReactNode {
+export function PlatformOverlays(_props: { platform: PlatformServices; palette?: ShellPalette; scale?: number }): ReactNode {
   return null;
+}
+
+/** The app's version, as its Expo config gives it ("" when it has none). */
+export function expoAppVersion(): string {
+  const version = Constants.expoConfig?.version;
+  return typeof version === 'string' ? version : '';
 }
 
 /** The push service's project identifier from the Expo config ("" when the build has none). */

@@ -1,15 +1,19 @@
 // Web binding of the platform services; twin: bindings.ts.
-import { createElement, type ReactNode } from 'react';
+import Constants from 'expo-constants';
+import { createElement, Fragment, useEffect, type ReactNode } from 'react';
 import type { Logger } from '../core/log';
+import type { ShellPalette } from '../core/theme';
 import { PACKAGED_FOLDER } from '../core/packed-tree';
 import { createFetchHttp } from './fetch-http';
 import type { PlatformServices, SplashScreen } from './types';
 import { AlertModal } from './web/AlertModal';
+import { keepHiddenPartsInert } from './web/inert-while-hidden';
 import { createAlertQueue, type AlertQueue } from './web/alerts';
 import { createWebDevice } from './web/device';
 import { createWebFiles } from './web/files';
 import { createWebLinks } from './web/links';
 import { createWebSharing } from './web/sharing';
+import { createWebSpeech } from './web/speech';
 import { createWebCryptoSealing } from './webcrypto-sealing';
 import { createWebNetwork } from './web/network';
 import { createWebPackaged } from './web/packaged';
@@ -51,6 +55,7 @@ export function createPlatform(log: Logger): PlatformServices {
     alerts,
     links: createWebLinks(),
     sharing: createWebSharing(),
+    speech: createWebSpeech(),
     sealing: createWebCryptoSealing(),
     clock: { now: () => Date.now() },
     random: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
@@ -71,9 +76,20 @@ function afterHiding(splash: SplashScreen, then: () => void): SplashScreen {
 }
 
 /** The web edition's own modal alerts, drawn above everything else. */
-export function PlatformOverlays({ platform }: { platform: PlatformServices }): ReactNode {
+export function PlatformOverlays({ platform, palette, scale }: { platform: PlatformServices; palette?: ShellPalette; scale?: number }): ReactNode {
   const queue = alertQueues.get(platform.alerts);
-  return queue ? createElement(AlertModal, { queue }) : null;
+  return createElement(Fragment, null, createElement(InertWhileHidden), queue ? createElement(AlertModal, { queue, palette, scale }) : null);
+}
+
+/** The app's version from the Expo config, which the export writes into the bundle ("" when none). */
+export function expoAppVersion(): string {
+  const version = Constants.expoConfig?.version;
+  return typeof version === 'string' ? version : '';
+}
+
+function InertWhileHidden(): null {
+  useEffect(() => keepHiddenPartsInert(), []);
+  return null;
 }
 
 /** The web edition has no push service, so no project identifier. */

@@ -19,6 +19,11 @@ export interface PageViewProps {
   onLoadFailed(event: unknown): void;
   /** The page's content process ended. */
   onProcessEnded(event: unknown): void;
+  /**
+   * The app's look as the text the page's bridge applies: given to the page as it loads, and
+   * again whenever it changes.
+   */
+  appearance: string;
 }
 
 /** An address as a page view compares it: without its fragment, its path read decoded. */

@@ -274,6 +274,45 @@ export interface Sharing {
 }
 
 // ---------------------------------------------------------------------------
+// Speech
+
+/** What becomes of one text the device is asked to say. */
+export interface SpeechEvents {
+  onStart?(): void;
+  /** At a word: the index in the text of its first character. */
+  onBoundary?(charIndex: number): void;
+  /** Said to its end. */
+  onDone?(): void;
+  /** Cut off: by `stop`, by the next text, or because the app went to the background. */
+  onStopped?(): void;
+  onError?(error: Error): void;
+}
+
+export interface SpeechOptions {
+  /** 1 is the voice's own pace. */
+  rate?: number;
+  /** A voice's identifier as the platform names it; the device's own voice when absent. */
+  voice?: string;
+}
+
+export interface Speech {
+  /** Says `text`, cutting off whatever is being said. */
+  speak(text: string, options: SpeechOptions, events: SpeechEvents): void;
+  /** Stops speaking; the text being said gets `onStopped`. */
+  stop(): void;
+  /** The voices the device offers; absent where it cannot tell. */
+  voices?(): Promise<SpeechVoice[]>;
+}
+
+export interface SpeechVoice {
+  /** What `SpeechOptions.voice` names it by. */
+  id: string;
+  name: string;
+  /** A language tag, "en-GB". */
+  language: string;
+}
+
+// ---------------------------------------------------------------------------
 // Sealing: the key derivations and the authenticated cipher of the notes backup
 
 /**
@@ -334,6 +373,8 @@ export interface PlatformServices {
   alerts: Alerts;
   links: Links;
   sharing: Sharing;
+  /** The device's speech, for reading aloud; absent where the platform has none. */
+  speech?: Speech;
   sealing: Sealing;
   clock: Clock;
   random: RandomSource;

@@ -9,6 +9,8 @@ export const aboutMessages = {
   open_external_link: { url: field.text },
   /** How much the app keeps on the device and the room left. */
   get_storage: {},
+  /** The app's version, shown on the page. */
+  get_app_version: {},
 };
 
 /** A count of bytes, or null where the device does not tell. */
@@ -16,6 +18,8 @@ const bytes = field.custom<number | null>((value) => (value === null || (typeof 
 
 export const aboutReplies = {
   storage: { used: bytes, free: bytes },
+  /** `version`: "1.2.0", or "" where the build does not say. */
+  app_version: { version: field.text },
 };
 
 export type AboutMessage = MessageOf<typeof aboutMessages>;

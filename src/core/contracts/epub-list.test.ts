@@ -14,6 +14,7 @@ test('each of the shell\'s texts, written and read back', () => {
     [{ verb: 'cancelled', key: 'a|b' }, 'cancelled|a|b'],
     [{ verb: 'failed', key: 'fg2026' }, 'failed|fg2026'],
     [{ verb: 'trigger_download', key: '' }, 'trigger_download|'],
+    [{ verb: 'reading_places', places: { fg2026: { section: 3, count: 12 } } }, 'reading_places|{"fg2026":{"section":3,"count":12}}'],
   ];
   for (const [message, text] of texts) {
     assert.equal(writeEpubListText(message), text);
@@ -26,4 +27,10 @@ test('texts the page does not know read as nothing', () => {
     assert.equal(readEpubListText(text), null, text);
   }
   assert.deepEqual(readEpubListText('downloaded_epubs|["a",1,null]'), { verb: 'downloaded_epubs', keys: ['a'] }, 'what is no key names no ePub');
+  for (const text of ['reading_places|[]', 'reading_places|{', 'reading_places|null']) assert.equal(readEpubListText(text), null, text);
+  assert.deepEqual(
+    readEpubListText('reading_places|{"a":{"section":1,"count":4},"b":{"section":4,"count":4},"c":{"section":"1","count":4},"d":null}'),
+    { verb: 'reading_places', places: { a: { section: 1, count: 4 } } },
+    'a place past the end of its book, or not in numbers, is no place',
+  );
 });

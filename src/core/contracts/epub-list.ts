@@ -25,16 +25,25 @@ export const KEY_VERBS = ['finished', 'cancelled', 'failed', 'trigger_download']
 export type EpubListText =
   /** The reply to "get_downloaded_epubs": the stored list of downloaded keys. */
   | { verb: 'downloaded_epubs'; keys: readonly string[] }
+  /** After it: where each downloaded book that was read stands, the section shown (from 0) of how many. */
+  | { verb: 'reading_places'; places: Readonly<Record<string, ReadingProgress>> }
   /** Before each file of a download: the progress length, N in "<N>px". */
   | { verb: 'progress'; length: number; key: string }
   /** The end of a download, or the shell's request to start one ("trigger_download"). */
   | { verb: (typeof KEY_VERBS)[number]; key: string };
+
+export interface ReadingProgress {
+  section: number;
+  count: number;
+}
 
 /** The text of one of the shell's messages. */
 export function writeEpubListText(text: EpubListText): string {
   switch (text.verb) {
     case 'downloaded_epubs':
       return `downloaded_epubs|${JSON.stringify(text.keys)}`;
+    case 'reading_places':
+      return `reading_places|${JSON.stringify(text.places)}`;
     case 'progress':
       return `${text.length}px|${text.key}`;
     default:
@@ -62,7 +71,27 @@ export function readEpubListText(text: string): EpubListText | null {
     const keys = Array.isArray(list) ? keyList(list.filter((key) => typeof key === 'string')) : null;
     return Array.isArray(keys) ? { verb, keys } : null;
   }
+  if (verb === 'reading_places') return readPlaces(argument);
   if (isKeyVerb(verb)) return { verb, key: argument };
   const progress = /^(\d+)px$/.exec(verb);
   return progress?.[1] === undefined ? null : { verb: 'progress', length: Number(progress[1]), key: argument };
+}
+
+/** The places of the books read; an entry that is not a whole section of a count is left out. */
+function readPlaces(argument: string): EpubListText | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(argument);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const places: Record<string, ReadingProgress> = {};
+  for (const [key, place] of Object.entries(value as Record<string, unknown>)) {
+    const { section, count } = (place ?? {}) as { section?: unknown; count?: unknown };
+    if (Number.isInteger(section) && Number.isInteger(count) && (section as number) >= 0 && (count as number) > (section as number)) {
+      places[key] = { section: section as number, count: count as number };
+    }
+  }
+  return { verb: 'reading_places', places };
 }

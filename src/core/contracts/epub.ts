@@ -98,6 +98,14 @@ export const epubMessages = {
   reading_place: { epub_key: epubKey, section: field.numberOrText, count: field.numberOrText },
   /** This book's notes handed to the user as a file: the archive to bring back, or a text to read. */
   export_notes: { epub_key: epubKey, format: exportFormat },
+  /** Every bookmark, highlight and note of the book, for the reader's panel of them. */
+  get_annotations: { epub_key: epubKey },
+  /** A text to say aloud through the device's speech, where the page has none of its own. */
+  speak: { utterance: field.text, text: field.text, rate: field.optional(field.numberOrText), voice: field.optionalText },
+  /** Stops what the device is saying for the page. */
+  stop_speaking: {},
+  /** The voices the device offers, for the reader's settings. */
+  get_voices: {},
 };
 
 export type EPubMessage = MessageOf<typeof epubMessages>;
@@ -134,6 +142,15 @@ export const epubReplies = {
   marked_sections: { bookmarks: field.list(field.numberOrText), notes: field.list(field.numberOrText) },
   /** The words a search result was found by: marked at the place the jump before it opened. */
   find_words: { words: field.text },
+  /** All of the book's annotations, bookmarks and notes together, in stored order. */
+  book_annotations: { annotations },
+  /**
+   * What became of a text the page asked the device to say: "start", "boundary" (at `char_index`
+   * of the text), "end", or "stopped" (cut off, or the app went to the background).
+   */
+  speech: { utterance: field.text, event: field.text, char_index: field.optional(field.numberOrText) },
+  /** The device's voices: what "speak" names one by, its name and its language. */
+  voices: { voices: field.list(field.object({ id: field.text, name: field.text, lang: field.text })) },
 };
 
 export type EPubReply = MessageOf<typeof epubReplies>;

@@ -40,6 +40,8 @@ export const notesMessages = {
   export_notes: { format: exportFormat },
   /** An archive the user chose, as its text, to merge into the notes. */
   import_notes: { text: field.text },
+  /** The user took up the offer of the private backup: Settings, where it is turned on. */
+  open_backup_settings: {},
 };
 
 export type NotesMessage = MessageOf<typeof notesMessages>;
@@ -50,6 +52,8 @@ export const notesListReply = {
   notes: field.list(field.text),
   /** The note the screen was opened at: in every reply while its route names it. */
   jump_to_note: field.optional(noteClass),
+  /** Once, with the first list that holds a note while backup is off: the page offers the private backup. */
+  offer_backup: field.optional(field.custom<true>((value) => (value === true ? true : INVALID))),
 };
 
 export type NotesListReply = FieldsOf<typeof notesListReply>;

@@ -6,6 +6,8 @@ import { preferenceMessages } from './preferences';
 export const settingsMessages = {
   ...preferenceMessages,
   get_current_settings: {},
+  /** Whether the device lets the app notify, asked without asking the user. */
+  get_notification_permission: {},
   ...backupMessages(),
 };
 
@@ -14,10 +16,17 @@ export type SettingsPageMessage = PageMessageOf<typeof settingsMessages>;
 
 const storedText = field.nullable(field.text);
 
+const permission = field.custom<NotificationPermissionState>((value) => (value === 'granted' || value === 'denied' || value === 'undetermined' ? value : INVALID));
+const where = field.custom<'browser' | 'phone'>((value) => (value === 'browser' || value === 'phone' ? value : INVALID));
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'undetermined';
+
 export const settingsReplies = {
   current_settings: {
     settings: field.object({ allow_anonymous_usage_stats: storedText, allow_notifications: storedText }),
   },
+  /** The device's permission as it stands, and whether the app runs in a browser or on a phone. */
+  notification_permission: { permission, where },
 };
 
 export type SettingsReply = MessageOf<typeof settingsReplies>;

@@ -13,7 +13,7 @@ type NativeProps = Record<string, unknown> & { onShouldStartLoadWithRequest(even
 
 function renderPageView(full: boolean): NativeProps {
   const view = render(
-    <PageView page={PAGE} full={full} readAccessRoot={ROOT} attachPoster={() => undefined} onMessage={() => undefined} onLoaded={() => undefined} onLoadFailed={() => undefined} onProcessEnded={() => undefined} />,
+    <PageView page={PAGE} full={full} readAccessRoot={ROOT} attachPoster={() => undefined} onMessage={() => undefined} onLoaded={() => undefined} onLoadFailed={() => undefined} onProcessEnded={() => undefined} appearance="" />,
   );
   const native = view.UNSAFE_root.findAll((node) => typeof node.props.onShouldStartLoadWithRequest === 'function' && node.props.source !== undefined).pop();
   if (!native) throw new Error('no native web view');

@@ -4,8 +4,16 @@ import { StyleSheet } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import { mayLoadInPageView, type PageViewProps } from '../page-view';
 
-export function PageView({ page, full, readAccessRoot, attachPoster, onMessage, onLoaded, onLoadFailed, onProcessEnded }: PageViewProps) {
+export function PageView({ page, full, readAccessRoot, attachPoster, onMessage, onLoaded, onLoadFailed, onProcessEnded, appearance }: PageViewProps) {
   const webView = useRef<WebView | null>(null);
+  // The look as the page starts: handed over before its content loads, so that its first paint has it.
+  const initialAppearance = useRef(appearance).current;
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) webView.current?.postMessage(appearance);
+    started.current = true;
+  }, [appearance]);
 
   useEffect(() => {
     attachPoster((text) => webView.current?.postMessage(text));
@@ -33,6 +41,8 @@ export function PageView({ page, full, readAccessRoot, attachPoster, onMessage, 
     allowsFullscreenVideo: true,
     menuItems: [],
     overScrollMode: 'never' as const,
+    injectedJavaScriptBeforeContentLoaded: `window.vexloAppearance = ${JSON.stringify(initialAppearance)}; true;`,
+    onLoadEnd: () => webView.current?.postMessage(appearance),
     onContentProcessDidTerminate: (event: { nativeEvent: unknown }) => onProcessEnded(event.nativeEvent),
     onRenderProcessGone: (event: { nativeEvent: unknown }) => onProcessEnded(event.nativeEvent),
   };

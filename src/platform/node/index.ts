@@ -15,6 +15,7 @@ import {
   createNodePackagedFiles,
   createNodePush,
   createNodeSharing,
+  createNodeSpeech,
   createNodeSplash,
   nodeRandom,
   systemClock,
@@ -24,6 +25,7 @@ import {
   type NodePush,
   type NodePushOptions,
   type NodeSharing,
+  type NodeSpeech,
   type NodeSplash,
 } from './node-services';
 
@@ -46,6 +48,7 @@ export interface NodePlatform extends PlatformServices {
   alerts: NodeAlerts;
   links: NodeLinks;
   sharing: NodeSharing;
+  speech: NodeSpeech;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -62,6 +65,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     alerts: createNodeAlerts(),
     links: createNodeLinks(),
     sharing: createNodeSharing(),
+    speech: createNodeSpeech(),
     sealing: createWebCryptoSealing(),
     clock: options.clock ?? systemClock,
     random: options.random ?? nodeRandom,

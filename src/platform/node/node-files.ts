@@ -1,10 +1,9 @@
 // FileSystem on node:fs, confined to a document directory (and read-only
 // roots such as the packaged tree), for tests and tools.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../types';
@@ -131,48 +130,48 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     const totalBytes = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
     const hash = opts.md5 ? createHash('md5') : null;
     let bytesWritten = 0;
-    if (totalBytes !== null && totalBytes <= GATHER_WHOLE_BYTES) {
-      // A body of known, moderate size is gathered and written once: for the many small files of an
-      // ePub, one write costs far less than a stream of Node streams.
-      try {
-        const chunks: Uint8Array[] = [];
-        const reader = response.body.getReader();
-        // An abort after the last bytes but before the end of the body would leave the read
-        // pending for ever; cancelling the reader settles it.
-        const stop = () => void reader.cancel().catch(() => undefined);
-        signal?.addEventListener('abort', stop, { once: true });
-        try {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (signal?.aborted) return { cancelled: true };
-            if (done) break;
-            chunks.push(value);
-            bytesWritten += value.length;
-            hash?.update(value);
-            opts.onProgress?.({ bytesWritten, totalBytes });
-          }
-        } finally {
-          signal?.removeEventListener('abort', stop);
-        }
-        await replaceWith(target, (temp) => fs.writeFile(temp, Buffer.concat(chunks)));
-      } catch (err) {
-        if (signal?.aborted) return { cancelled: true };
-        throw err;
-      }
-      return { cancelled: false, status: response.status, bytesWritten, ...(hash ? { md5: hash.digest('hex') } : {}) };
-    }
-    const meter = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        bytesWritten += chunk.length;
-        hash?.update(chunk);
-        opts.onProgress?.({ bytesWritten, totalBytes });
-        done(null, chunk);
-      },
-    });
+    // A body of known, moderate size is gathered and written once: for the many small files of an
+    // ePub, one write costs far less than many. A larger or unknown one (a video) is written as it
+    // comes, in runs of WRITE_RUN_BYTES at most, read straight from the body: the next chunk is
+    // asked for once the run before is written, so memory stays flat in the file's size.
+    const whole = totalBytes !== null && totalBytes <= GATHER_WHOLE_BYTES;
+    const body = response.body;
     try {
-      await replaceWith(target, (temp) =>
-        pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), meter, createWriteStream(temp), { signal }),
-      );
+      await replaceWith(target, async (temp) => {
+        const file = whole ? null : await fs.open(temp, 'w');
+        try {
+          let run: Uint8Array[] = [];
+          let runBytes = 0;
+          const reader = body.getReader();
+          // An abort after the last bytes but before the end of the body would leave the read
+          // pending for ever; cancelling the reader settles it.
+          const stop = () => void reader.cancel().catch(() => undefined);
+          signal?.addEventListener('abort', stop, { once: true });
+          try {
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (signal?.aborted) throw new CancelledDownload();
+              if (done) break;
+              run.push(value);
+              runBytes += value.length;
+              bytesWritten += value.length;
+              hash?.update(value);
+              opts.onProgress?.({ bytesWritten, totalBytes });
+              if (file !== null && runBytes >= WRITE_RUN_BYTES) {
+                await file.writev(run);
+                run = [];
+                runBytes = 0;
+              }
+            }
+          } finally {
+            signal?.removeEventListener('abort', stop);
+          }
+          if (file === null) await fs.writeFile(temp, Buffer.concat(run));
+          else if (run.length > 0) await file.writev(run);
+        } finally {
+          await file?.close();
+        }
+      });
     } catch (err) {
       if (signal?.aborted) return { cancelled: true };
       throw err;
@@ -189,6 +188,13 @@ const READ_WHOLE_BYTES = 4 * 1024 * 1024;
  * (videos) stream to disk, where gathering would only add a copy.
  */
 const GATHER_WHOLE_BYTES = 1024 * 1024;
+/** A larger body is written in runs of about this size. */
+const WRITE_RUN_BYTES = 1024 * 1024;
+
+/** A download stopped by its signal between two chunks. */
+class CancelledDownload extends Error {
+  override name = 'CancelledDownload';
+}
 
 export async function md5OfFile(fullPath: string, size = Infinity): Promise<string> {
   if (size <= READ_WHOLE_BYTES) return createHash('md5').update(await fs.readFile(fullPath)).digest('hex');

@@ -23,6 +23,9 @@ import type {
   RandomSource,
   SharedFile,
   Sharing,
+  Speech,
+  SpeechEvents,
+  SpeechOptions,
   SplashScreen,
   Subscription,
 } from '../types';
@@ -150,6 +153,48 @@ export function createNodeSharing(): NodeSharing {
     shareFile(file) {
       shared.push({ ...file });
       return Promise.resolve();
+    },
+  };
+}
+
+export interface NodeSpeech extends Speech {
+  /** The texts asked for, in order, with their options. */
+  readonly said: ReadonlyArray<{ text: string } & SpeechOptions>;
+  /** The events of the text being said, for a test to play the voice: start, words, end. */
+  readonly current: SpeechEvents | null;
+  /** Says the current text to its end: its start, a boundary at each word, and its end. */
+  finish(): void;
+}
+
+/** A voice that says nothing: it records each text and lets the test tell it how far it got. */
+export function createNodeSpeech(): NodeSpeech {
+  const said: Array<{ text: string } & SpeechOptions> = [];
+  let current: { text: string; events: SpeechEvents } | null = null;
+  const stop = () => {
+    const was = current;
+    current = null;
+    was?.events.onStopped?.();
+  };
+  return {
+    said,
+    get current() {
+      return current?.events ?? null;
+    },
+    speak(text, options, events) {
+      stop();
+      said.push({ text, ...options });
+      current = { text, events };
+    },
+    stop,
+    voices: () => Promise.resolve([{ id: 'node-voice-gb', name: 'Node Voice', language: 'en-GB' }]),
+    finish() {
+      const was = current;
+      if (!was) return;
+      was.events.onStart?.();
+      for (const word of was.text.matchAll(/\S+/g)) if (current === was) was.events.onBoundary?.(word.index);
+      if (current !== was) return;
+      current = null;
+      was.events.onDone?.();
     },
   };
 }

@@ -29,8 +29,15 @@ function isMissingPage(frame: HTMLIFrameElement): boolean {
   }
 }
 
-export function PageView({ page, full, attachPoster, onMessage, onLoaded, onLoadFailed }: PageViewProps) {
+export function PageView({ page, full, attachPoster, onMessage, onLoaded, onLoadFailed, appearance }: PageViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
+  const appearanceNow = useRef(appearance);
+  appearanceNow.current = appearance;
+
+  // A change of look reaches the page at once; a page still loading gets it on load below.
+  useEffect(() => {
+    frame.current?.contentWindow?.postMessage(appearance, window.location.origin);
+  }, [appearance]);
   const [served, setServed] = useState(false);
 
   useEffect(() => {
@@ -66,6 +73,7 @@ export function PageView({ page, full, attachPoster, onMessage, onLoaded, onLoad
     if (isMissingPage(element)) {
       if (full) onLoadFailed(`no page at ${page}`);
     } else {
+      element.contentWindow?.postMessage(appearanceNow.current, window.location.origin);
       onLoaded();
     }
   }, [full, onLoadFailed, onLoaded, page]);
@@ -81,7 +89,7 @@ export function PageView({ page, full, attachPoster, onMessage, onLoaded, onLoad
       allow={PAGE_PERMISSIONS}
       allowFullScreen
       onLoad={onLoad}
-      style={{ border: 0, flex: 1, width: '100%', height: '100%', display: 'block', background: 'white' }}
+      style={{ border: 0, flex: 1, width: '100%', height: '100%', display: 'block', background: 'transparent' }}
     />
   );
 }

@@ -20,6 +20,15 @@ describe('about screen', () => {
     assert.ok(reply.free > 0);
   });
 
+  test("get_app_version answers with the build's version, or an empty one where the build has none", async () => {
+    await createAboutHandler({ ...ctx, config: { ...ctx.config, appVersion: '0.1.0' } })('{"action":"get_app_version"}');
+    await createAboutHandler(ctx)('{"action":"get_app_version"}');
+    assert.deepEqual(ctx.posted.map((text) => JSON.parse(text) as unknown), [
+      { action: 'app_version', version: '0.1.0' },
+      { action: 'app_version', version: '' },
+    ]);
+  });
+
   test('view_page opens the route "page" at the page, reusing an open one', async () => {
     const onMessage = createAboutHandler(ctx);
     ctx.navigation.navigate('About');

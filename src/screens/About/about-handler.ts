@@ -36,5 +36,8 @@ export function createAboutHandler(ctx: Context): MessageHandler {
       }
       ctx.post(writeMessage(aboutReplies, { action: 'storage', ...space }));
     },
+    get_app_version: () => {
+      ctx.post(writeMessage(aboutReplies, { action: 'app_version', version: ctx.config.appVersion }));
+    },
   });
 }

@@ -14,6 +14,8 @@ export function EPubScreen() {
   const params = useRouteParams('ePub');
   const [route] = useState(() => createReaderRoute(params));
   useEffect(() => route.paramsChanged(params), [route, params]);
+  // A book read aloud falls silent when its reader closes.
+  useEffect(() => () => services.speech?.stop(), [services]);
   const createHandler = useCallback((ctx: Context) => createEPubHandler(ctx, route), [route]);
   return <ScreenPage page={pageUriParam(services, params?.epub_uri)} frame="light" createHandler={createHandler} />;
 }

@@ -214,6 +214,48 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
         const sections = (type: string) => [...new Set(list.filter((a) => a.type === type && (typeof a.section === 'number' || typeof a.section === 'string')).map((a) => String(a.section)))];
         ctx.post(writeMessage(epubReplies, { action: 'marked_sections', bookmarks: sections('bookmark'), notes: sections('note') }));
       },
+      get_annotations: async ({ epub_key }) => {
+        const epub = epubKeyOf('get_annotations', epub_key);
+        if (epub === null) return;
+        let annotations;
+        try {
+          annotations = (await readListKeyStrictly(ctx.store, annotationsKey(epub.key))).filter(isRecord);
+        } catch (err) {
+          ctx.log.warn(`error loading annotations: ${errorText(err)}`);
+          return;
+        }
+        ctx.post(writeMessage(epubReplies, { action: 'book_annotations', annotations }));
+      },
+      speak: ({ utterance, text, rate, voice }) => {
+        const speech = ctx.speech;
+        const tell = (event: string, charIndex?: number) =>
+          ctx.post(writeMessage(epubReplies, { action: 'speech', utterance, event, ...(charIndex === undefined ? {} : { char_index: charIndex }) }));
+        if (!speech) {
+          tell('stopped');
+          return;
+        }
+        const pace = Number(rate);
+        speech.speak(text, { ...(Number.isFinite(pace) && pace > 0 ? { rate: pace } : {}), ...(voice ? { voice } : {}) }, {
+          onStart: () => tell('start'),
+          onBoundary: (at) => tell('boundary', at),
+          onDone: () => tell('end'),
+          onStopped: () => tell('stopped'),
+          onError: (err) => {
+            ctx.log.warn(`error speaking: ${errorText(err)}`);
+            tell('stopped');
+          },
+        });
+      },
+      stop_speaking: () => ctx.speech?.stop(),
+      get_voices: async () => {
+        let voices: Array<{ id: string; name: string; lang: string }> = [];
+        try {
+          voices = ((await ctx.speech?.voices?.()) ?? []).map((v) => ({ id: v.id, name: v.name, lang: v.language }));
+        } catch (err) {
+          ctx.log.warn(`error listing the voices: ${errorText(err)}`);
+        }
+        ctx.post(writeMessage(epubReplies, { action: 'voices', voices }));
+      },
       refresh_annotations: async ({ epub_key, section }) => {
         const epub = epubKeyOf('refresh_annotations', epub_key);
         if (epub === null) return;
@@ -221,14 +263,19 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
       },
       get_initial_page: async () => {
         route.pageLoaded();
-        // Opened at no place (from the library): the book opens where it was last read.
         const params = route.params();
-        if (params === undefined || params.section !== undefined || !isUsableEpubKey(params.epub_id)) return;
-        const place = await readKey(ctx.store, epubStoreKey('READING_PLACE_', params.epub_id)).catch((err: unknown) => {
-          ctx.log.warn('error reading where the book was last read', err);
-          return null;
-        });
-        if (place !== null && Number.isInteger(place.section) && place.section > 0) ctx.post(jumpMessage({ section: place.section }));
+        if (params === undefined || !isUsableEpubKey(params.epub_id.toLowerCase())) return;
+        const key = params.epub_id.toLowerCase();
+        // Opened at no place (from the library or Home): the book opens where it was last read.
+        if (params.section === undefined) {
+          const place = await readKey(ctx.store, epubStoreKey('READING_PLACE_', key)).catch((err: unknown) => {
+            ctx.log.warn('error reading where the book was last read', err);
+            return null;
+          });
+          if (place !== null && Number.isInteger(place.section) && place.section > 0) ctx.post(jumpMessage({ section: place.section }));
+        }
+        // The book opened is the one Home offers to continue.
+        await writeKey(ctx.store, 'LAST_READ_EPUB', key).catch((err: unknown) => ctx.log.warn('error storing which book was read last', err));
       },
       reading_place: async ({ epub_key, section, count }) => {
         const epub = epubKeyOf('reading_place', epub_key);
@@ -237,6 +284,7 @@ export function createEPubHandler(ctx: Context, route: ReaderRoute): MessageHand
         await writeKey(ctx.store, epubStoreKey('READING_PLACE_', epub.key), { section: n, count: Number(count) || 0, time: ctx.clock.now() }).catch((err: unknown) =>
           ctx.log.warn('error storing where the book is read', err),
         );
+        await writeKey(ctx.store, 'LAST_READ_EPUB', epub.key).catch((err: unknown) => ctx.log.warn('error storing which book was read last', err));
       },
       page_change: () => undefined,
       preference_change: () => undefined,

@@ -313,6 +313,15 @@ describe('ePub download manager', () => {
       assert.deepEqual(ctx.posted, ['downloaded_epubs|[]', 'downloaded_epubs|["b","a"]']);
     });
 
+    test('get_downloaded_epubs then tells how far each downloaded book was read, and of no other', async () => {
+      await ctx.store.set('DOWNLOADED_EPUBS', '["b","a"]');
+      await ctx.store.set('READING_PLACE_B', JSON.stringify({ section: 3, count: 12, time: 1 }));
+      await ctx.store.set('READING_PLACE_C', JSON.stringify({ section: 1, count: 2, time: 1 }));
+      await ctx.store.set('READING_PLACE_A', '{not json');
+      await fieldGuides({ action: 'get_downloaded_epubs' });
+      assert.deepEqual(ctx.posted, ['downloaded_epubs|["b","a"]', 'reading_places|{"b":{"section":3,"count":12}}']);
+    });
+
     test('view_epub of a downloaded ePub records the view and opens the reader at its main page', async () => {
       await ctx.store.set('DOWNLOADED_EPUBS', '["four"]');
       await fieldGuides({ action: 'view_epub', epub_id: 'four', extra: 1 });

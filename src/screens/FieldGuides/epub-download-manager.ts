@@ -12,7 +12,9 @@ import {
   removeDownloaded,
   removeEpubFiles,
 } from '../../content/epub-downloads';
-import { epubListMessages, PROGRESS_START, readEpubListText, writeEpubListText } from '../../core/contracts/epub-list';
+import { epubListMessages, PROGRESS_START, readEpubListText, writeEpubListText, type ReadingProgress } from '../../core/contracts/epub-list';
+import { isUsableEpubKey } from '../../core/epub-key';
+import { epubStoreKey, readKey } from '../../core/store-schema';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
 import type { Context } from '../../platform/types';
 
@@ -39,6 +41,19 @@ function runningOf(store: object): Map<string, string> {
   return downloads;
 }
 
+/** Where each of the books read stands; a place that cannot be read is left out. */
+async function readingPlaces(ctx: Context, keys: readonly string[]): Promise<Record<string, ReadingProgress>> {
+  const places: Record<string, ReadingProgress> = {};
+  for (const key of keys) {
+    if (!isUsableEpubKey(key)) continue;
+    const place = await readKey(ctx.store, epubStoreKey('READING_PLACE_', key)).catch(() => null);
+    if (place && Number.isInteger(place.section) && Number.isInteger(place.count) && place.section >= 0 && place.count > place.section) {
+      places[key] = { section: place.section, count: place.count };
+    }
+  }
+  return places;
+}
+
 /**
  * The page's handler. The promise of "download_epub" is the whole download, so that a caller may
  * wait for it; the screen does not, and goes on handling the page's messages meanwhile.
@@ -53,9 +68,13 @@ export function createEpubDownloadHandler(ctx: Context): MessageHandler {
 
   return createMessageHandler(ctx.log, epubListMessages, {
     get_downloaded_epubs: async () => {
-      ctx.post(writeEpubListText({ verb: 'downloaded_epubs', keys: await readList(ctx, 'DOWNLOADED_EPUBS') }));
+      const keys = await readList(ctx, 'DOWNLOADED_EPUBS');
+      ctx.post(writeEpubListText({ verb: 'downloaded_epubs', keys }));
       // What runs, as far as it has come: the page shows it running until its next text.
       for (const progress of runningOf(ctx.store).values()) ctx.post(progress);
+      // How far each downloaded book was read, when any was.
+      const places = await readingPlaces(ctx, keys);
+      if (Object.keys(places).length > 0) ctx.post(writeEpubListText({ verb: 'reading_places', places }));
     },
 
     download_epub: async ({ epub_id }) => {

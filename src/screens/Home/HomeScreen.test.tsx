@@ -45,6 +45,28 @@ describe('Home', () => {
     }
   });
 
+  it('offers to continue the book read last, which opens the reader, and offers nothing once it is deleted', async () => {
+    const stored = {
+      WELCOME_DATE: '1800000000000',
+      LAST_READ_EPUB: 'fg_2026',
+      DOWNLOADED_EPUBS: '["fg_2026"]',
+      EPUBS: JSON.stringify([{ epub_key: 'fg_2026', title: 'Field Guide', subtitle: '2026', epub_type: 'Field Guide', cover: '' }]),
+      READING_PLACE_FG_2026: '{"section":3,"count":12,"time":1}',
+    };
+    shell = await renderShell({ stored });
+    const offer = await screen.findByTestId('home-continue-reading');
+    expect(offer.props.accessibilityLabel).toBe('Continue reading Field Guide 2026, Section 4 of 12');
+    expect(within(offer).getByText('Section 4 of 12')).toBeTruthy();
+    fireEvent.press(offer);
+    await waitFor(() => expect(currentRouteName()).toBe('ePub'));
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ epub_id: 'fg_2026' });
+
+    await shell.store.set('DOWNLOADED_EPUBS', '[]');
+    act(() => navigationRef.dispatch(navigateAction('Home')));
+    await waitFor(() => expect(currentRouteName()).toBe('Home'));
+    await waitFor(() => expect(screen.queryByTestId('home-continue-reading')).toBeNull());
+  });
+
   it.each<{ stored: Record<string, string>; shows: string }>([
     { stored: {}, shows: 'Welcome' },
     { stored: { WELCOME_DATE: '0' }, shows: 'Welcome' },

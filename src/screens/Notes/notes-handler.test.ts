@@ -331,6 +331,15 @@ describe('deleting a notepad note', () => {
     assert.deepEqual((await notes.events()).map((e) => e.action), ['Note Removed']);
   });
 
+  test('a notepad that cannot be read: nothing is written, the user is told, and the page lists the notes again', async () => {
+    const notes = await openNotes([['NOTEPAD_NOTES', 'not json']]);
+    await notes.send({ action: 'delete_note', note_class: 'a' });
+    assert.equal(await notes.ctx.store.get('NOTEPAD_NOTES'), 'not json');
+    assert.deepEqual(notes.ctx.alerts.shown.map((a) => a.title), ['Not deleted']);
+    assert.deepEqual(notes.sent(), [{ action: 'refresh' }]);
+    assert.deepEqual(await notes.events(), []);
+  });
+
   test('with no notepad stored does nothing', async () => {
     const notes = await openNotes();
     await notes.send({ action: 'delete_note', note_class: 'a' });

@@ -12,6 +12,7 @@ import { writeMessage, writeShape } from '../../core/page-message';
 import type { EPubJump } from '../../core/routes';
 import { updateListKey, updateStoredListKey, writeKey } from '../../core/store-schema';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
+import { offerBackupOnce } from '../../host/backup-offer';
 import { shareNotes, takeInNotes } from '../../host/notes-transfer';
 import type { Context } from '../../platform/types';
 import { gatherNoteEntries } from './note-gathering';
@@ -57,10 +58,14 @@ export function createNotesHandler(ctx: Context, options: NotesOptions = {}): Me
     ctx.log,
     notesMessages,
     {
+      open_backup_settings: () => ctx.navigation.navigate('Settings'),
+
       get_notes: async () => {
         const notes = await gatherNoteEntries(ctx);
         const jumpTo = route.noteClass();
-        ctx.post(writeShape(notesListReply, { notes, jump_to_note: jumpTo }));
+        // Not while the screen was opened at a note: that is a user on an errand.
+        const offer = jumpTo === undefined && notes.length > 0 && (await offerBackupOnce(ctx));
+        ctx.post(writeShape(notesListReply, { notes, jump_to_note: jumpTo, ...(offer ? { offer_backup: true as const } : {}) }));
       },
 
       save_note: async (message) => {
@@ -105,6 +110,11 @@ export function createNotesHandler(ctx: Context, options: NotesOptions = {}): Me
           stored = await updateStoredListKey(ctx.store, 'NOTEPAD_NOTES', (list) => withoutNotepadNote(list, note_class));
         } catch (err) {
           ctx.log.warn('error deleting a notepad note', errorText(err));
+          // Told, not dropped: the page has taken the note off its list, and it is still stored.
+          await ctx.alerts
+            .show('Not deleted', 'The note could not be deleted on this device: its notepad cannot be read or written. It is kept as it was.')
+            .catch((alertErr: unknown) => ctx.log.warn('error showing an alert', alertErr));
+          ctx.post(writeMessage(notesReplies, { action: 'refresh' }));
           return;
         }
         // No notepad yet: there is nothing to delete, and nothing is recorded.

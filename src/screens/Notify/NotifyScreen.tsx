@@ -2,8 +2,9 @@
 // notification received while it is shown, and a button that schedules a test notification.
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, sizes, spacing, typeSizes } from '../../core/theme';
+import { sizes, spacing, typeSizes } from '../../core/theme';
 import { useServices } from '../../host/AppContext';
+import { useAppearance } from '../../host/Appearance';
 import {
   channelsText,
   listenForNotifications,
@@ -11,6 +12,7 @@ import {
   notificationLines,
   notifyToken,
   schedulePushNotification,
+  tokenText,
   type NotificationLines,
 } from './notify-state';
 
@@ -19,6 +21,8 @@ export function Notify() {
   const [token, setToken] = useState('');
   const [channelIds, setChannelIds] = useState<string[]>([]);
   const [last, setLast] = useState<NotificationLines>(NO_NOTIFICATION);
+  const { palette, textScale } = useAppearance();
+  const text = { color: palette.text, fontSize: typeSizes.body * textScale };
 
   useEffect(() => {
     let shown = true;
@@ -41,28 +45,29 @@ export function Notify() {
   };
 
   return (
-    <View style={styles.screen} testID="notify-screen">
+    <View style={[styles.screen, { backgroundColor: palette.surface }]} testID="notify-screen">
       <View style={styles.part}>
-        <Text style={styles.label}>Your push token:</Text>
-        <Text style={styles.value} selectable testID="notify-token">
-          {token}
+        <Text style={[styles.label, text]}>Your push token:</Text>
+        <Text style={[styles.value, text]} selectable testID="notify-token">
+          {tokenText(token)}
         </Text>
       </View>
-      <Text style={styles.value} selectable testID="notify-channels">
+      <Text style={[styles.value, text]} selectable testID="notify-channels">
         {`Channels: ${channelsText(channelIds)}`}
       </Text>
-      <View style={styles.part} testID="notify-last">
-        <Text style={styles.value}>{last.title}</Text>
-        <Text style={styles.value}>{last.body}</Text>
-        <Text style={styles.value}>{last.data}</Text>
+      <View style={styles.part} testID="notify-last" aria-live="polite">
+        <Text style={[styles.value, text]}>{last.title}</Text>
+        <Text style={[styles.value, text]}>{last.body}</Text>
+        <Text style={[styles.value, text]}>{last.data}</Text>
       </View>
       <Pressable
         role="button"
         testID="notify-schedule"
+        accessibilityLabel="Press to schedule a notification"
         onPress={schedule}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        style={({ pressed }) => [styles.button, { backgroundColor: palette.accent }, pressed && styles.buttonPressed]}
       >
-        <Text style={styles.buttonText}>Press to schedule a notification</Text>
+        <Text style={[styles.buttonText, { color: palette.onAccent, fontSize: typeSizes.button * textScale }]}>Press to schedule a notification</Text>
       </Pressable>
     </View>
   );
@@ -74,19 +79,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-around',
     padding: spacing.xl,
-    backgroundColor: colors.surface,
   },
   part: { alignItems: 'center' },
-  label: { fontSize: typeSizes.body, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  value: { fontSize: typeSizes.body, color: colors.text, textAlign: 'center' },
+  label: { fontWeight: '700', textAlign: 'center' },
+  value: { textAlign: 'center' },
   button: {
     minHeight: sizes.touchTarget,
     minWidth: sizes.touchTarget,
     justifyContent: 'center',
     paddingHorizontal: spacing.xl,
     borderRadius: sizes.touchTarget / 2,
-    backgroundColor: colors.accent,
   },
   buttonPressed: { opacity: 0.8 },
-  buttonText: { fontSize: typeSizes.button, fontWeight: '700', color: colors.surface, textAlign: 'center' },
+  buttonText: { fontWeight: '700', textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, test } from 'node:test';
 import { createMemoryStore } from '../../platform/node';
 import { createNodeDevice } from '../../platform/node/node-services';
 import { createNodeContext, type NodeContext } from '../../test-support/node-context';
-import { listenForNotifications, notificationLines, notifyToken } from './notify-state';
+import { listenForNotifications, notificationLines, notifyToken, tokenText } from './notify-state';
 
 const contexts: NodeContext[] = [];
 afterEach(async () => {
@@ -52,4 +52,15 @@ describe('Notify: notifications while shown', () => {
     assert.deepEqual(seen, ['Title: first ']);
     assert.deepEqual(ctx.log.lines().map((l) => l.text), ['notification tapped: tapped']);
   });
+});
+
+test('the token is shown as issued; a failed request in words, not as the error text stored in its place', () => {
+  const cases: Array<[string, string]> = [
+    ['ExponentPushToken[abc-123]', 'ExponentPushToken[abc-123]'],
+    ['', ''],
+    ['Error: Project ID not found', 'None: this build has no push project.'],
+    ['TypeError: Network request failed', 'None: the push service did not issue one. Try again with a connection.'],
+    ['CodedError: Fetching the token failed: 503', 'None: the push service did not issue one. Try again with a connection.'],
+  ];
+  for (const [stored, shown] of cases) assert.equal(tokenText(stored), shown, stored);
 });

@@ -19,6 +19,16 @@ export async function notifyToken(ctx: Deps): Promise<string> {
   return (await registerForPushNotificationsAsync(ctx)) ?? '';
 }
 
+/**
+ * The token as the screen shows it. A failed request leaves the error's text in its place (its
+ * kind and message, "Error: Project ID not found"), which the screen turns into words.
+ */
+export function tokenText(token: string): string {
+  if (!/^[A-Za-z]*Error: /.test(token)) return token;
+  if (token.includes('Project ID not found')) return 'None: this build has no push project.';
+  return 'None: the push service did not issue one. Try again with a connection.';
+}
+
 /** The channel ids as the screen shows them: JSON, two blanks per level. */
 export function channelsText(ids: readonly string[]): string {
   return JSON.stringify(ids, null, 2);

@@ -47,14 +47,15 @@ describe('excerpt', () => {
     test(name, () => assert.equal(excerpt(text, term), expected));
   }
 
+  // The rule stated on the highlighted text itself, for texts with nothing to escape.
+  const cutHighlighted = (text: string, term: string) => {
+    const h = highlighted(text, term);
+    const p = h.indexOf('<b>');
+    const start = Math.max(0, (p === -1 ? 0 : p) - 80);
+    return h.slice(start, start + term.length + 167);
+  };
+
   test('for plain text the excerpt is the highlighted text cut at the window, wherever no tag is cut', () => {
-    // The rule stated on the highlighted text itself, for texts with nothing to escape.
-    const cutHighlighted = (text: string, term: string) => {
-      const h = highlighted(text, term);
-      const p = h.indexOf('<b>');
-      const start = Math.max(0, (p === -1 ? 0 : p) - 80);
-      return h.slice(start, start + term.length + 167);
-    };
     const words = ['rope', 'anchor', 'Rope', 'belay', 'edge', 'ROPE', 'haul'];
     for (let n = 0; n < 300; n++) {
       const text = Array.from({ length: 20 + ((n * 37) % 90) }, (_, i) => words[(i * 7 + n * 3) % words.length]).join(' ');
@@ -64,5 +65,29 @@ describe('excerpt', () => {
         assert.equal(excerpt(text, term), cut, `${JSON.stringify(text)} / ${term}`);
       }
     }
+  });
+
+  test('in a long text, wherever the first occurrence lies, the excerpt is the one of the whole text', () => {
+    // Occurrences before, across and after the places where a long text is first looked through.
+    for (const at of [0, 1800, 1870, 1877, 1878, 1900, 2040, 2046, 2047, 2100, 8000, 8020, 8100, 9000, 40000]) {
+      for (const gap of [0, 3, 60, 150]) {
+        const text = x(at) + 'Rope' + x(gap) + 'rOPE' + x(50000 - at);
+        for (const term of ['rope', 'ROPE', 'xrope', 'e' + x(3)]) {
+          const cut = cutHighlighted(text, term);
+          if (/<\/?b?$/.test(cut)) continue;
+          assert.equal(excerpt(text, term), cut, `${at} / ${gap} / ${term}`);
+        }
+      }
+    }
+  });
+
+  test('a long text with a capital sigma or a letter whose lower case is longer is cut as a whole', () => {
+    // A capital sigma lowers to the final form at a word's end: a prefix ending at it would lower it otherwise.
+    const sigma = x(3000) + ' ΟΔΟΣ ' + x(10) + ' ΟΔΟΣΑ ' + x(6000);
+    assert.equal(excerpt(sigma, 'οδος'), x(79) + ' <b>ΟΔΟΣ</b> ' + x(10) + ' ΟΔΟΣΑ ' + x(62));
+    assert.equal(excerpt(sigma, 'οδοσ'), x(63) + ' ΟΔΟΣ ' + x(10) + ' <b>ΟΔΟΣ</b>Α ' + x(78));
+    const dotted = 'İ' + x(3000) + 'rope' + x(6000);
+    assert.equal(excerpt(dotted, 'rope'), x(80) + '<b>rope</b>' + x(80));
+    assert.equal(excerpt(x(20000), 'rope'), x(171));
   });
 });

@@ -13,6 +13,8 @@ const OPEN = '<b>';
 const CLOSE = '</b>';
 /** Characters of the excerpt on each side of the first occurrence. */
 const AROUND = 80;
+/** Characters of a long text looked through first for the excerpt's occurrence; then four times as many, and so on. */
+const FIRST_LOOK = 2048;
 
 /**
  * The lower case of `text`, and for each of its positions the position in `text` it came from.
@@ -79,7 +81,7 @@ export function highlighted(text: string, term: string): string {
  * whole. A window that ends inside or just after an occurrence's text leaves its mark open.
  */
 export function excerpt(text: string, term: string): string {
-  const parts = pieces(text, term);
+  const parts = pieces(excerptScope(text, term), term);
   let first = 0;
   for (const piece of parts) {
     if (piece.hit) break;
@@ -111,4 +113,26 @@ export function excerpt(text: string, term: string): string {
     room -= CLOSE.length;
   }
   return out;
+}
+
+/**
+ * The start of `text` that decides its excerpt: the shortest of growing prefixes that holds the
+ * first occurrence and all the window could show after it, else the whole text, so that a long
+ * section is not lowered and cut whole for 170 characters of it. Lower case is by character for
+ * every character but the capital sigma (whose lower case depends on what follows it), so where
+ * the text has none, a prefix's lower case is the start of the text's and the occurrences found
+ * in it, up to the window's end, are the text's; a prefix whose lower case is longer is not used.
+ */
+function excerptScope(text: string, term: string): string {
+  if (term === '' || text.length <= FIRST_LOOK || text.includes('\u03a3')) return text;
+  const needle = term.toLowerCase();
+  const reach = term.length + OPEN.length + CLOSE.length + 2 * AROUND + needle.length;
+  for (let cut = FIRST_LOOK; cut < text.length; cut *= 4) {
+    const part = text.slice(0, cut);
+    const lower = part.toLowerCase();
+    if (lower.length !== part.length) return text;
+    const at = lower.indexOf(needle);
+    if (at !== -1 && at + reach <= cut) return part;
+  }
+  return text;
 }

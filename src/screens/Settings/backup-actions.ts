@@ -16,11 +16,10 @@ async function postState(ctx: Context, problem: string | null = null): Promise<v
 export const backupActions = (ctx: Context) => ({
   get_backup_state: () => postState(ctx),
   begin_backup: async () => reply(ctx, { action: 'backup_code', code: makeRecoveryCode(ctx.random) }),
+  // The page says it is turning the backup on until this answers: the key's derivation takes a
+  // moment (seconds on a slow phone), then the first backup is made.
   confirm_backup: async ({ code }: { code: string }) => {
-    const started = turnOnBackup(ctx, code);
-    // Shown as running while the first backup is made.
-    await postState(ctx);
-    const outcome = await started;
+    const outcome = await turnOnBackup(ctx, code);
     await postState(ctx, 'error' in outcome ? outcome.error : null);
   },
   backup_now: async () => {

@@ -324,3 +324,28 @@ describe('unknown actions', () => {
     });
   }
 });
+
+describe('Settings: the notification permission as it stands', () => {
+  let ctx: NodeContext | undefined;
+  afterEach(async () => {
+    await ctx?.dispose();
+    ctx = undefined;
+  });
+
+  const cases = [
+    { permissionStatus: 'granted', osName: 'web', expected: { permission: 'granted', where: 'browser' } },
+    { permissionStatus: 'denied', osName: 'web', expected: { permission: 'denied', where: 'browser' } },
+    { permissionStatus: 'undetermined', osName: 'iOS', expected: { permission: 'undetermined', where: 'phone' } },
+  ] as const;
+  for (const { permissionStatus, osName, expected } of cases) {
+    test(`${permissionStatus} in ${osName}: told without asking the user, and nothing stored`, async () => {
+      ctx = await createNodeContext({ push: { permissionStatus } });
+      const device = createNodeDevice({ isDevice: true });
+      const onMessage = createSettingsHandler({ ...ctx, device: { ...device, describe: () => ({ ...device.describe(), osName }) } });
+      await onMessage('{"action":"get_notification_permission"}');
+      assert.deepEqual(ctx.posted.map((text) => JSON.parse(text) as unknown), [{ action: 'notification_permission', ...expected }]);
+      assert.equal(ctx.push.prompts, 0);
+      assert.deepEqual(await ctx.store.keys(), []);
+    });
+  }
+});

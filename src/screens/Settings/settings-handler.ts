@@ -5,7 +5,7 @@ import { settingsMessages, settingsReplies } from '../../core/contracts/settings
 import { writeMessage } from '../../core/page-message';
 import { writeKey } from '../../core/store-schema';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
-import type { Context } from '../../platform/types';
+import type { Context, NotificationPermission } from '../../platform/types';
 import { backupActions } from './backup-actions';
 import { allowUsageStats, registerForNotifications, settingsEvent, unregisterForNotifications } from './preference-actions';
 
@@ -18,6 +18,16 @@ export function createSettingsHandler(ctx: Context): MessageHandler {
       const notifications = await ctx.store.get('ALLOW_NOTIFICATIONS');
       // The stored texts as they are, not read as flags; null for a missing key.
       ctx.post(writeMessage(settingsReplies, { action: 'current_settings', settings: { allow_anonymous_usage_stats: usageStats, allow_notifications: notifications } }));
+    },
+    get_notification_permission: async () => {
+      let permission: NotificationPermission = 'undetermined';
+      try {
+        permission = await ctx.push.getPermission();
+      } catch (error) {
+        ctx.log.warn('error reading the notification permission', error);
+      }
+      const where = ctx.device.describe().osName === 'web' ? 'browser' : 'phone';
+      ctx.post(writeMessage(settingsReplies, { action: 'notification_permission', permission, where }));
     },
     allow_anonymous_usage_stats: () => allowUsageStats(ctx),
     disallow_anonymous_usage_stats: async () => {
