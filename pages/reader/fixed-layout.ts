@@ -201,15 +201,15 @@ export class FixedLayout {
       this.stage.append(section);
       if (!this.asked) {
         this.asked = true;
-        // Asked once the first page is drawn: the page shown first waits on nothing.
-        requestAnimationFrame(() =>
-          window.setTimeout(() => {
-            void this.parts.documents().then((documents) => {
-              this.documents = documents;
-              this.layout();
-            });
-          }, 0),
-        );
+        const ask = () =>
+          void this.parts.documents().then((documents) => {
+            this.documents = documents;
+            this.layout();
+          });
+        // Spreads pair pages across sections: asked at once. One page at a time needs the book's
+        // documents only to turn past a spread, so the first page shown waits on nothing.
+        if (this.spreadsNow()) ask();
+        else requestAnimationFrame(() => window.setTimeout(ask, 0));
       }
     } else this.content.removeAttribute('data-fixed');
     this.resetZoom();
@@ -319,6 +319,13 @@ export class FixedLayout {
       .finally(() => this.fetching.delete(d.id));
   }
 
+  /** Whether the section's pages are shown in spreads on the screen as it is now. */
+  private spreadsNow(): boolean {
+    const { spread } = this.rendition;
+    const landscape = window.innerWidth > window.innerHeight;
+    return this.paged && (spread === 'both' || (landscape && (spread === 'landscape' || spread === 'auto')));
+  }
+
   /** Scales every page for the screen as it is now, keeping the page shown. */
   layout(at?: 'end'): void {
     if (!this.section) return;
@@ -328,8 +335,7 @@ export class FixedLayout {
     }
     const stage = stageSize(this.bar);
     const landscape = stage.width > window.innerHeight;
-    const { spread } = this.rendition;
-    const spreads = this.paged && (spread === 'both' || (landscape && (spread === 'landscape' || spread === 'auto')));
+    const spreads = this.spreadsNow();
     const shownPage = this.screens[this.current]?.pages.find((p) => this.pages.includes(p));
     this.screens = this.paged ? this.screensHere(spreads) : [];
     const slotWidth = spreads ? stage.width / 2 : stage.width;
