@@ -291,7 +291,9 @@ function fixedSpine(p: Probe, reflowable: number[] = []): Array<{ index: number;
   [...pkg.matchAll(/<itemref\b[^>]*>/g)].forEach((m, index) => {
     const ref = m[0];
     if (/linear="no"/.test(ref)) return;
-    if (!(/layout-pre-paginated/.test(ref) || (global && !/layout-reflowable/.test(ref)))) {
+    // Of contradicting overrides the first counts.
+    const override = /rendition:layout-(pre-paginated|reflowable)/.exec(ref)?.[1];
+    if (!(override === 'pre-paginated' || (global && override === undefined))) {
       reflowable.push(index);
       return;
     }
