@@ -5,7 +5,7 @@
 // server from the same folder. Each load is cold: a new browser context, the cache disabled.
 // Beside the times, the page's memory once the first section is drawn, next to the book's size:
 // the reader loads only the sections it shows, so neither should grow with the book.
-// Judged by: reader open / plain page, at most 2, for every book.
+// Judged by: reader open / plain page, at most 1.5, for every book.
 // Run: npx tsx bench/reader-open.bench.ts [loads per book and way]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,7 +21,7 @@ import { largestEpub, mathEpub, manySectionsEpub } from './large-books';
 
 const LOADS = Number(process.argv[2] ?? 15);
 const WARM_UP = 2;
-const AIM = 2;
+const AIM = 1.5;
 const VIEWPORT = { width: 420, height: 800 };
 
 interface Book {

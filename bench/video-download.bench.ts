@@ -139,7 +139,7 @@ async function main(): Promise<void> {
   console.log(`${sample.name}: ${(sample.size / MB).toFixed(2)} MB, ${RUNS} runs each (medians)`);
   console.log(`screen ${screen.toFixed(2)} ms   plain fetch: whole ${whole.toFixed(2)} ms, streamed ${stream.toFixed(2)} ms`);
   console.log(`(the binding's download alone: ${median(times.binding).toFixed(2)} ms)`);
-  console.log(`ratio ${(screen / baseline).toFixed(2)} against the faster plain way (aim: at most 1.2)`);
+  console.log(`ratio ${(screen / baseline).toFixed(2)} against the faster plain way (aim: at most 1.15)`);
   console.log(`${progressMessages} progress messages, ${(progressMessages / (sample.size / MB)).toFixed(1)} per MB`);
 
   // Larger files than any sample: what the screen's download holds while it runs.

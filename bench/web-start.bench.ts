@@ -9,7 +9,7 @@
 //   shown, against reading the recorded digests and the files' sizes and times straight from
 //   browser storage in the same page.
 // Judged by: first start (behind the splash) / batch copy, at most 2;
-//            later start, the sequence itself (App shown to app_ready) / direct read, at most 3.
+//            later start, the sequence itself (App shown to app_ready) / direct read, at most 2.5.
 // Shown beside: later start, navigation to Home shown / direct read (the bundle's own loading
 // alone takes several times the direct read).
 // Run: npx tsx bench/web-start.bench.ts [first starts] [later starts]
@@ -255,7 +255,7 @@ async function main(): Promise<void> {
   console.log(`  the same a request each, in the page of the first start (browser's cache): ${ms(copyCached)}`);
   console.log(`read the recorded digests and the files' sizes and times directly:           ${ms(direct)}`);
   console.log(`first start behind the splash / batch copy:           ${(firstSplash / copy).toFixed(2)} (aim: at most 2)`);
-  console.log(`later start behind the splash / direct read:          ${(laterSplash / direct).toFixed(2)} (aim: at most 3)`);
+  console.log(`later start behind the splash / direct read:          ${(laterSplash / direct).toFixed(2)} (aim: at most 2.5)`);
   console.log(`later start, navigation to Home shown / direct read:  ${(laterHome / direct).toFixed(2)}`);
   console.log(`  the same from App shown (the bundle loaded and run): ${((laterHome - laterShown) / direct).toFixed(2)}`);
 }

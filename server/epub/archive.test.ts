@@ -85,3 +85,24 @@ describe('reading a zip', () => {
     });
   }
 });
+
+describe('a zip split into segments is refused as such', () => {
+  const zip = zipSync({ mimetype: [strToU8('application/epub+zip'), { level: 0 }], 'OEBPS/a.xhtml': text(20) });
+  const end = zip.length - 22;
+  const onDisk = (disk: number, cdDisk: number) => {
+    const out = new Uint8Array(zip);
+    new DataView(out.buffer).setUint16(end + 4, disk, true);
+    new DataView(out.buffer).setUint16(end + 6, cdDisk, true);
+    return out;
+  };
+  const spanned = new Uint8Array([0x50, 0x4b, 0x07, 0x08, ...zip]);
+  const cases: Array<[string, Uint8Array]> = [
+    ['the last segment, its end record on the second disk', onDisk(1, 1)],
+    ['a directory that starts on another disk', onDisk(0, 2)],
+    ['the first segment, with the spanning signature', spanned],
+  ];
+  for (const [name, bytes] of cases) {
+    test(name, () => assert.throws(() => openArchive(bytes), (err: unknown) => err instanceof EpubError && /split into segments/.test(err.message)));
+  }
+  test('one zip on one disk is read', () => assert.equal(openArchive(zip).entries.size, 2));
+});

@@ -64,6 +64,7 @@ export function openArchive(bytes: Uint8Array, maxUnpackedBytes = MAX_UNPACKED_B
     if (total > maxUnpackedBytes) throw new EpubError(`unpacks to more than ${formatBytes(maxUnpackedBytes)}`);
     return true;
   };
+  refuseUnsupportedContainer(bytes);
   try {
     raw = unzipWithZlib(bytes, filter) ?? ((total = 0), unzipSync(bytes, { filter }));
   } catch (err) {
@@ -80,6 +81,20 @@ export function openArchive(bytes: Uint8Array, maxUnpackedBytes = MAX_UNPACKED_B
 
 const u16 = (d: Uint8Array, at: number) => d[at]! | (d[at + 1]! << 8);
 const u32 = (d: Uint8Array, at: number) => (d[at]! | (d[at + 1]! << 8) | (d[at + 2]! << 16) | (d[at + 3]! << 24)) >>> 0;
+
+/**
+ * A book's container is one zip: a zip split into segments (a spanning signature first, or an end
+ * record on another disk than the first) is refused as such. (An entry compressed with a method
+ * other than stored or deflated the unzipper refuses itself.)
+ */
+function refuseUnsupportedContainer(d: Uint8Array): void {
+  if (d.length >= 4 && (u32(d, 0) === 0x08074b50 || u32(d, 0) === 0x30304b50)) throw new EpubError('the zip is split into segments, which an EPUB file may not be');
+  let e = d.length - 22;
+  for (; e >= 0 && u32(d, e) !== 0x06054b50; e--) if (d.length - e > 65558) return;
+  if (e < 0) return;
+  const [disk, cdDisk] = [u16(d, e + 4), u16(d, e + 6)];
+  if ((disk !== 0 && disk !== 0xffff) || (cdDisk !== 0 && cdDisk !== 0xffff)) throw new EpubError('the zip is split into segments, which an EPUB file may not be');
+}
 const utf8 = new TextDecoder();
 
 /**

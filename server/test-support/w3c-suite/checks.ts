@@ -32,7 +32,8 @@ const opens = (re?: RegExp): Check =>
   });
 
 /** The reader raises an error: the publisher refuses the book (the catalogue lists the reason). */
-const refuses = (): Check => auto((p) => Promise.resolve(p.published ? v(false, 'published without an error') : v(true, `refused: ${p.error}`)));
+const refuses = (why: RegExp): Check =>
+  auto((p) => Promise.resolve(p.published ? v(false, 'published without an error') : why.test(p.error ?? '') ? v(true, `refused: ${p.error}`) : v(false, `refused for another reason: ${p.error}`)));
 
 /** The reader reports an error: the publisher refuses the book, or the page shows the document's fault. */
 const reportsError = (): Check =>
@@ -297,7 +298,14 @@ function fixedSpine(p: Probe, reflowable: number[] = []): Array<{ index: number;
       reflowable.push(index);
       return;
     }
-    const doc = decode(p.files.get(dir + decodeURIComponent(items.get(/idref="([^"]*)"/.exec(ref)?.[1] ?? '') ?? '')));
+    const bytes = p.files.get(dir + decodeURIComponent(items.get(/idref="([^"]*)"/.exec(ref)?.[1] ?? '') ?? ''));
+    // An image in the spine is a page of its own size (a PNG says it in its header).
+    if (bytes && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+      const size = new DataView(bytes.buffer, bytes.byteOffset);
+      out.push({ index, ratio: size.getUint32(16) / size.getUint32(20) });
+      return;
+    }
+    const doc = decode(bytes);
     const meta = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(doc)?.[1];
     let ratio: number | null = null;
     if (meta) {
@@ -326,6 +334,8 @@ const pageBoxes = (p: Probe, ratio: number | null) =>
       const s = getComputedStyle(e);
       if (s.overflowX === 'visible' && s.overflowY === 'visible' && e.tagName !== 'IFRAME') continue;
       if (ratio !== null && Math.abs(b.width / b.height - ratio) / ratio > 0.03) continue;
+      // A page the size of the device fills the window (below the reader's bars).
+      if (ratio === null && (b.width < 0.95 * w || b.height < 0.75 * h)) continue;
       if (!out.some((o) => Math.abs(o.x - b.x) < 2 && Math.abs(o.width - b.width) < 2)) out.push(__suite.box(e));
     }
     return out;
@@ -488,14 +498,47 @@ const overlays: Check = auto(async (p) => {
   const missing = [...pkg.matchAll(/href="([^"]+\.(?:mp3|mp4|m4a|ogg|opus))"/g)].filter((m) => ![...p.files.keys()].some((f) => f.endsWith(m[1]!))).map((m) => m[1]);
   const control = await p.frame().$('[data-reader="read-aloud"], button[aria-label*="read aloud" i], button[aria-label*="listen" i], button[aria-label^="play" i]');
   if (!control) return v(false, 'the reader has no media overlay playback');
+  if (missing.length) return { pass: false, undecided: true, note: `not judged: ${missing.join(', ')} missing from the snapshot the book was copied from` };
+  // Playback starts at the first document that has an overlay, as a reader would start it there.
+  const voiced = [...pkg.matchAll(/<item\b[^>]*\bmedia-overlay="[^"]*"[^>]*>/g)].map((m) => /\bhref="([^"]*)"/.exec(m[0])?.[1] ?? '').filter(Boolean);
+  const count = await p.sectionCount();
+  for (let i = 0; i < count; i++) {
+    await p.goTo(i);
+    const docs = await p.eval<string[]>(`__suite.all('[data-document]').map((d) => d.getAttribute('data-document'))`);
+    if (docs.some((d) => voiced.some((h) => d.endsWith(h)))) break;
+  }
+  // Every media element the page plays, in the page or not, is noted as it starts (and still plays).
+  await p.frame().evaluate(`(() => {
+    const played = (window.__played = []);
+    window.__startedAt = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () { played.push(this); window.__startedAt.push(this.currentTime); return play.call(this); };
+  })()`);
   await control.click();
-  await p.frame().waitForTimeout(1500);
-  const state = await p.eval<{ playing: boolean; marked: number }>(`(() => ({
-    playing: [...document.querySelectorAll('audio, video'), ...__suite.all('audio, video')].some((m) => !m.paused && m.currentTime > 0),
-    marked: __suite.all(${JSON.stringify(`.${active}`)}).length,
+  await p.frame()
+    .waitForFunction(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.some((m) => !m.paused && m.currentTime > 0), undefined, { timeout: 6000 })
+    .catch(() => undefined);
+  const state = await p.eval<{ playing: boolean; marked: number; own: number }>(`(() => ({
+    playing: window.__played.some((m) => !m.paused && m.currentTime > 0),
+    own: __suite.all(${JSON.stringify(`.${active}`)}).length,
+    marked: __suite.all(${JSON.stringify(`.${active}, .reader-speaking`)}).length + (CSS.highlights ? CSS.highlights.size : 0),
   }))()`);
-  if (state.playing && state.marked) return v(true, 'the audio plays with its text marked');
-  return v(false, `${state.playing ? 'audio plays' : 'no audio plays'}, ${state.marked} elements marked${missing.length ? ` (${missing.join(', ')} missing from the snapshot)` : ''}`);
+  // Without audio in the book the text is spoken by the device, no media element playing; the
+  // styling test asks for the book's own class on the element read.
+  const spoken = /-tts_/.test(p.name);
+  const marked = p.name === 'mol-css' ? state.own : state.marked;
+  // The first clip starts where the overlay says (its file's start without a clipBegin).
+  const smil = decode([...p.files.entries()].find(([f]) => f.endsWith('.smil'))?.[1]);
+  const first = /<audio\b[^>]*>/.exec(smil)?.[0] ?? '';
+  const begin = /clipBegin="([^"]*)"/.exec(first)?.[1];
+  const seconds = (t: string) => t.replace(/s$/, '').split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+  const startedAt = await p.eval<number[]>('window.__startedAt');
+  if (state.playing && first && startedAt.length && Math.abs((startedAt[0] ?? 0) - (begin ? seconds(begin) : 0)) > 1) {
+    return v(false, `the first clip starts at ${startedAt[0]?.toFixed(1)} s, not ${begin ? seconds(begin) : 0} s`);
+  }
+  if ((state.playing || spoken) && marked) return v(true, spoken ? 'the text is read aloud and marked' : 'the audio plays with its text marked');
+  const media = await p.eval<string>(`JSON.stringify(window.__played.map((m) => [m.currentSrc.replace(/^.*ePubs./, "").slice(-40), m.paused, m.currentTime, m.readyState, m.error && m.error.code]))`);
+  return v(false, `${state.playing ? 'audio plays' : `no audio plays ${media}`}, ${marked} marked${missing.length ? ` (${missing.join(', ')} missing from the snapshot)` : ''}`);
 });
 
 export const CHECKS: Record<string, Check> = {
@@ -559,7 +602,14 @@ export const CHECKS: Record<string, Check> = {
   'fxl-layout-duplication': { how: 'n/a', why: 'a test of the checker ("EPUBCheck returns an error"), not of a reading system' },
   'lay-pp-layout-duplication': { how: 'n/a', why: 'a test of the checker ("EPUBCheck returns an error"), not of a reading system' },
   'fxl-page-spread-break': spreads(),
-  'fxl-page-spread-center': fixedPages(),
+  'fxl-page-spread-center': auto(async (p) => {
+    await p.page.setViewportSize({ width: 1280, height: 800 });
+    const refused = await opened(p);
+    if (refused) return refused;
+    const boxes = await pageBoxes(p, fixedSpine(p)[0]?.ratio ?? null);
+    const centred = boxes.filter((b) => Math.abs(b.x + b.width / 2 - 640) < 8);
+    return boxes.length && centred.length === boxes.length ? v(true, 'one page in the middle of a landscape window') : v(false, boxes.length ? 'the page is not in the middle' : 'no page fitted to the window');
+  }),
   'fxl-spine-overrides_behave-as-global': fixedPages(),
   'fxl-spine-overrides_behave-as-global-bis': fixedPages(),
   'fxl-spine-overrides_duplicate': fixedPages(),
@@ -730,8 +780,8 @@ export const CHECKS: Record<string, Check> = {
   'ocf-url_parse-leaking-relative': { how: 'n/a', why: 'the URL is parsed by a script, which a reader without scripting never runs' },
   'ocf-url_parse-path-absolute': { how: 'n/a', why: 'the URL is parsed by a script, which a reader without scripting never runs' },
   'ocf-url_relative': opens(/Test passes if this page opens/),
-  'ocf-zip-comp': refuses(),
-  'ocf-zip-mult': refuses(),
+  'ocf-zip-comp': refuses(/compression/),
+  'ocf-zip-mult': refuses(/split into segments/),
 
   // The package document.
   'pkg-collections-unknown': opens(/Test passes if the EPUB opens/),
@@ -818,7 +868,7 @@ export const CHECKS: Record<string, Check> = {
     return pages.join() === '1,2,3,4' ? v(true, 'pages 1 to 4 in order') : v(false, `pages shown: ${pages.join(', ')}`);
   }),
   'pkg-spine-progression-default': progression('rtl'),
-  'pkg-spine-progression-pre-paginated': fixedPages(),
+  'pkg-spine-progression-pre-paginated': progression('ltr'),
   'pkg-spine-progression_ltr': progression('ltr'),
   'pkg-spine-progression_rtl': progression('rtl'),
   'pkg-spine-unknown': opens(/Test passes if the EPUB opens/),
