@@ -47,11 +47,41 @@ export async function decodeInPieces(raw: string, pieceLength: number): Promise<
 /** Values longer than this are decoded in pieces of this length. */
 const PIECE = 256 * 1024;
 
+/** The fields of a form body whose values are each read at once (`parseForm` for every body). */
+function fieldsOf(body: string, decodeValue: (raw: string) => string): Record<string, string | string[]> {
+  const fields = Object.create(null) as Record<string, string | string[]>;
+  let pos = 0;
+  while (pos <= body.length) {
+    let end = body.indexOf('&', pos);
+    if (end === -1) end = body.length;
+    if (end > pos) {
+      const eq = body.indexOf('=', pos);
+      const split = eq === -1 || eq > end ? end : eq;
+      const name = decodeComponent(body.slice(pos, split));
+      const value = split < end ? decodeValue(body.slice(split + 1, end)) : '';
+      const earlier = fields[name];
+      if (earlier === undefined) fields[name] = value;
+      else if (Array.isArray(earlier)) earlier.push(value);
+      else fields[name] = [earlier, value];
+    }
+    pos = end + 1;
+  }
+  return fields;
+}
+
+/** The fields of a form body of at most `PIECE` characters, read at once: `parseForm`'s result, without waiting. */
+export function parseShortForm(body: string): Record<string, string | string[]> {
+  if (body.length > PIECE) throw new RangeError('a form body longer than a piece is read by parseForm');
+  return fieldsOf(body, decodeComponent);
+}
+
 /**
  * The fields of a form body. A name given more than once has the list of its values, so that a
  * reader expecting one text can refuse it.
  */
 export async function parseForm(body: string, pieceLength = PIECE): Promise<Record<string, string | string[]>> {
+  // No value longer than a piece: each is decoded at once, as decodeInPieces would.
+  if (body.length <= pieceLength) return fieldsOf(body, decodeComponent);
   const fields = Object.create(null) as Record<string, string | string[]>;
   let pos = 0;
   while (pos <= body.length) {

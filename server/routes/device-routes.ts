@@ -73,25 +73,31 @@ export interface UpdateCheckReply {
   etag: string;
 }
 
+const isPromise = <T>(value: T | Promise<T>): value is Promise<T> => typeof (value as { then?: unknown } | null)?.then === 'function';
+
 /**
  * The update check on a form's fields: the device recorded, then the reply; a BadRequest for a body
- * that cannot be read. Also answered outside the app's routes (`update-check-lane.ts`), alike.
+ * that cannot be read, thrown at once. Also answered outside the app's routes (`update-check-lane.ts`),
+ * alike. Settles once the device is stored, or at once with null when nothing is published yet.
  */
-export function updateCheck(deps: DeviceRouteDeps): (body: unknown) => Promise<UpdateCheckReply | null> {
+export function updateCheck(deps: DeviceRouteDeps): (body: unknown) => Promise<UpdateCheckReply | null> | null {
   // The reply's bytes, once per publication: a text would be encoded again for every request.
   const replies = new WeakMap<Publication, UpdateCheckReply>();
-  return async (fields) => {
+  const recordThenReply = (publication: Publication, uuid: string, token: string, network: string): Promise<UpdateCheckReply> => {
+    let reply = replies.get(publication);
+    if (!reply) replies.set(publication, (reply = { bytes: Buffer.from(publication.latestContentReply), etag: `"${publication.name}"` }));
+    const answered = reply;
+    return deps.store.recordDevice(uuid, token, network, deps.now()).then(() => answered);
+  };
+  return (fields) => {
     const body = asBody(fields);
     const uuid = stringField(body, 'uuid', { required: true, max: 200, stored: true });
     const token = stringField(body, 'expo_push_token', { max: 1000, stored: true });
     const network = stringField(body, 'network_status', { max: 16 * 1024, stored: true });
     if (uuid === '') throw new BadRequest('missing uuid');
-    const publication = await deps.publication();
-    if (!publication) return null;
-    await deps.store.recordDevice(uuid, token, network, deps.now());
-    let reply = replies.get(publication);
-    if (!reply) replies.set(publication, (reply = { bytes: Buffer.from(publication.latestContentReply), etag: `"${publication.name}"` }));
-    return reply;
+    const publication = deps.publication();
+    if (isPromise(publication)) return publication.then((p) => (p ? recordThenReply(p, uuid, token, network) : null));
+    return publication ? recordThenReply(publication, uuid, token, network) : null;
   };
 }
 

@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { ENDPOINTS, SERVER_BASE_PATH } from '../../src/core/protocol';
 import type { ClientShares } from '../http/client-limits';
-import { parseForm } from '../http/form-body';
+import { parseShortForm } from '../http/form-body';
 import { UPDATE_CHECK_BODY_BYTES, type UpdateCheckReply } from './device-routes';
 
 const PATH = `${SERVER_BASE_PATH}${ENDPOINTS.latestContent}`;
@@ -18,7 +18,7 @@ const FORM_TYPES = new Set(['application/x-www-form-urlencoded', 'application/x-
 
 export interface UpdateCheckLaneDeps {
   shares: ClientShares;
-  answer: (body: unknown) => Promise<UpdateCheckReply | null>;
+  answer: (body: unknown) => Promise<UpdateCheckReply | null> | null;
   /** Whether the lane may answer now: a publication is served and the server is not closing. */
   open: () => boolean;
   log: FastifyBaseLogger;
@@ -32,26 +32,44 @@ function failure(err: unknown, log: FastifyBaseLogger): [number, string] {
   return [500, 'server error'];
 }
 
-function send(res: ServerResponse, status: number, body: Buffer, etag?: string): void {
-  // The headers, and their order, of the route's reply.
-  const headers: Record<string, string | number> = { 'access-control-allow-origin': '*', 'content-type': 'application/json; charset=utf-8' };
-  if (etag !== undefined) headers.etag = etag;
-  headers['content-length'] = body.length;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The headers, and their order, of the route's reply, as one list of names and values. */
+function headersOf(body: Buffer, etag?: string): string[] {
+  return etag === undefined
+    ? ['access-control-allow-origin', '*', 'content-type', JSON_TYPE, 'content-length', String(body.length)]
+    : ['access-control-allow-origin', '*', 'content-type', JSON_TYPE, 'etag', etag, 'content-length', String(body.length)];
+}
+
+function send(res: ServerResponse, status: number, body: Buffer, headers: string[] = headersOf(body)): void {
   res.writeHead(status, headers);
   res.end(body);
 }
 
 /** A listener's first look at a request: true when the lane answers it, false when it is the app's. */
 export function updateCheckLane(deps: UpdateCheckLaneDeps): (req: IncomingMessage, res: ServerResponse) => boolean {
-  const answer = async (req: IncomingMessage, res: ServerResponse, text: string) => {
+  // The headers of a publication's reply, made once for its bytes.
+  const replyHeaders = new WeakMap<Buffer, string[]>();
+  const sendReply = (res: ServerResponse, reply: UpdateCheckReply | null) => {
+    if (!reply) return send(res, 503, Buffer.from(JSON.stringify({ error: 'publishing' })));
+    let headers = replyHeaders.get(reply.bytes);
+    if (!headers) replyHeaders.set(reply.bytes, (headers = headersOf(reply.bytes, reply.etag)));
+    send(res, 200, reply.bytes, headers);
+  };
+  const fail = (res: ServerResponse, err: unknown) => {
+    const [status, message] = failure(err, deps.log);
+    send(res, status, Buffer.from(JSON.stringify({ error: message })));
+  };
+  const answer = (res: ServerResponse, text: string) => {
+    let answered: Promise<UpdateCheckReply | null> | null;
     try {
-      const reply = await deps.answer(await parseForm(text));
-      if (reply) send(res, 200, reply.bytes, reply.etag);
-      else send(res, 503, Buffer.from(JSON.stringify({ error: 'publishing' })));
+      answered = deps.answer(parseShortForm(text));
     } catch (err) {
-      const [status, message] = failure(err, deps.log);
-      send(res, status, Buffer.from(JSON.stringify({ error: message })));
+      return fail(res, err);
     }
+    if (answered === null) return sendReply(res, null);
+    // As the route's try and catch: a reply that fails is answered with the failure.
+    answered.then((reply) => sendReply(res, reply)).catch((err: unknown) => fail(res, err));
   };
   return (req, res) => {
     if (req.method !== 'POST' || req.url !== PATH) return false;
@@ -61,7 +79,7 @@ export function updateCheckLane(deps: UpdateCheckLaneDeps): (req: IncomingMessag
     if (Number(length) > UPDATE_CHECK_BODY_BYTES || !deps.open() || !deps.shares.enter(req, res)) return false;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => void answer(req, res, chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => answer(res, chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8')));
     // A client gone before its body is whole gets nothing, as from the route; its share ends with the response.
     req.on('error', () => res.destroy());
     return true;
