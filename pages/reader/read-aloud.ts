@@ -4,7 +4,7 @@
 // voice kept on the device. Speaking stops when the page is hidden.
 import { button } from './chrome';
 import { el, readStored, writeStored } from './page';
-import { type Clip, ClipPlayer } from './media-overlay';
+import { type Clip, ClipPlayer, type OverlayClasses } from './media-overlay';
 import type { SpeechEngine } from './speech-engines';
 
 const BLOCKS = 'p, li, h1, h2, h3, h4, h5, h6, blockquote, dt, dd, figcaption, td, th, pre, caption';
@@ -107,12 +107,15 @@ export function paragraphsOf(section: HTMLElement): Paragraph[] {
   return blocks.map((b) => paragraphOf(b)).filter((p): p is Paragraph => p !== null);
 }
 
-/** The elements a section's clips read, in the clips' order; a clip whose element is not there is passed over. */
+/**
+ * The elements a section's clips read, in the clips' order; a clip whose element is not there is
+ * passed over. A recording reads its element as one piece, the device's voice sentence by sentence.
+ */
 function clipParagraphs(section: HTMLElement, clips: readonly Clip[]): Paragraph[] {
   const out: Paragraph[] = [];
   for (const clip of clips) {
     const element = section.querySelector(`[id="${CSS.escape(clip.id)}"]`);
-    const paragraph = element ? paragraphOf(element, true) : null;
+    const paragraph = element ? paragraphOf(element, clip.audio !== '') : null;
     if (paragraph) out.push({ ...paragraph, clip });
   }
   return out;
@@ -127,6 +130,8 @@ export interface ReadAloudHost {
   topInset(): number;
   /** The clips of recorded speech of a section, where the book has media overlays. */
   clips(sectionId: string): Promise<Clip[]>;
+  /** The classes the book names for the element read and its document playing; null for a book without media overlays. */
+  overlayClasses(): Promise<OverlayClasses | null>;
 }
 
 type State = 'stopped' | 'playing' | 'paused';
@@ -141,6 +146,10 @@ export class ReadAloud {
   private turning = false;
   readonly prefs = loadSpeechPrefs();
   private readonly player = new ClipPlayer();
+  /** The book's classes for its media overlays; null while the book is read by the voice alone. */
+  private classes: OverlayClasses | null = null;
+  /** Where the book's classes are set now. */
+  private classed: { element: Element; active: string; doc: Element | null; playing: string } | null = null;
   readonly bar: HTMLElement;
   private readonly play: HTMLButtonElement;
   private readonly status: HTMLElement;
@@ -192,15 +201,35 @@ export class ReadAloud {
     this.resume();
   }
 
-  /** The reader shows another section: one the reading turned to goes on; one the user chose stops it. */
+  /**
+   * The reader shows another section: one the reading turned to goes on. One the user chose stops
+   * the voice; a book's recordings go on from the start of the section chosen, as its own place.
+   */
   sectionShown(): void {
-    if (this.state !== 'stopped' && !this.turning) this.stop();
+    if (this.state === 'stopped' || this.turning) return;
+    if (this.classes) void this.moveTo(this.state);
+    else this.stop();
+  }
+
+  private async moveTo(was: State): Promise<void> {
+    this.silence();
+    this.unclass();
+    const section = this.host.section();
+    if (!section) return this.stop();
+    await this.load(section);
+    if (this.host.section() !== section || this.state === 'stopped') return;
+    this.p = 0;
+    this.s = 0;
+    if (this.paragraphs.length === 0) return this.stop();
+    if (was === 'playing' && this.state !== 'paused') this.resume();
+    else this.mark();
   }
 
   pause(): void {
     if (this.state !== 'playing') return;
     this.state = 'paused';
     this.silence();
+    this.playingClass(false);
     this.showState();
   }
 
@@ -244,7 +273,8 @@ export class ReadAloud {
 
   private async load(section: HTMLElement): Promise<void> {
     const id = section.getAttribute('data-section-id') ?? '';
-    const clips = await this.host.clips(id).catch(() => []);
+    const [clips, classes] = await Promise.all([this.host.clips(id).catch(() => []), this.host.overlayClasses().catch(() => null)]);
+    this.classes = classes;
     this.section = section;
     this.paragraphs = clips.length > 0 ? clipParagraphs(section, clips) : paragraphsOf(section);
   }
@@ -262,7 +292,7 @@ export class ReadAloud {
     const sentence = paragraph?.sentences[this.s];
     if (!paragraph || !sentence) return;
     this.mark();
-    if (paragraph.clip) {
+    if (paragraph.clip?.audio) {
       this.player.play(paragraph.clip, this.prefs.rate, { end: () => this.advance(), stopped: () => this.interrupted() });
       return;
     }
@@ -278,6 +308,7 @@ export class ReadAloud {
   private interrupted(): void {
     if (this.state !== 'playing') return;
     this.state = 'paused';
+    this.playingClass(false);
     this.showState();
   }
 
@@ -334,6 +365,7 @@ export class ReadAloud {
     if (!paragraph || !sentence) return;
     for (const old of document.querySelectorAll('.reader-speaking')) if (old !== paragraph.element) old.classList.remove('reader-speaking');
     paragraph.element.classList.add('reader-speaking');
+    this.classOverlay(paragraph);
     const range = this.rangeOf(sentence, 0, sentence.text.length);
     const highlights = (CSS as { highlights?: Map<string, unknown> }).highlights;
     if (highlights && typeof Highlight === 'function') {
@@ -367,7 +399,36 @@ export class ReadAloud {
     highlights?.delete(SPOKEN);
     highlights?.delete(WORD);
     for (const old of document.querySelectorAll('.reader-speaking')) old.classList.remove('reader-speaking');
+    this.unclass();
     this.status.textContent = '';
+  }
+
+  /**
+   * The book's own classes for its media overlays: the active class on the element read, the
+   * playing class on its document's body (the document's own part of the section) while it plays.
+   */
+  private classOverlay(paragraph: Paragraph): void {
+    const classes = this.classes;
+    if (!classes || !paragraph.clip) return this.unclass();
+    const doc = paragraph.element.closest('.epub-body') ?? this.section;
+    const c = this.classed;
+    if (c && (c.element !== paragraph.element || c.doc !== doc)) this.unclass();
+    if (classes.active) paragraph.element.classList.add(classes.active);
+    this.classed = { element: paragraph.element, active: classes.active, doc, playing: classes.playing };
+    this.playingClass(this.state === 'playing');
+  }
+
+  private playingClass(on: boolean): void {
+    const c = this.classed;
+    if (c?.doc && c.playing) c.doc.classList.toggle(c.playing, on);
+  }
+
+  private unclass(): void {
+    const c = this.classed;
+    if (!c) return;
+    if (c.active) c.element.classList.remove(c.active);
+    this.playingClass(false);
+    this.classed = null;
   }
 
   savePrefs(): void {

@@ -62,7 +62,7 @@ export function linkTargets(sections: readonly ReaderSection[]): Record<string, 
   return targets;
 }
 
-/** A clip of recorded speech that reads the element `id`: its audio file from the main page, and its span in seconds (`end` -1: to the file's end). */
+/** A clip of recorded speech that reads the element `id`: its audio file from the main page ("": the device's voice reads it), and its span in seconds (`end` -1: to the file's end). */
 export interface SectionOverlay {
   id: string;
   audio: string;
@@ -72,10 +72,16 @@ export interface SectionOverlay {
 
 /**
  * "book.js": the table of contents (nested lists, already escaped), every section's title, the link
- * targets, and the clips of the book's media overlays by section (only when it has any).
+ * targets, and the clips of the book's media overlays by section with the classes its package
+ * names for them (only when it has any).
  */
-export function bookScript(tocHtml: string, sections: readonly ReaderSection[], overlays: Readonly<Record<string, SectionOverlay[]>> = {}): string {
+export function bookScript(
+  tocHtml: string,
+  sections: readonly ReaderSection[],
+  overlays: Readonly<Record<string, SectionOverlay[]>> = {},
+  overlayClasses?: { active: string; playing: string },
+): string {
   const list = sections.map((s) => ({ id: s.id, chapterId: s.chapterId, subchapterId: s.subchapterId, title: s.subchapterTitle || s.chapterTitle }));
-  const spoken = Object.keys(overlays).length > 0 ? { overlays } : {};
+  const spoken = Object.keys(overlays).length > 0 ? { overlays, ...(overlayClasses ? { overlayClasses } : {}) } : {};
   return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections), ...spoken })});\n`;
 }
