@@ -70,7 +70,9 @@ async function focusOrderFaults(where: string, frame: Frame): Promise<string[]> 
     for (let k = 1; k < ordered.length; k++) {
       const before = ordered[k - 1]!;
       const now = ordered[k]!;
-      const sameRow = Math.abs(now.top - before.top) < Math.min(now.height, before.height) / 2;
+      // One row: their heights overlap by half the smaller one at least.
+      const overlap = Math.min(now.top + now.height, before.top + before.height) - Math.max(now.top, before.top);
+      const sameRow = overlap >= Math.min(now.height, before.height) / 2;
       if (sameRow ? now.left < before.left : now.top < before.top) out.push(`"${now.name}" comes after "${before.name}"`);
     }
     return out;

@@ -125,7 +125,7 @@ describe('the reader in the web edition', { timeout: 600_000 }, () => {
     await goHome(app.page);
     const offer = app.page.locator('[data-testid="home-continue-reading"]:visible');
     await offer.waitFor();
-    assert.match((await offer.textContent()) ?? '', new RegExp(`Continue reading.*Section ${SECTION + 1} of \\d+`));
+    assert.match((await offer.textContent()) ?? '', new RegExp(`Continue reading[\\s\\S]*Section ${SECTION + 1} of \\d+`));
     await offer.click();
     const resumed = await reader(SECTION);
     await resumed.click('[data-reader="back"]');

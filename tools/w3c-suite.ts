@@ -11,11 +11,11 @@ async function main(): Promise<void> {
   const outcomes = await runSuite({ only });
   const width = Math.max(...outcomes.map((o) => o.name.length));
   for (const o of outcomes) {
-    const mark = o.pass === true ? 'pass' : o.pass === false ? 'FAIL' : o.how === 'eye' ? 'eye ' : 'n/a ';
+    const mark = o.pass === true ? 'pass' : o.pass === false ? 'FAIL' : o.how === 'eye' ? 'eye ' : o.how === 'n/a' ? 'n/a ' : '----';
     console.log(`${mark}  ${o.name.padEnd(width)}  ${o.note}`);
   }
   const f = figure(outcomes);
-  console.log(`\n${f.passed} of ${f.decided} decided tests pass (${(f.rate * 100).toFixed(1)}%); ${f.byEye} to judge by eye (screenshots in ${SHOTS_DIR}); ${f.notApplicable} not applicable.`);
+  console.log(`\n${f.passed} of ${f.decided} decided tests pass (${(f.rate * 100).toFixed(1)}%); ${f.byEye} to judge by eye (screenshots in ${SHOTS_DIR}); ${f.notApplicable} not applicable; ${f.undecided} not judged (a file missing from the copy).`);
   if (args.includes('--write') && !only) {
     fs.writeFileSync(KNOWN_PASSING, `${JSON.stringify(outcomes.filter((o) => o.pass).map((o) => o.name), null, 1)}\n`);
     console.log(`wrote ${KNOWN_PASSING}`);

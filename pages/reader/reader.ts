@@ -384,7 +384,7 @@ export class Reader {
     });
     // Beside the contents, the panel of the book's bookmarks and notes.
     const toc = this.sheets.current;
-    const toMarks = button('Bookmarks and notes', 'bookmark', { 'data-reader': 'show-marks', class: 'reader-button framed' }, 'Marks');
+    const toMarks = button('Marks: bookmarks and notes', 'bookmark', { 'data-reader': 'show-marks', class: 'reader-button framed' }, 'Marks');
     toMarks.addEventListener('click', () => this.openAnnotations());
     const head = toc?.querySelector('.reader-toc-head');
     head?.insertBefore(toMarks, head.lastElementChild);

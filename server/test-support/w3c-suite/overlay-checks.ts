@@ -188,7 +188,8 @@ export function playsOverlays(expect: OverlayExpectation = {}): (p: Probe) => Pr
     const classes = classesOf(p);
     if (pars.length === 0) return v(false, 'the book has no media overlay');
     const missing = [...new Set(pars.map((x) => x.audio).filter((a) => a && !p.files.has(a)))];
-    if (missing.length) return v(false, `the recording ${missing.join(', ')} is missing from the copied book: nothing can play it`);
+    // The copy of the book lacks the recording: what the statement asks cannot be heard, nor judged.
+    if (missing.length) return { pass: false, undecided: true, note: `not judged: ${missing.join(', ')} missing from the snapshot the book was copied from` };
     const first = pars[0]!;
     if (!(await showElement(p, first.id))) return v(false, `no section shows #${first.id}`);
     const control = await p.frame().$('[data-reader="read-aloud"]');

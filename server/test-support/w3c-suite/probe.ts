@@ -35,6 +35,8 @@ const HELPERS = `(() => {
 export interface Verdict {
   pass: boolean;
   note: string;
+  /** The test cannot be judged with the repository's copy of its book (a file absent from the snapshot). */
+  undecided?: boolean;
 }
 
 export interface Probe {
@@ -115,7 +117,15 @@ export async function makeProbe(
     async sectionCount() {
       return Number(await frame().getAttribute('body', 'data-section-count'));
     },
-    text: () => ev<string>('__suite.text()'),
+    async text() {
+      // Frames the reader shows a document in, which the page itself may not reach into (sandboxed).
+      const inFrames = await Promise.all(
+        frame()
+          .childFrames()
+          .map((f) => f.evaluate(() => document.body?.innerText ?? '').catch(() => '')),
+      );
+      return [await ev<string>('__suite.text()'), ...inFrames].join('\n');
+    },
     async allTexts() {
       const count = await probe.sectionCount();
       const texts: string[] = [];

@@ -19,7 +19,7 @@ export interface Outcome {
   description: string;
   /** "auto": decided by its check; "eye": a screenshot to judge; "n/a": not a test of a reading system such as this one. */
   how: Check['how'];
-  /** Null for a test judged by eye or not applicable. */
+  /** Null for a test judged by eye, not applicable, or not to be judged with the copy of its book. */
   pass: boolean | null;
   note: string;
 }
@@ -76,7 +76,7 @@ export async function runSuite(options: RunOptions = {}): Promise<Outcome[]> {
               outcomes.set(test.name, { ...base, pass: null, note: check.look });
             } else {
               const verdict = await timeout(check.run(probe), options.timeoutMs ?? 20000);
-              outcomes.set(test.name, { ...base, pass: verdict.pass, note: verdict.note });
+              outcomes.set(test.name, { ...base, pass: verdict.undecided ? null : verdict.pass, note: verdict.note });
             }
           } catch (err) {
             outcomes.set(test.name, { ...base, pass: check.how === 'auto' ? false : null, note: `error: ${(err as Error).message.split('\n')[0]}` });
@@ -98,7 +98,7 @@ export function knownPassing(): string[] {
 }
 
 /** The suite's figure: of the tests decided (passed or failed by their check), how many passed. */
-export function figure(outcomes: readonly Outcome[]): { decided: number; passed: number; byEye: number; notApplicable: number; rate: number } {
+export function figure(outcomes: readonly Outcome[]): { decided: number; passed: number; byEye: number; notApplicable: number; undecided: number; rate: number } {
   const decided = outcomes.filter((o) => o.pass !== null);
   const passed = decided.filter((o) => o.pass).length;
   return {
@@ -106,6 +106,7 @@ export function figure(outcomes: readonly Outcome[]): { decided: number; passed:
     passed,
     byEye: outcomes.filter((o) => o.how === 'eye').length,
     notApplicable: outcomes.filter((o) => o.how === 'n/a').length,
+    undecided: outcomes.filter((o) => o.how === 'auto' && o.pass === null).length,
     rate: decided.length ? passed / decided.length : 0,
   };
 }

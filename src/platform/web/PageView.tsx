@@ -74,6 +74,13 @@ export function PageView({ page, full, attachPoster, onMessage, onLoaded, onLoad
       if (full) onLoadFailed(`no page at ${page}`);
     } else {
       element.contentWindow?.postMessage(appearanceNow.current, window.location.origin);
+      // A screen reader names the frame by its page's own title, not by its address.
+      try {
+        const title = element.contentDocument?.title;
+        if (title) element.title = title;
+      } catch {
+        // A page of another origin keeps the address as its name.
+      }
       onLoaded();
     }
   }, [full, onLoadFailed, onLoaded, page]);

@@ -57,11 +57,14 @@ export function Home() {
             onPress={() => navigation.navigate('ePub', lastRead.params)}
             style={({ pressed }) => [styles.continue, { backgroundColor: palette.accent }, pressed && { opacity: 0.85 }]}
           >
-            <Text style={[styles.continueLabel, { color: palette.onAccent, fontSize: 20 * textScale }]}>Continue reading</Text>
-            <Text style={[styles.continueTitle, { color: palette.onAccent, fontSize: 17 * textScale }]} numberOfLines={2}>
-              {lastRead.title}
+            {/* One text, its lines apart: what shows is what a screen reader says. */}
+            <Text style={{ color: palette.onAccent }}>
+              <Text style={[styles.continueLabel, { fontSize: 20 * textScale }]}>Continue reading</Text>
+              {'\n'}
+              <Text style={[styles.continueTitle, { fontSize: 17 * textScale }]}>{lastRead.title}</Text>
+              {lastRead.place !== '' && '\n'}
+              {lastRead.place !== '' && <Text style={{ fontSize: 15 * textScale }}>{lastRead.place}</Text>}
             </Text>
-            {lastRead.place !== '' && <Text style={[styles.continuePlace, { color: palette.onAccent, fontSize: 15 * textScale }]}>{lastRead.place}</Text>}
           </Pressable>
         )}
         <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.divider }]} testID="home-card">
@@ -98,6 +101,5 @@ const styles = StyleSheet.create({
   label: { flexShrink: 1, fontSize: 20, fontWeight: '600' },
   continue: { maxWidth: 480, width: '100%', minHeight: 56, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12, marginBottom: 16 },
   continueLabel: { fontWeight: '700' },
-  continueTitle: { fontWeight: '600', marginTop: 2 },
-  continuePlace: { marginTop: 2 },
+  continueTitle: { fontWeight: '600' },
 });
