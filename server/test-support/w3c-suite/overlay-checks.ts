@@ -282,7 +282,7 @@ async function navigated(p: Probe, classes: { active: string; playing: string },
   const all = parsOf(p);
   const shown = await p.eval<string[]>(`__suite.all('[id]').map((e) => e.id.replace(/^d\\d+-/, ''))`);
   const docOf = await p.eval<string>(`(__suite.first('.epub-document') || {}).getAttribute ? __suite.first('.epub-document').getAttribute('data-document') : ''`);
-  const there = all.find((x) => (docOf ? docOf.endsWith(x.doc) || x.doc.endsWith(docOf) : true) && shown.includes(x.id) && x.audio !== before.src) ?? null;
+  const there = (docOf && all.find((x) => (docOf.endsWith(x.doc) || x.doc.endsWith(docOf)) && shown.includes(x.id))) || null;
   if (!there) return v(false, `no clip reads the section of "${title}"`);
   const playing = await until(p, classes, (s) => within(s, there, 0.5), 5000);
   if (!playing) {
