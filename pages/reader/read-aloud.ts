@@ -149,7 +149,7 @@ export class ReadAloud {
   /** The book's classes for its media overlays; null while the book is read by the voice alone. */
   private classes: OverlayClasses | null = null;
   /** Where the book's classes are set now. */
-  private classed: { element: Element; active: string; doc: Element | null; playing: string } | null = null;
+  private classed: { element: Element; active: string; doc: Element[]; playing: string } | null = null;
   readonly bar: HTMLElement;
   private readonly play: HTMLButtonElement;
   private readonly status: HTMLElement;
@@ -405,14 +405,18 @@ export class ReadAloud {
 
   /**
    * The book's own classes for its media overlays: the active class on the element read, the
-   * playing class on its document's body (the document's own part of the section) while it plays.
+   * playing class on its document while it plays: on the elements that stand for the document's
+   * `html` and `body`, so that the book's rules for the class hold (`html.x` scoped to the one,
+   * a bare `.x` to what lies inside it).
    */
   private classOverlay(paragraph: Paragraph): void {
     const classes = this.classes;
     if (!classes || !paragraph.clip) return this.unclass();
-    const doc = paragraph.element.closest('.epub-body') ?? this.section;
+    const root = paragraph.element.closest('.epub-document');
+    const body = paragraph.element.closest('.epub-body');
+    const doc = root || body ? [root, body].filter((e): e is Element => e !== null) : this.section ? [this.section] : [];
     const c = this.classed;
-    if (c && (c.element !== paragraph.element || c.doc !== doc)) this.unclass();
+    if (c && (c.element !== paragraph.element || c.doc[0] !== doc[0])) this.unclass();
     if (classes.active) paragraph.element.classList.add(classes.active);
     this.classed = { element: paragraph.element, active: classes.active, doc, playing: classes.playing };
     this.playingClass(this.state === 'playing');
@@ -420,7 +424,7 @@ export class ReadAloud {
 
   private playingClass(on: boolean): void {
     const c = this.classed;
-    if (c?.doc && c.playing) c.doc.classList.toggle(c.playing, on);
+    if (c?.playing) for (const e of c.doc) e.classList.toggle(c.playing, on);
   }
 
   private unclass(): void {

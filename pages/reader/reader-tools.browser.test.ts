@@ -456,7 +456,7 @@ describe('a narrated book played from its recordings in the browser', () => {
       const read = [...document.querySelectorAll('section.epub-section .now-read')].map((e) => e.id);
       return {
         read,
-        playing: [...document.querySelectorAll('section.epub-section .doc-playing')].map((e) => e.className.includes('epub-body')),
+        playing: [...document.querySelectorAll('section.epub-section .doc-playing')].map((e) => e.className.replace(/\s*doc-playing\s*/, '')),
         file: audio ? audio.src.replace(/^.*\//, '') : '',
         time: audio?.currentTime ?? 0,
         paused: audio?.paused ?? true,
@@ -485,7 +485,7 @@ describe('a narrated book played from its recordings in the browser', () => {
     assert.equal(first.file, 'one.wav');
     assert.ok(first.time >= 0.2 && first.time < 0.9, `from its clip's start: ${first.time}`);
     assert.equal(first.background, 'rgb(0, 128, 0)', "the book's style for the element read holds");
-    assert.deepEqual(first.playing, [true], "the document's body carries the playing class");
+    assert.deepEqual(first.playing, ['epub-document', 'epub-body'], "the elements of the document's html and body carry the playing class");
 
     await readsNext(frame, 'd0-p2');
     assert.deepEqual((await state(frame)).read, ['d0-p2'], 'one element read at a time');
