@@ -416,9 +416,14 @@ export class ReadAloud {
     const body = paragraph.element.closest('.epub-body');
     const doc = root || body ? [root, body].filter((e): e is Element => e !== null) : this.section ? [this.section] : [];
     const c = this.classed;
-    if (c && (c.element !== paragraph.element || c.doc[0] !== doc[0])) this.unclass();
-    if (classes.active) paragraph.element.classList.add(classes.active);
-    this.classed = { element: paragraph.element, active: classes.active, doc, playing: classes.playing };
+    if (!c || c.element !== paragraph.element || c.doc[0] !== doc[0]) {
+      this.unclass();
+      // A class the book's markup sets itself stays the book's.
+      const active = classes.active && !paragraph.element.classList.contains(classes.active) ? classes.active : '';
+      if (active) paragraph.element.classList.add(active);
+      const playing = classes.playing;
+      this.classed = { element: paragraph.element, active, doc: playing ? doc.filter((e) => !e.classList.contains(playing)) : [], playing };
+    }
     this.playingClass(this.state === 'playing');
   }
 
