@@ -85,6 +85,8 @@ const WRITER = `
   const nextBackup = db.prepare(sql.nextBackup);
   const insertBackup = db.prepare(sql.insertBackup);
   const trimBackups = db.prepare(sql.trimBackups);
+  // Begun as a write (IMMEDIATE): it reads the next version before it writes, and a read that
+  // another process's commit overtakes could not become a write.
   const backup = db.transaction((id, sealed, now, keep) => {
     const version = nextBackup.get(id).next;
     insertBackup.run(id, version, sealed, now);
@@ -112,7 +114,7 @@ const WRITER = `
   });
   const handle = (m) => {
     try {
-      const result = m.type === 'devices' ? devices(m.flat) : m.type === 'backup' ? backup(m.id_, m.sealed, m.now, m.keep) : upload(m.batches, m.uuid, m.device, m.now, m.batchId);
+      const result = m.type === 'devices' ? devices(m.flat) : m.type === 'backup' ? backup.immediate(m.id_, m.sealed, m.now, m.keep) : upload(m.batches, m.uuid, m.device, m.now, m.batchId);
       replies.postMessage({ id: m.id, result });
     } catch (err) {
       replies.postMessage({ id: m.id, error: { message: String((err && err.message) || err), code: err && err.code } });
