@@ -516,10 +516,17 @@ describe('a narrated book played from its recordings in the browser', () => {
     assert.deepEqual((await state(frame)).read, []);
   });
 
-  test('a section chosen while the recording plays is played from its start', async () => {
+  test('the next paragraph skips to the next clip; a section chosen while the recording plays is played from its start', async () => {
     const frame = await host.open('narrated');
     await frame.click('[data-reader="read-aloud"]');
     await readsNext(frame, 'd0-p1');
+    await sounds(frame, 'one.wav', 0.2);
+    await frame.click('[data-reader="speech-next"]');
+    await readsNext(frame, 'd0-p2');
+    await sounds(frame, 'one.wav', 0.9);
+    await frame.click('[data-reader="speech-previous"]');
+    await readsNext(frame, 'd0-p1');
+    assert.ok((await state(frame)).time < 0.9, 'back to the first clip');
     await goTo(frame, 1);
     await readsNext(frame, 'd1-q1');
     await sounds(frame, 'two.wav', 0.5);
