@@ -1,3 +1,5 @@
+import type { BookDocument } from './fixed-layout';
+
 // Loading the book's parts from "<key>/META-INF/reader/": each file is a script that hands its data
 // to the function named for it. The page keeps a few sections at hand, never the whole book.
 
@@ -18,6 +20,8 @@ export interface BookData {
   sections: Array<{ id: string; chapterId: number; subchapterId: number; title: string }>;
   /** The section that holds each element id that a link of the book points to. */
   targets: Record<string, string>;
+  /** In a book with fixed-layout pages: every document in reading order, with the section it starts in, its layout and side. */
+  documents?: BookDocument[];
   /** The clips of recorded speech of the sections that have them (media overlays), by section id. */
   overlays?: Record<string, unknown[]>;
   /** The classes the book's package names for the element read (`active`) and the document while it plays (`playing`). */

@@ -2,7 +2,7 @@
 import type { BookData, BookFiles } from './book-files';
 import { button } from './chrome';
 import { el } from './page';
-import { type Prefs, SCALES } from './prefs';
+import { type Flow, type Prefs, SCALES } from './prefs';
 import { type Sheets, sheet } from './sheets';
 
 /** The contents, nested as the book has them, with the section shown marked; a tap opens a section. */
@@ -45,8 +45,11 @@ export async function showContents(
   current?.scrollIntoView({ block: 'center' });
 }
 
-/** Text size in steps, and the day, night and high-contrast looks; `changed` keeps and applies them. */
-export function showLook(sheets: Sheets, prefs: Prefs, changed: () => void): void {
+/**
+ * Text size in steps, the day, night and high-contrast looks, and (with `flow`, the way the text is
+ * laid out now) scrolled text or pages; `changed` keeps and applies them.
+ */
+export function showLook(sheets: Sheets, prefs: Prefs, changed: () => void, flow?: Flow): void {
   const { root, close } = sheet('Text size and look');
   close.addEventListener('click', () => sheets.close());
   const size = el('span', { class: 'grow', 'aria-live': 'polite' });
@@ -82,6 +85,19 @@ export function showLook(sheets: Sheets, prefs: Prefs, changed: () => void): voi
     looks.append(b);
   }
   root.append(el('div', { class: 'reader-row' }, smaller, size, larger), looks);
+  if (flow) {
+    const flows = el('div', { class: 'reader-row', role: 'group', 'aria-label': 'Layout' });
+    for (const [value, label] of [['scroll', 'Scroll'], ['pages', 'Pages']] as const) {
+      const b = button(label, null, { 'data-flow': value, class: 'reader-button framed', 'aria-pressed': String(flow === value) }, label);
+      b.addEventListener('click', () => {
+        prefs.flow = value;
+        for (const other of flows.querySelectorAll('button')) other.setAttribute('aria-pressed', String(other === b));
+        changed();
+      });
+      flows.append(b);
+    }
+    root.append(flows);
+  }
   sheets.show(root, { modal: true });
 }
 

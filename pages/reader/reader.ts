@@ -9,8 +9,10 @@ import { linkAt, linkTarget } from './book-links';
 import { isHiddenNote, noteFor, noteSheet } from './footnotes';
 import { hiddenDocumentOf, hideOutOfOrder, showOnItsOwn } from './nonlinear';
 import { noteEditor, outsideLinkSheet, selectionSheet } from './editors';
+import { FixedLayout, renditionOf, type Rendition } from './fixed-layout';
 import { colourOf, type Drawn, drawAnnotations, MARK_SELECTOR, markSearchTerm, sectionNotes } from './marks';
 import { type BookInfo, el, send } from './page';
+import { Paginator } from './paginate';
 import { markContents, showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type AnnotationsPanel, showAnnotations } from './annotations-panel';
@@ -52,6 +54,15 @@ export class Reader {
   /** The note to scroll to once the section's marks are drawn. */
   private pendingNote = '';
   private selectionTimer = 0;
+  private readonly rendition: Rendition;
+  /** Fixed-layout pages of the section shown, turned page by page in a section of pages only. */
+  private readonly fixed: FixedLayout;
+  /** Reflowable text in pages, where the reader or the book asks for them. */
+  private readonly pages: Paginator;
+  /** The text size and flow the text is laid out for. */
+  private laidOut: { size: number; flow: string | undefined } = { size: this.prefs.size, flow: this.prefs.flow };
+  /** The section asked for next opens at its end: the reader turned back into it. */
+  private landAtEnd = false;
   private readonly readAloud: ReadAloud;
   /** The section last asked for. */
   private opening = '';
@@ -64,6 +75,17 @@ export class Reader {
     private readonly header: HTMLElement | null,
   ) {
     this.files = new BookFiles(folder);
+    this.rendition = renditionOf(document.body, document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr');
+    this.fixed = new FixedLayout(
+      content,
+      this.rendition,
+      {
+        documents: () => this.files.contents().then((b) => b.documents ?? null, () => null),
+        sectionHtml: (id) => this.files.section(id).then((d) => d.html),
+      },
+      () => this.updateBars(),
+    );
+    this.pages = new Paginator(content, () => this.updateBars());
     applyPrefs(this.prefs);
     this.chrome = buildChrome(document.body);
     this.sheets = new Sheets(document.body);
@@ -164,9 +186,12 @@ export class Reader {
     window.clearTimeout(slow);
     if (ask !== this.asked) return;
     this.pendingNote = place?.noteClass ?? '';
-    this.draw(data);
-    if (anchor) document.getElementById(anchor)?.scrollIntoView({ block: 'start' });
-    else toStart(this.content);
+    const atEnd = this.landAtEnd && !anchor;
+    this.landAtEnd = false;
+    this.draw(data, atEnd);
+    const target = anchor ? document.getElementById(anchor) : null;
+    if (target) this.bringIntoView(target, 'start');
+    else if (!this.pages.active) toStart(this.content);
     if (place?.searchTerm) this.markSearch(place.searchTerm);
     send({ action: 'refresh_annotations', epub_key: this.book.key, section: data.index });
     send({ action: 'page_change' });
@@ -177,7 +202,7 @@ export class Reader {
     if (data.index > 0) this.files.prefetch(String(data.index - 1));
   }
 
-  private draw(data: SectionData): void {
+  private draw(data: SectionData, atEnd = false): void {
     const element = el('section', { class: 'epub-section', id: `section-${data.id}`, 'data-section-id': data.id });
     // The publisher rewrote the book's markup without scripts or handlers, the page checks it once
     // more before it joins the page, and the page's policy would stop a script all the same.
@@ -198,6 +223,9 @@ export class Reader {
     this.content.replaceChildren(...parts);
     followWritingMode(this.content, element);
     this.shown = { data, element, drawn: { bookmarked: false, lost: [], unplaced: [], notes: new Map() } };
+    this.fixed.attach(element, atEnd);
+    this.pages.apply(this.pagesWanted() && !this.fixed.active, null);
+    this.pages.start(atEnd);
     this.readAloud.sectionShown();
     this.updateBars();
   }
@@ -220,6 +248,56 @@ export class Reader {
       count: s.data.count,
       bookmarked: s.drawn.bookmarked,
     });
+    // Turned page by page, the bar's buttons turn pages, and past the section's ends its neighbours'.
+    const paged = this.fixed.active ? this.fixed : this.pages.active ? this.pages : null;
+    if (paged) {
+      this.chrome.previous.disabled = s.data.index <= 0 && paged.atStart;
+      this.chrome.next.disabled = s.data.index >= s.data.count - 1 && paged.atEnd;
+      const { page, count } = paged.position;
+      this.content.setAttribute('data-page', `${page}/${count}`);
+    } else this.content.removeAttribute('data-page');
+  }
+
+  /** Brings an element of the section into view: on its page when turned page by page, else scrolled to. */
+  private bringIntoView(element: Element, block: ScrollLogicalPosition): void {
+    if (this.fixed.reveal(element) || this.pages.reveal(element)) return;
+    element.scrollIntoView({ block });
+  }
+
+  /** A page turned, or the section after or before where the section shown ends. */
+  private turn(to: 'next' | 'previous', fromBar = false): void {
+    const s = this.shown;
+    if (!s || (!fromBar && (this.sheets.current || this.fixed.zoomed))) return;
+    if (this.fixed.turn(to) || this.pages.turn(to)) return;
+    // A spread may join two sections: the page after it (or before it) opens in its own.
+    const across = this.fixed.beyond(to);
+    if (across) {
+      void this.open(across.section, null, across.id);
+      return;
+    }
+    const index = to === 'next' ? s.data.index + 1 : s.data.index - 1;
+    if (index < 0 || index >= s.data.count) return;
+    // Back from a section's first page, the reader lands on the last page of the one before.
+    this.landAtEnd = to === 'previous' && (this.fixed.active || this.pages.active);
+    void this.open(String(index), null);
+  }
+
+  /** Reflowable text in pages: as the reader chose, else as the book asks. Vertical text keeps scrolling. */
+  private pagesWanted(): boolean {
+    if (this.book.writingMode !== 'horizontal-tb') return false;
+    return (this.prefs.flow ?? (this.rendition.flow === 'paginated' ? 'pages' : 'scroll')) === 'pages';
+  }
+
+  /** A tap near the left or right edge of a page turns it, as a book's page is turned. */
+  private edgeTapped(event: MouseEvent): boolean {
+    if (!(this.fixed.active || this.pages.active) || event.button !== 0 || window.getSelection()?.isCollapsed === false) return false;
+    const width = document.documentElement.clientWidth;
+    const zone = Math.min(width * 0.22, 160);
+    const side = event.clientX < zone ? 'left' : event.clientX > width - zone ? 'right' : null;
+    if (!side) return false;
+    const rtl = this.rendition.progression === 'rtl';
+    this.turn((side === 'right') !== rtl ? 'next' : 'previous');
+    return true;
   }
 
   private annotationsArrived(section: string | number, annotations: readonly Annotation[]): void {
@@ -234,7 +312,7 @@ export class Reader {
       const mark = s.element.querySelector<HTMLElement>(`${MARK_SELECTOR}[data-note-class="${CSS.escape(this.pendingNote)}"]`);
       if (mark) {
         this.pendingNote = '';
-        mark.scrollIntoView({ block: 'center' });
+        this.bringIntoView(mark, 'center');
         mark.classList.add('reader-flash');
       }
     }
@@ -250,7 +328,7 @@ export class Reader {
     // Found in a footnote, which is not in the text: the note opens with the words marked.
     const note = hit?.closest('aside');
     if (note && isHiddenNote(note)) this.showNote(note, '');
-    hit?.scrollIntoView({ block: 'center' });
+    if (hit) this.bringIntoView(hit, 'center');
   }
 
   // Marking.
@@ -392,12 +470,18 @@ export class Reader {
   }
 
   private openLook(): void {
-    showLook(this.sheets, this.prefs, () => this.prefsChanged());
+    const reflowable = this.rendition.layout !== 'pre-paginated' && this.book.writingMode === 'horizontal-tb';
+    showLook(this.sheets, this.prefs, () => this.prefsChanged(), reflowable ? (this.pagesWanted() ? 'pages' : 'scroll') : undefined);
     this.sheets.current?.append(this.readAloud.settings());
   }
 
   private prefsChanged(): void {
+    // The words read stay on the screen when the text grows or shrinks, or turns into pages; a new look moves nothing.
+    const moved = this.prefs.size !== this.laidOut.size || this.prefs.flow !== this.laidOut.flow;
+    const place = moved ? this.pages.placeNow() : null;
     applyPrefs(this.prefs);
+    this.laidOut = { size: this.prefs.size, flow: this.prefs.flow };
+    if (moved) this.pages.apply(this.pagesWanted() && !this.fixed.active, place);
     savePrefs(this.prefs);
     send({ action: 'preference_change' });
   }
@@ -443,7 +527,7 @@ export class Reader {
     if (here && this.shown?.element.contains(here)) {
       const apart = hiddenDocumentOf(this.shown.element, here);
       if (apart) showOnItsOwn(this.shown.element, apart);
-      here.scrollIntoView({ block: 'start' });
+      this.bringIntoView(here, 'start');
       return;
     }
     const section = /^section-(\d+)$/.exec(id)?.[1];
@@ -480,12 +564,7 @@ export class Reader {
   private wire(): void {
     const c = this.chrome;
     onSwipe(this.content, {
-      turn: (to) => {
-        const s = this.shown;
-        if (!s || this.sheets.current) return;
-        const index = to === 'next' ? s.data.index + 1 : s.data.index - 1;
-        if (index >= 0 && index < s.data.count) void this.open(String(index), null);
-      },
+      turn: (to) => this.turn(to),
       rightToLeft: () => document.documentElement.dir === 'rtl',
     });
     c.back.addEventListener('click', () => send({ action: 'back' }));
@@ -494,20 +573,27 @@ export class Reader {
     c.contents.addEventListener('click', () => void this.openContents());
     c.look.addEventListener('click', () => this.openLook());
     c.listen.addEventListener('click', () => (this.readAloud.playing ? this.readAloud.pause() : this.readAloud.start()));
-    c.previous.addEventListener('click', () => {
-      const s = this.shown;
-      if (s && s.data.index > 0) void this.open(String(s.data.index - 1), null);
-    });
-    c.next.addEventListener('click', () => {
-      const s = this.shown;
-      if (s && s.data.index + 1 < s.data.count) void this.open(String(s.data.index + 1), null);
-    });
+    c.previous.addEventListener('click', () => this.turn('previous', true));
+    c.next.addEventListener('click', () => this.turn('next', true));
     this.content.addEventListener('click', (event) => {
       if (this.linkClicked(event)) return;
       const mark = (event.target as Element).closest<HTMLElement>(MARK_SELECTOR);
       if (mark && window.getSelection()?.isCollapsed !== false) this.editExisting(mark.dataset.noteClass ?? '');
-      const figure = mark ? null : figureAt(event.target, this.content);
+      // Near the edges of a page turned page by page, a tap turns it; elsewhere a figure opens full screen.
+      if (mark || this.edgeTapped(event)) return;
+      const figure = figureAt(event.target, this.content);
       if (figure && window.getSelection()?.isCollapsed !== false) showFigure(figure);
+    });
+    window.addEventListener('resize', () => this.pages.relayout());
+    // Turned page by page, the arrow and page keys turn pages as well.
+    document.addEventListener('keydown', (event) => {
+      if (!(this.fixed.active || this.pages.active) || event.altKey || event.ctrlKey || event.metaKey) return;
+      if ((event.target as Element | null)?.closest('input, textarea, select, [contenteditable]')) return;
+      const rtl = this.rendition.progression === 'rtl';
+      const to = { ArrowRight: rtl ? 'previous' : 'next', ArrowLeft: rtl ? 'next' : 'previous', PageDown: 'next', PageUp: 'previous' }[event.key] as 'next' | 'previous' | undefined;
+      if (!to) return;
+      event.preventDefault();
+      this.turn(to);
     });
     // A middle click or a second button would open a link elsewhere; a form of the book would send itself.
     this.content.addEventListener('auxclick', (event) => this.linkClicked(event));

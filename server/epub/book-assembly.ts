@@ -11,7 +11,7 @@ import type { DocumentFacts, ReadDocument, RenderedPart } from './book-documents
 import type { BookFile, OpenedBook } from './book-open';
 import { LinkMap, renderMainPage, tocList, writingModeOf } from './main-page';
 import { type DocStyle, idsOfSections, scopedStyleElements } from './scoped-styles';
-import { BOOK_FILE_NAME, bookScript, firstSectionData, type ReaderSection, sectionFileName, sectionScript } from './reader-files';
+import { BOOK_FILE_NAME, bookScript, firstSectionData, type BookDocument, type ReaderSection, type SectionLayout, sectionFileName, sectionScript } from './reader-files';
 import { type Part, type Place, type Places, type Plan, partsOf, placeIn, planSections } from './sections';
 import { numberEntries, type TocEntry } from './toc';
 
@@ -22,7 +22,7 @@ export interface BookPlan {
   parts: Part[];
 }
 
-type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc' | 'entryNames' | 'overlays' | 'overlayClasses'>;
+type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc' | 'entryNames' | 'overlays' | 'overlayClasses'> & Partial<Pick<OpenedBook, 'rendition' | 'layouts'>>;
 
 /** The sections: from the TOC (one entry per document when the book has none), by where its targets lie. */
 export function planBook(book: PlannedBook, titles: readonly string[], places: Places): BookPlan {
@@ -122,7 +122,27 @@ export function sectionFile(section: ReaderSection, index: number, count: number
  * document's head styles (in reading order). `madeElsewhere`: sections whose files are written by
  * the workers that rendered them.
  */
-export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendered: readonly RenderedPart[], styles: ReadonlyArray<{ n: number; styles: DocStyle[] }>, sheets: ReadonlyMap<string, string>, madeElsewhere: ReadonlySet<number> = new Set()): AssembledBook {
+/** Each section's layout: pre-paginated or reflowable as all its documents are, else mixed. */
+export function sectionLayouts(book: PlannedBook, parts: readonly Part[], count: number): SectionLayout[] {
+  const seen: Array<Set<string>> = Array.from({ length: count }, () => new Set());
+  for (const part of parts) seen[part.section]?.add(book.layouts?.[part.doc]?.layout ?? 'reflowable');
+  return seen.map((s) => (s.size === 1 ? ([...s][0] as SectionLayout) : s.size === 0 ? 'reflowable' : 'mixed'));
+}
+
+/** Every document in reading order: its anchor, the section it starts in, whether it is a fixed-layout page and its side. */
+export function bookDocuments(book: PlannedBook, parts: readonly Part[]): BookDocument[] {
+  const seen = new Set<number>();
+  const out: BookDocument[] = [];
+  for (const part of parts) {
+    if (seen.has(part.doc)) continue;
+    seen.add(part.doc);
+    const layout = book.layouts?.[part.doc];
+    out.push({ id: LinkMap.anchor(part.doc, ''), section: String(part.section), fixed: layout?.layout === 'pre-paginated', side: layout?.spread ?? '' });
+  }
+  return out;
+}
+
+export function assembleBook(book: PlannedBook, { toc, plan, parts }: BookPlan, rendered: readonly RenderedPart[], styles: ReadonlyArray<{ n: number; styles: DocStyle[] }>, sheets: ReadonlyMap<string, string>, madeElsewhere: ReadonlySet<number> = new Set()): AssembledBook {
   const { html, text } = sectionContent(rendered, plan.sections.length);
   const sections: EpubSectionRecord[] = plan.sections.map((s, i) => ({
     epub_key: book.key,
@@ -136,7 +156,7 @@ export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendere
   const readerSections: ReaderSection[] = plan.sections.map((_s, i) => ({ ...headingOf(plan, i), html: html[i] ?? '' }));
   const readerFiles = readerSections.flatMap((s, i) => (madeElsewhere.has(i) ? [] : [sectionFile(s, i, readerSections.length)]));
   const tocHtml = tocList(toc, plan.sectionOfEntry, readerSections.map((s) => s.id));
-  readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections, overlaysBySection(book.overlays ?? [], readerSections), book.overlayClasses)));
+  readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections, { layouts: sectionLayouts(book, parts, readerSections.length), documents: bookDocuments(book, parts), overlays: overlaysBySection(book.overlays ?? [], readerSections), overlayClasses: book.overlayClasses })));
   const entries = new EntryNames(book.entryNames);
   const links = new LinkMap(book.key, book.docPaths, entries);
   const ids = idsOfSections(html);
@@ -152,6 +172,7 @@ export function assembleBook(book: PlannedBook, { toc, plan }: BookPlan, rendere
     firstSection: readerSections[0] ? firstSectionData(readerSections[0], readerSections.length) : undefined,
     writingMode: writingModeOf([...headStyles, ...sheets.values()]),
     styles: headStyles,
+    rendition: book.rendition,
   });
   const readerFileNames = [...readerSections.map((s) => sectionFileName(s.id)), BOOK_FILE_NAME];
   return { mainPage, sections, readerFiles, readerFileNames, sectionHtml: readerSections.map((s) => s.html) };

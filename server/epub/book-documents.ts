@@ -13,6 +13,8 @@ import { mapDeclarations } from './epub-css';
 import { LinkMap, rewriteForMainPage } from './main-page';
 import { BODY_CLASS, type DocStyle, docStylesOf, HTML_CLASS, SHEETS_ATTRIBUTE } from './scoped-styles';
 import { keepAddressesInBook, localName, noteFault, parseMarkup, plainText, sanitize, serializeFile, xmlFault } from './markup';
+import type { DocLayout } from './package-document';
+import { pageSize } from './page-size';
 import { type DocIndex, indexDoc, type Part, type Place, placeIn, renderPart, type SpineDoc } from './sections';
 
 /** A spine document as the zip holds it, with its number in the reading order. */
@@ -95,6 +97,8 @@ export interface BookLinks {
   docPaths: readonly string[];
   /** Every entry name of the zip. */
   entryNames: readonly string[];
+  /** Each spine document's layout, in reading order; reflowable where none is given. */
+  layouts?: readonly DocLayout[];
   /** Files the documents show through their manifest fallbacks: path, and the path shown instead (fallbacks.ts). */
   fallbacks?: ReadonlyArray<readonly [string, string]>;
   /** The documents out of the default reading order (linear="no"), by number. */
@@ -135,7 +139,7 @@ export function renderDocuments(docs: readonly ReadDocument[], parts: readonly P
       continue;
     }
     anchored.add(part.doc);
-    const html = wrapPart(read.doc, part.doc, first, out.html, { sheets: sheetsOf.get(part.doc) ?? '', links, linear: !book.nonLinear?.includes(part.doc) });
+    const html = wrapPart(read.doc, part.doc, first, out.html, { sheets: sheetsOf.get(part.doc) ?? '', links, linear: !book.nonLinear?.includes(part.doc), layout: book.layouts?.[part.doc] });
     rendered.push({ section: part.section, html, text: out.text });
   }
   return { parts: rendered, styles };
@@ -170,9 +174,16 @@ function standIn(attribs: Record<string, string>, ownClass: string, path: string
 
 /**
  * One document's stretch of a section: inside an element standing for its html element (which names
- * the style sheets the document uses) and one standing for its body.
+ * the style sheets the document uses, and for a fixed-layout page its layout, declared size and side
+ * of a spread) and one standing for its body.
  */
-function wrapPart(doc: SpineDoc, n: number, first: boolean, html: string, { sheets, links, linear }: { sheets: string; links: LinkMap; linear: boolean }): string {
+function wrapPart(
+  doc: SpineDoc,
+  n: number,
+  first: boolean,
+  html: string,
+  { sheets, links, linear, layout }: { sheets: string; links: LinkMap; linear: boolean; layout?: DocLayout | undefined },
+): string {
   const outer: Record<string, string> = {
     ...(first ? { id: LinkMap.anchor(n, '') } : {}),
     ...standIn(doc.htmlAttribs, HTML_CLASS, doc.path, n, false, links, ['lang', 'dir', 'style']),
@@ -180,7 +191,19 @@ function wrapPart(doc: SpineDoc, n: number, first: boolean, html: string, { shee
     ...(sheets ? { [SHEETS_ATTRIBUTE]: sheets } : {}),
     // Out of the reading order: the reader shows it only when a link leads there.
     ...(linear ? {} : { 'data-linear': 'no' }),
+    ...(layout?.layout === 'pre-paginated' ? fixedPageAttributes(doc, layout) : {}),
   };
   const inner = standIn(doc.bodyAttribs, BODY_CLASS, doc.path, n, first, links, ['lang', 'dir', 'style', 'epub:type']);
   return `<div${attributes(outer)}><div${attributes(inner)}>${html}</div></div>`;
+}
+
+/** What the reader needs to show a fixed-layout page: its declared size ("device": the screen's) and its side of a spread. */
+function fixedPageAttributes(doc: SpineDoc, layout: DocLayout): Record<string, string> {
+  const size = pageSize(doc.head, doc.root);
+  return {
+    'data-layout': 'pre-paginated',
+    'data-page-width': String(size.width),
+    'data-page-height': String(size.height),
+    ...(layout.spread ? { 'data-page-spread': layout.spread } : {}),
+  };
 }

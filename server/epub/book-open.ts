@@ -11,7 +11,7 @@ import { makeDeobfuscator, readEncryption } from './fonts';
 import { isStyleSheet, styleSheetBytes } from './epub-css';
 import { resourceFallbacks } from './fallbacks';
 import { decodeDocument, isMarkupFile, parseMarkup } from './markup';
-import { type EpubMetadata, type PackageDocument, readPackage } from './package-document';
+import { type DocLayout, type EpubMetadata, type PackageDocument, type Rendition, readPackage } from './package-document';
 import type { InflateLimits } from './publish-epub';
 import { indexDoc } from './sections';
 import { pointsInto, type TocEntry, tocFromNav, tocFromNcx } from './toc';
@@ -26,6 +26,9 @@ export interface BookFile {
 export interface OpenedBook {
   key: string;
   metadata: EpubMetadata;
+  rendition: Rendition;
+  /** Each spine document's layout and side, in reading order. */
+  layouts: DocLayout[];
   /** Every file published, in the zip's order. */
   files: BookFile[];
   /** The spine documents' paths, in reading order. */
@@ -139,6 +142,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
   const readable = (item: { path: string }) => spineDom.has(item.path) || spineSources.has(item.path);
   const spine = pkg.spine.filter(readable);
   const linear = pkg.spine.flatMap((item, i) => (readable(item) ? [pkg.spineLinear[i] !== false] : []));
+  const layouts = pkg.spine.flatMap((item, i) => (readable(item) ? [pkg.spineLayouts[i]!] : []));
   const docPaths = spine.map((item) => item.path);
   // Each time the spine lists a document it is a document of its own, with a DOM of its own; the
   // repeats are parsed again, no more bytes in all than the whole book may unpack to.
@@ -160,6 +164,8 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
   const book: OpenedBook = {
     key,
     metadata: pkg.metadata,
+    rendition: pkg.rendition,
+    layouts,
     files,
     docPaths,
     nonLinear: linear.flatMap((l, n) => (l ? [] : [n])),

@@ -11,7 +11,7 @@ import { documentScope, scopeSheet } from './scoped-styles';
 import { localName } from './markup';
 import { TEXT } from './node-kinds';
 import { styleText } from './serialize';
-import type { EpubMetadata, ShownText } from './package-document';
+import type { EpubMetadata, Rendition, ShownText } from './package-document';
 import type { SpineDoc } from './sections';
 import type { TocEntry } from './toc';
 
@@ -127,6 +127,8 @@ export interface MainPageInput {
   /** The book's writing mode where its style sheets set a vertical one: the reader lays the text out so. */
   writingMode: WritingMode;
   styles: string[];
+  /** How the book asks to be shown: its layout, spreads, orientation and flow. */
+  rendition?: Rendition;
 }
 
 export type WritingMode = 'horizontal-tb' | 'vertical-rl' | 'vertical-lr';
@@ -155,6 +157,9 @@ export function renderMainPage(input: MainPageInput): string {
     'data-epub-type': '',
     'data-section-count': String(input.sectionCount),
     'data-writing-mode': input.writingMode,
+    ...(input.rendition
+      ? { 'data-page-progression': m.direction, 'data-layout': input.rendition.layout, 'data-spread': input.rendition.spread, 'data-orientation': input.rendition.orientation, 'data-flow': input.rendition.flow }
+      : {}),
   };
   return [
     '<!DOCTYPE html>',

@@ -42,9 +42,27 @@ export interface ShownMetadata {
   creators: ShownText[];
 }
 
+/** How the book asks to be shown, from its package's `rendition:` properties. */
+export interface Rendition {
+  layout: 'reflowable' | 'pre-paginated';
+  spread: 'none' | 'landscape' | 'both' | 'auto';
+  orientation: 'auto' | 'landscape' | 'portrait';
+  flow: 'auto' | 'paginated' | 'scrolled-continuous' | 'scrolled-doc';
+}
+
+/** How one document of the reading order is laid out: the book's layout unless its spine entry says otherwise, and which side of a spread it takes. */
+export interface DocLayout {
+  layout: Rendition['layout'];
+  /** "" when the spine entry names no side. */
+  spread: '' | 'left' | 'right' | 'center';
+}
+
 export interface PackageDocument {
   opfPath: string;
   metadata: EpubMetadata;
+  rendition: Rendition;
+  /** By place in `spine`. */
+  spineLayouts: DocLayout[];
   /** The dc:identifier named by the package's unique-identifier, else the first one. */
   uniqueIdentifier: string;
   identifiers: string[];
@@ -136,12 +154,14 @@ export function readPackage(archive: Archive): PackageDocument {
 
   const spineNode = kid(pkg, 'spine');
   const spine: ManifestItem[] = [];
+  const spineRefs: XNode[] = [];
   const spineLinear: boolean[] = [];
   for (const ref of kids(spineNode, 'itemref')) {
     const item = contentItem(manifest, attr(ref, 'idref'));
     // A document listed twice is read twice, where the spine lists it.
     if (item && archive.find(item.path) !== null) {
       spine.push(item);
+      spineRefs.push(ref);
       spineLinear.push(attr(ref, 'linear').trim().toLowerCase() !== 'no');
     }
   }
@@ -159,6 +179,7 @@ export function readPackage(archive: Archive): PackageDocument {
   const uniqueId = attr(pkg, 'unique-identifier');
   const uniqueIdentifier = textOf(identifierNodes.find((n) => uniqueId && attr(n, 'id') === uniqueId) ?? identifierNodes[0]);
 
+  const rendition = renditionOf(all('meta'));
   const language = textOf(all('language')[0]);
   const ppd = attr(spineNode, 'page-progression-direction');
   const direction = ppd === 'rtl' || ppd === 'ltr' ? ppd : directionOfLanguage(language);
@@ -175,6 +196,8 @@ export function readPackage(archive: Archive): PackageDocument {
   return {
     opfPath,
     metadata: { title: textOf(named.title), subtitle: textOf(named.subtitle), creator: creators.map(textOf).join(', '), language, direction, shown },
+    rendition,
+    spineLayouts: spineRefs.map((ref) => docLayoutOf(attr(ref, 'properties'), rendition.layout)),
     uniqueIdentifier,
     identifiers: identifierNodes.map(textOf).filter(Boolean),
     manifest,
@@ -182,6 +205,36 @@ export function readPackage(archive: Archive): PackageDocument {
     spineLinear,
     ncx,
     nav,
+  };
+}
+
+/** The first value a property takes among those allowed; a later repeat or an unknown value counts for nothing. */
+function firstOf<T extends string>(values: readonly string[], allowed: readonly T[]): T | undefined {
+  return values.find((v): v is T => (allowed as readonly string[]).includes(v));
+}
+
+/** The package's own `rendition:` properties (not those refining another element); the first valid one of each counts. */
+export function renditionOf(metas: readonly XNode[]): Rendition {
+  const values = (name: string): string[] => metas.filter((m) => attr(m, 'property') === `rendition:${name}` && !attr(m, 'refines')).map(textOf);
+  const layout = values('layout')[0];
+  // "portrait" asks for spreads in both orientations: the older name of "both".
+  const spread = values('spread').map((v) => (v === 'portrait' ? 'both' : v));
+  return {
+    layout: layout === 'pre-paginated' ? 'pre-paginated' : 'reflowable',
+    spread: firstOf(spread, ['none', 'landscape', 'both', 'auto'] as const) ?? 'auto',
+    orientation: firstOf(values('orientation'), ['auto', 'landscape', 'portrait'] as const) ?? 'auto',
+    flow: firstOf(values('flow'), ['auto', 'paginated', 'scrolled-continuous', 'scrolled-doc'] as const) ?? 'auto',
+  };
+}
+
+/** A spine entry's layout and side, from its `properties`; of contradicting overrides the first counts. */
+export function docLayoutOf(properties: string, bookLayout: Rendition['layout']): DocLayout {
+  const props = properties.split(/\s+/).filter(Boolean);
+  const layout = firstOf(props, ['rendition:layout-pre-paginated', 'rendition:layout-reflowable'] as const);
+  const side = firstOf(props.map((p) => p.replace(/^rendition:/, '')), ['page-spread-left', 'page-spread-right', 'page-spread-center'] as const);
+  return {
+    layout: layout === undefined ? bookLayout : layout === 'rendition:layout-pre-paginated' ? 'pre-paginated' : 'reflowable',
+    spread: side === undefined ? '' : (side.slice('page-spread-'.length) as DocLayout['spread']),
   };
 }
 

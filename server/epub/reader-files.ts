@@ -62,6 +62,19 @@ export function linkTargets(sections: readonly ReaderSection[]): Record<string, 
   return targets;
 }
 
+/** How a section's documents are laid out: all as fixed pages, all reflowable, or some of each. */
+export type SectionLayout = 'pre-paginated' | 'reflowable' | 'mixed';
+
+/** A document of the reading order as the reader pairs fixed-layout pages into spreads, across sections. */
+export interface BookDocument {
+  /** The anchor of the document's start. */
+  id: string;
+  /** The section it starts in. */
+  section: string;
+  fixed: boolean;
+  side: '' | 'left' | 'right' | 'center';
+}
+
 /** A clip of recorded speech that reads the element `id`: its audio file from the main page ("": the device's voice reads it), and its span in seconds (`end` -1: to the file's end). */
 export interface SectionOverlay {
   id: string;
@@ -70,18 +83,27 @@ export interface SectionOverlay {
   end: number;
 }
 
+/** What the contents file tells of the book besides its contents and titles. */
+export interface BookExtras {
+  /** Each section's layout, by place. */
+  layouts?: readonly SectionLayout[];
+  /** Every document's start and layout, in reading order: told only for a book with fixed-layout pages. */
+  documents?: readonly BookDocument[];
+  /** The clips of the book's media overlays by section: told only when it has any. */
+  overlays?: Readonly<Record<string, SectionOverlay[]>>;
+  /** The classes the package names for the element read and the document playing, told with the clips. */
+  overlayClasses?: { active: string; playing: string };
+}
+
 /**
- * "book.js": the table of contents (nested lists, already escaped), every section's title, the link
- * targets, and the clips of the book's media overlays by section with the classes its package
- * names for them (only when it has any).
+ * "book.js": the table of contents (nested lists, already escaped), every section's title and layout,
+ * the link targets, every document's start and layout (for a book with fixed-layout pages), and the
+ * clips of the book's media overlays by section with the classes its package names for them (only
+ * when it has any).
  */
-export function bookScript(
-  tocHtml: string,
-  sections: readonly ReaderSection[],
-  overlays: Readonly<Record<string, SectionOverlay[]>> = {},
-  overlayClasses?: { active: string; playing: string },
-): string {
-  const list = sections.map((s) => ({ id: s.id, chapterId: s.chapterId, subchapterId: s.subchapterId, title: s.subchapterTitle || s.chapterTitle }));
+export function bookScript(tocHtml: string, sections: readonly ReaderSection[], { layouts = [], documents = [], overlays = {}, overlayClasses }: BookExtras = {}): string {
+  const list = sections.map((s, i) => ({ id: s.id, chapterId: s.chapterId, subchapterId: s.subchapterId, title: s.subchapterTitle || s.chapterTitle, layout: layouts[i] ?? 'reflowable' }));
+  const pages = documents.some((d) => d.fixed) ? { documents } : {};
   const spoken = Object.keys(overlays).length > 0 ? { overlays, ...(overlayClasses ? { overlayClasses } : {}) } : {};
-  return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections), ...spoken })});\n`;
+  return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections), ...pages, ...spoken })});\n`;
 }

@@ -3,6 +3,7 @@
 // night and high contrast take the text's colours over, since a book's own colours would defeat them.
 import { pageThemeCss } from '../../src/core/theme';
 import { HIGHLIGHTS } from '../../src/core/highlights';
+import { LAYOUT_CSS } from './reader-layout-style';
 import { READER_TOOLS_CSS } from './reader-tools-style';
 
 /** Each highlight's colour by day, and a darker one at night that keeps the text readable. */
@@ -41,7 +42,7 @@ export const READER_CSS = [
   // A note's reference, often one raised figure, answers a finger's tap all around it without moving the text.
   '.epub-section a:is([epub\\:type~="noteref"],[role~="doc-noteref"]){position:relative}',
   '.epub-section a:is([epub\\:type~="noteref"],[role~="doc-noteref"])::after{content:"";position:absolute;left:50%;top:50%;width:48px;height:48px;transform:translate(-50%,-50%)}',
-  '.epub-content img,.epub-content svg,.epub-content video{max-width:100%;height:auto}',
+  '.epub-content :is(img,svg,video):where(:not(.reader-fixed-page *)){max-width:100%;height:auto}',
   '.epub-content pre{white-space:pre-wrap}',
   '.epub-content table{max-width:100%;overflow-x:auto;display:block}',
   '.epub-header{display:none}',
@@ -115,6 +116,7 @@ export const READER_CSS = [
   '.reader-next{display:flex;justify-content:center;margin:32px 0 0}',
   '.reader-toast{position:fixed;left:50%;bottom:calc(var(--bar) + 16px);transform:translateX(-50%);z-index:30;padding:12px 18px;border-radius:10px;background:var(--accent);color:var(--on-accent);font-size:16px;font-weight:600;max-width:90vw}',
   '.reader-loading{padding:2em 0;text-align:center;color:var(--muted)}',
+  ...LAYOUT_CSS,
   READER_TOOLS_CSS,
   '[hidden]{display:none!important}',
   '.reader-visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}',

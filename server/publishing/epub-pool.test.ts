@@ -103,6 +103,19 @@ const BOOKS: Array<[string, () => Uint8Array]> = [
       });
     },
   ],
+  [
+    'fixed-layout pages in spreads among reflowable chapters, an SVG page',
+    () => {
+      const docs = Array.from({ length: 40 }, (_, i) =>
+        i % 10 === 9
+          ? { name: `svg${i}.svg`, body: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 900"><text x="10" y="50">Plate ${i} ${words(200)}</text></svg>`, properties: 'rendition:layout-pre-paginated' }
+          : i % 5 === 4
+            ? { name: `text${i}.xhtml`, body: `<h1>Text ${i}</h1><p>${words(1000)}</p>` }
+            : { name: `page${i}.xhtml`, head: '<meta name="viewport" content="width=600, height=800"/>', body: `<h1>Page ${i}</h1><p>${words(800)}</p>`, properties: `rendition:layout-pre-paginated page-spread-${i % 2 ? 'right' : 'left'}` },
+      );
+      return makeEpub({ title: 'Pages', docs, meta: [['rendition:spread', 'landscape']], nav: `<ol>${docs.filter((_d, i) => i % 3 === 0).map((d) => `<li><a href="${d.name}">${d.name}</a></li>`).join('')}</ol>` });
+    },
+  ],
 ];
 
 /** The book with these documents in place of its own. */

@@ -106,7 +106,7 @@ function open(id: number, job: PublishJob, slices: number): WorkerReply | null {
   book.sources = [];
   const mine = Object.assign(keptFor(id), { job, book, slices: cut.map((s) => ({ docs: s.docs, sources: [] })) });
   // The documents go to the slices at once; meanwhile this worker makes and writes the other files and reads the contents.
-  reply({ type: 'sliced', slices: cut, book: { key: book.key, docPaths: book.docPaths, entryNames: book.entryNames, fallbacks: book.fallbacks, nonLinear: book.nonLinear } });
+  reply({ type: 'sliced', slices: cut, book: { key: book.key, docPaths: book.docPaths, entryNames: book.entryNames, fallbacks: book.fallbacks, nonLinear: book.nonLinear, layouts: book.layouts } });
   try {
     finishOpening();
     writeEntryFiles(job.staging, book.files.flatMap((f) => (f.bytes ? [{ filename: f.filename, bytes: f.bytes }] : [])));

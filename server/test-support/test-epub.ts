@@ -4,11 +4,14 @@ import { contentTypeFor } from '../../src/core/protocol';
 
 export interface TestEpub {
   /**
-   * Content documents in spine order: file name (inside OEBPS/), XHTML body, what their heads hold
-   * besides the title, and further attributes of its manifest item (`properties="scripted"
-   * fallback="doc1"`). Their items' ids are "doc0", "doc1"…
+   * Content documents in spine order: file name (inside OEBPS/), XHTML body, further attributes
+   * of its manifest item (`properties="scripted" fallback="doc1"`), markup for its head and its spine
+   * entry's properties. Their items' ids are "doc0", "doc1"… A name ending in ".svg" is an SVG page
+   * whose body is the whole file.
    */
-  docs: Array<{ name: string; body: string; head?: string; item?: string }>;
+  docs: Array<{ name: string; body: string; item?: string; head?: string; properties?: string }>;
+  /** The package's own meta properties ("rendition:layout" and so on), in order. */
+  meta?: Array<[property: string, value: string]>;
   /** The spine's itemrefs by id, when not every document once in order. */
   spine?: string[];
   /** Further manifest items, as written. */
@@ -41,7 +44,8 @@ export function makeEpub(book: TestEpub): Uint8Array {
         '<rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
     ),
   };
-  const items = book.docs.map((d, i) => `<item id="doc${i}" href="${encodeURI(d.name)}" media-type="application/xhtml+xml"${d.item ? ` ${d.item}` : ''}/>`);
+  const isSvg = (name: string) => name.endsWith('.svg');
+  const items = book.docs.map((d, i) => `<item id="doc${i}" href="${encodeURI(d.name)}" media-type="${isSvg(d.name) ? 'image/svg+xml' : 'application/xhtml+xml'}"${d.item ? ` ${d.item}` : ''}/>`);
   items.push(...(book.items ?? []));
   Object.keys(book.extra ?? {}).forEach((name, i) => {
     if (/^(mimetype$|meta-inf\/|oebps\/content\.opf$)/i.test(name) || !/^[^/\\]/.test(name) || /(^|[/\\])\.\.([/\\]|$)|\\/.test(name)) return;
@@ -53,16 +57,20 @@ export function makeEpub(book: TestEpub): Uint8Array {
     items.push('<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>');
     files['OEBPS/nav.xhtml'] = strToU8(xhtml('Contents', `<nav epub:type="toc">${book.nav}</nav>`));
   }
-  const spine = (book.spine ?? book.docs.map((_d, i) => `doc${i}`)).map((id) => `<itemref idref="${id}"/>`).join('');
+  const propertiesOf = (id: string) => book.docs[Number(/^doc(\d+)$/.exec(id)?.[1] ?? NaN)]?.properties;
+  const spine = (book.spine ?? book.docs.map((_d, i) => `doc${i}`))
+    .map((id) => `<itemref idref="${id}"${propertiesOf(id) ? ` properties="${propertiesOf(id)}"` : ''}/>`)
+    .join('');
+  const metas = (book.meta ?? []).map(([property, value]) => `<meta property="${property}">${value}</meta>`).join('');
   if (book.withOpf !== false) {
     files['OEBPS/content.opf'] = strToU8(
       `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="uid"${book.packageAttributes ? ` ${book.packageAttributes}` : ''}>` +
         '<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="uid">urn:uuid:0b0c7c5e-5b5a-4c39-9a57-3d1f2b6c8e01</dc:identifier>' +
-        `${book.metadata ?? `<dc:title>${book.title ?? 'Test Book'}</dc:title><dc:language>${book.language ?? 'en'}</dc:language>`}</metadata>` +
+        `${book.metadata ?? `<dc:title>${book.title ?? 'Test Book'}</dc:title><dc:language>${book.language ?? 'en'}</dc:language>`}${metas}</metadata>` +
         `<manifest>${items.join('')}</manifest><spine${book.spineAttributes ? ` ${book.spineAttributes}` : ''}>${spine}</spine></package>`,
     );
   }
-  for (const d of book.docs) files[`OEBPS/${d.name}`] = strToU8(xhtml(d.name, d.body, d.head));
+  for (const d of book.docs) files[`OEBPS/${d.name}`] = strToU8(isSvg(d.name) ? d.body : xhtml(d.name, d.body, d.head));
   for (const [name, data] of Object.entries({ ...book.unlisted, ...book.extra })) files[name] = typeof data === 'string' ? strToU8(data) : data;
   return zipSync(files);
 }

@@ -293,7 +293,9 @@ function fixedSpine(p: Probe, reflowable: number[] = []): Array<{ index: number;
   [...pkg.matchAll(/<itemref\b[^>]*>/g)].forEach((m, index) => {
     const ref = m[0];
     if (/linear="no"/.test(ref)) return;
-    if (!(/layout-pre-paginated/.test(ref) || (global && !/layout-reflowable/.test(ref)))) {
+    // Of contradicting overrides the first counts.
+    const override = /rendition:layout-(pre-paginated|reflowable)/.exec(ref)?.[1];
+    if (!(override === 'pre-paginated' || (global && override === undefined))) {
       reflowable.push(index);
       return;
     }
@@ -398,6 +400,52 @@ const spreads = (): Check =>
     const boxes = await pageBoxes(p, fixed[0]?.ratio ?? null);
     const side = boxes.filter((b) => b.width <= 660);
     return side.length >= 2 ? v(true, `${side.length} pages side by side`) : v(false, 'no synthetic spread: one page at a time');
+  });
+
+/** The pages the spine places on a side of a spread (page-spread-left or -right), by their paths in the book. */
+function placedSpine(p: Probe): Array<{ path: string; side: 'left' | 'right' }> {
+  const [opfPath = '', opfBytes] = [...p.files.entries()].find(([f]) => f.endsWith('.opf')) ?? [];
+  const pkg = decode(opfBytes);
+  const dir = opfPath.includes('/') ? opfPath.slice(0, opfPath.lastIndexOf('/') + 1) : '';
+  const items = new Map([...pkg.matchAll(/<item\b[^>]*>/g)].map((m) => [/\bid="([^"]*)"/.exec(m[0])?.[1] ?? '', /\bhref="([^"]*)"/.exec(m[0])?.[1] ?? '']));
+  return [...pkg.matchAll(/<itemref\b[^>]*>/g)].flatMap((m) => {
+    const side = /\bproperties="[^"]*\b(?:rendition:)?page-spread-(left|right)\b/.exec(m[0])?.[1] as 'left' | 'right' | undefined;
+    const href = items.get(/idref="([^"]*)"/.exec(m[0])?.[1] ?? '');
+    return side && href ? [{ path: dir + decodeURIComponent(href), side }] : [];
+  });
+}
+
+/**
+ * In a window wide enough for spreads, each page the spine places on a side of the spread is shown
+ * on that half of the window: the pages are turned with the reader's "next" until each was shown.
+ */
+const spreadSides = (): Check =>
+  auto(async (p) => {
+    await p.page.setViewportSize({ width: 1280, height: 800 });
+    const refused = await opened(p);
+    if (refused) return refused;
+    const placed = placedSpine(p);
+    if (!placed.length) return v(false, 'no page placed on a side of a spread');
+    const seen = new Map<string, { left: number; right: number; beside: number }>();
+    for (let step = 0; step < 12 && !placed.every((x) => seen.has(x.path)); step++) {
+      if (step > 0) {
+        if (await p.frame().isDisabled('[data-reader="next"]')) break;
+        await p.frame().click('[data-reader="next"]');
+        await p.frame().waitForTimeout(200);
+      }
+      const shown = await p.eval<Array<{ doc: string; left: number; right: number; beside: number }>>(`(() => {
+        const docs = __suite.roots().flatMap((r) => [...r.querySelectorAll('[data-document]')]).filter((e) => __suite.visible(e));
+        return docs.map((e) => { const b = e.getBoundingClientRect(); return { doc: e.getAttribute('data-document'), left: b.left, right: b.right, beside: docs.length - 1 }; });
+      })()`);
+      for (const s of shown) if (!seen.has(s.doc)) seen.set(s.doc, s);
+    }
+    const middle = 640;
+    for (const { path, side } of placed) {
+      const s = seen.get(path);
+      if (!s) return v(false, `${path} is never shown`);
+      if (side === 'left' ? s.right > middle + 2 : s.left < middle - 2) return v(false, `${path} is not on the ${side} of the spread`);
+    }
+    return v(true, `${placed.map((x) => `${x.path.replace(/^.*\//, '')} on the ${x.side}`).join(', ')}`);
   });
 
 /** A swipe the way the pages progress (toward the left for right-to-left) shows the next document. */
@@ -523,9 +571,9 @@ export const CHECKS: Record<string, Check> = {
       || __suite.roots().some((r) => { const e = r.host || r.documentElement || r; for (let x = e; x && x.nodeType === 1; x = x.parentElement) { const m = /matrix\\(([^,]+), ([^,]+)/.exec(getComputedStyle(x).transform); if (m && Math.abs(Number(m[2])) > 0.5) return true; } return false; })`);
     return told ? v(true, 'shown in landscape, or the user is told') : v(false, 'neither turned to landscape nor told');
   }),
-  'lay-fxl-page-spread-combined': spreads(),
-  'lay-fxl-page-spread-left': spreads(),
-  'lay-fxl-page-spread-right': spreads(),
+  'lay-fxl-page-spread-combined': spreadSides(),
+  'lay-fxl-page-spread-left': spreadSides(),
+  'lay-fxl-page-spread-right': spreadSides(),
   'lay-fxl-spread-auto': spreads(),
   'lay-fxl-spread-both': spreads(),
   'lay-fxl-spread-default': spreads(),
@@ -548,9 +596,9 @@ export const CHECKS: Record<string, Check> = {
   'lay-pp-layout-default': reflows(),
   'lay-pp-layout-pre-paginated': fixedPages(),
   'lay-pp-layout-pre-paginated-spreads': spreads(),
-  'lay-pp-page-spread-combined': spreads(),
-  'lay-pp-page-spread-left': spreads(),
-  'lay-pp-page-spread-right': spreads(),
+  'lay-pp-page-spread-combined': spreadSides(),
+  'lay-pp-page-spread-left': spreadSides(),
+  'lay-pp-page-spread-right': spreadSides(),
   'lay-pp-spine-overrides_behave-as-global': fixedPages(),
   'lay-pp-spine-overrides_behave-as-global-bis': fixedPages(),
   'lay-pp-spine-overrides_image-only-pp': fixedPages(),

@@ -7,8 +7,9 @@ import type { ShelledPage } from '../reader-host';
 
 /**
  * Page-side helpers, given as source text so that no bundler names its functions. `roots()` gives
- * the book's content on the page: each section element, a shadow root under it and the document of
- * a frame the reader shows it in; never the reader's own bars and sheets.
+ * the book's content on the page: each section element (and the pages of its neighbours a spread
+ * shows beside it), a shadow root under it and the document of a frame the reader shows it in; never
+ * the reader's own bars and sheets.
  */
 const HELPERS = `(() => {
   if (window.__suite) return;
@@ -21,7 +22,8 @@ const HELPERS = `(() => {
         if (e.tagName === 'IFRAME') { try { if (e.contentDocument) visit(e.contentDocument); } catch (err) {} }
       }
     };
-    for (const s of document.querySelectorAll('section.epub-section')) visit(s);
+    // A spread may show a page of the next or the previous section beside the section's own.
+    for (const s of document.querySelectorAll('section.epub-section, [data-companion]')) visit(s);
     return out;
   };
   const all = (sel) => roots().flatMap((r) => [...r.querySelectorAll(sel)]);
