@@ -130,6 +130,8 @@ export interface ReadAloudHost {
   topInset(): number;
   /** The clips of recorded speech of a section, where the book has media overlays. */
   clips(sectionId: string): Promise<Clip[]>;
+  /** Shows the page or screen that holds `element` where the section is turned page by page; false where it scrolls. */
+  reveal(element: Element): boolean;
   /** The classes the book names for the element read and its document playing; null for a book without media overlays. */
   overlayClasses(): Promise<OverlayClasses | null>;
 }
@@ -373,7 +375,7 @@ export class ReadAloud {
       highlights.delete(WORD);
     }
     this.status.textContent = sentence.text;
-    this.follow(range);
+    this.follow(range, paragraph.element);
   }
 
   private markWord(sentence: Sentence, index: number): void {
@@ -384,12 +386,14 @@ export class ReadAloud {
     if (length > 0) highlights.set(WORD, new Highlight(this.rangeOf(sentence, index, index + length)));
   }
 
-  /** Keeps the sentence said between the bars. */
-  private follow(range: Range): void {
+  /** Keeps the sentence said between the bars: on its page where the section is turned page by page, else scrolled to. */
+  private follow(range: Range, element: Element): void {
     const box = range.getBoundingClientRect();
     const top = this.host.topInset();
     const bottom = window.innerHeight - this.bar.getBoundingClientRect().height - 80;
-    if (box.top >= top && box.bottom <= bottom) return;
+    const across = box.left >= 0 && box.right <= window.innerWidth;
+    if (across && box.top >= top && box.bottom <= bottom) return;
+    if (this.host.reveal(element)) return;
     const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
     window.scrollBy({ top: box.top - top - (bottom - top) / 3, behavior: reduce ? 'auto' : 'smooth' });
   }

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { NARRATED_BOOK, SPOKEN_BOOK } from '../../server/test-support/spoken-book';
+import { NARRATED_BOOK, NARRATED_LONG_BOOK, SPOKEN_BOOK } from '../../server/test-support/spoken-book';
 import { makeEpub } from '../../server/test-support/test-epub';
 import { selectInSection, startReaderHost, type ReaderHost } from '../../server/test-support/reader-host';
 
@@ -444,7 +444,7 @@ describe('reading a book with recorded speech (media overlays)', () => {
 describe('a narrated book played from its recordings in the browser', () => {
   let host: Awaited<ReturnType<typeof startReaderHost>>;
   before(async () => {
-    host = await startReaderHost({ 'narrated.epub': NARRATED_BOOK }, PHONE);
+    host = await startReaderHost({ 'narrated.epub': NARRATED_BOOK, 'narrated-long.epub': NARRATED_LONG_BOOK }, PHONE);
     await host.context.addInitScript(FAKE_SPEECH);
   });
   after(() => host?.close());
@@ -536,5 +536,22 @@ describe('a narrated book played from its recordings in the browser', () => {
     assert.equal(await frame.isVisible('.reader-speech'), true);
     await frame.click('[data-reader="speech-stop"]');
     assert.deepEqual((await state(frame)).read, []);
+  });
+
+  test('with the text in pages, the page holding the element read is shown', async () => {
+    await (await host.open('narrated-long')).evaluate(() => localStorage.setItem('vexlo_reader_flow', 'pages'));
+    const frame = await host.open('narrated-long');
+    try {
+      await frame.waitForFunction(() => document.getElementById('epub-content')?.getAttribute('data-page')?.startsWith('1/'));
+      await frame.click('[data-reader="read-aloud"]');
+      await readsNext(frame, 'd0-p1');
+      await readsNext(frame, 'd0-p2');
+      await frame.waitForFunction(() => !document.getElementById('epub-content')?.getAttribute('data-page')?.startsWith('1/'));
+      const box = await frame.$eval('#d0-p2', (e) => e.getBoundingClientRect().toJSON() as DOMRect);
+      assert.ok(box.left >= 0 && box.right <= 390 + 1, `the element read is on the screen: ${box.left}..${box.right}`);
+      await frame.click('[data-reader="speech-stop"]');
+    } finally {
+      await frame.evaluate(() => localStorage.removeItem('vexlo_reader_flow'));
+    }
   });
 });

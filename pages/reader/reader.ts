@@ -103,6 +103,7 @@ export class Reader {
         },
         topInset: () => this.chrome.top.getBoundingClientRect().bottom,
         clips: async (id) => ((await this.files.contents().catch(() => null))?.overlays?.[id] ?? []).filter(isClip),
+        reveal: (element) => this.fixed.reveal(element) || this.pages.reveal(element),
         overlayClasses: async () => {
           const book = await this.files.contents().catch(() => null);
           return book?.overlays && Object.keys(book.overlays).length > 0 ? overlayClassesOf(book.overlayClasses) : null;

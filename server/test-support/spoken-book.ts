@@ -58,11 +58,11 @@ const NARRATED_SMIL = (doc: string, pars: string) => `<?xml version="1.0" encodi
  * files; the package names the classes for the element read and the document playing (with a
  * style sheet for them); the second document's last par has no audio, for the device's voice.
  */
-export const NARRATED_BOOK = makeEpub({
+const narrated = (first: string) => makeEpub({
   metadata:
     '<dc:title>Narrated</dc:title><dc:language>en</dc:language><meta property="media:active-class">now-read</meta><meta property="media:playback-active-class">doc-playing</meta>',
   docs: [
-    { name: 'one.xhtml', head: '<link rel="stylesheet" href="mo.css"/>', body: '<h1 id="h">Anchors</h1><p id="p1">Check the sling.</p><p id="p2">Load the master point.</p>', item: 'media-overlay="mo1"' },
+    { name: 'one.xhtml', head: '<link rel="stylesheet" href="mo.css"/>', body: `<h1 id="h">Anchors</h1><p id="p1">${first}</p><p id="p2">Load the master point.</p>`, item: 'media-overlay="mo1"' },
     { name: 'two.xhtml', head: '<link rel="stylesheet" href="mo.css"/>', body: '<h1 id="h2">Belays</h1><p id="q1">Call on belay.</p><p id="q2">Belay is on.</p>', item: 'media-overlay="mo2"' },
   ],
   items: [
@@ -83,3 +83,8 @@ export const NARRATED_BOOK = makeEpub({
     'OEBPS/mo.css': '.now-read { background-color: rgb(0, 128, 0); } .doc-playing { color: rgb(128, 128, 128); }',
   },
 });
+
+export const NARRATED_BOOK = narrated('Check the sling.');
+
+/** The same, its first paragraph long enough that the second begins a page further on a phone. */
+export const NARRATED_LONG_BOOK = narrated(Array.from({ length: 60 }, (_v, i) => `Check sling ${i + 1} for cuts, glazing and stiff spots before it is loaded.`).join(' '));
