@@ -49,4 +49,21 @@ describe('the SQLite file', () => {
       await store.close();
     }
   });
+  test('a close commits every device check asked for before it, in the group under way and those after', { timeout: 20_000 }, async () => {
+    const dataDir = path.join(dir, 'close');
+    const store = openSqliteStore(dataDir);
+    // One group goes to the writer in this turn; those asked for while it commits make further groups.
+    const first = Array.from({ length: 50 }, (_, i) => store.recordDevice(`a${i}`, '', '{}', 1));
+    await new Promise((resolve) => setImmediate(resolve));
+    const later = Array.from({ length: 50 }, (_, i) => store.recordDevice(`b${i}`, '', '{}', 2));
+    await store.close();
+    await Promise.all([...first, ...later]);
+    await assert.rejects(store.recordDevice('c', '', '{}', 3), /not open/);
+    const db = new Database(path.join(dataDir, SQLITE_FILE), { readonly: true });
+    try {
+      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n, 100);
+    } finally {
+      db.close();
+    }
+  });
 });

@@ -334,7 +334,8 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
   const usage = () => db.prepare('SELECT kind, device_uuid, device, record, datestamp, received_at FROM usage_records ORDER BY id').all() as UsageRow[];
   return {
     location: `SQLite file ${file}`,
-    recordDevice: (uuid, pushToken, networkStatus, now) => track(() => recordDevice({ uuid, pushToken, networkStatus, now })),
+    // A check is waited for by a close through its group, which the close commits: it needs no tracking of its own.
+    recordDevice: (uuid, pushToken, networkStatus, now) => (closed ? Promise.reject(new TypeError('The database connection is not open')) : recordDevice({ uuid, pushToken, networkStatus, now })),
     storeUsageBatches: async (batches, uuid, device, now, batchId) => {
       const records = batches.map(({ kind, records: texts }) => ({ kind, records: texts }));
       const stored = (await track(() => writer.send({ type: 'upload', batches: records, uuid, device, now, batchId }))) as UploadStored;
@@ -357,8 +358,12 @@ export function openSqliteStore(dataDir: string, migrations: readonly Migration[
     listUsage: async () => usage(),
     close: async () => {
       closed = true;
-      await committing;
-      await writeGroup();
+      // Every group of checks committed, the one under way and any sent after it.
+      for (;;) {
+        if (committing) await committing;
+        else if (group) await writeGroup();
+        else break;
+      }
       await Promise.allSettled([...underWay]);
       await writer.stop();
       if (soon) clearTimeout(soon);
