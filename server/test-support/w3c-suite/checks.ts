@@ -284,7 +284,8 @@ const noScriptRan = (stays: RegExp, never?: RegExp): Check => showsText(stays, n
 /** The spine's documents with their declared page size (viewport meta or SVG viewBox) where they are pre-paginated. */
 function fixedSpine(p: Probe, reflowable: number[] = []): Array<{ index: number; ratio: number | null }> {
   const [opfPath = '', opfBytes] = [...p.files.entries()].find(([f]) => f.endsWith('.opf') && decode(p.files.get('META-INF/container.xml')).includes(f)) ?? [...p.files.entries()].find(([f]) => f.endsWith('.opf')) ?? [];
-  const pkg = decode(opfBytes);
+  // Commented-out entries are no part of the package.
+  const pkg = decode(opfBytes).replace(/<!--[\s\S]*?-->/g, '');
   const dir = opfPath.includes('/') ? opfPath.slice(0, opfPath.lastIndexOf('/') + 1) : '';
   const global = /rendition:layout"\s*>\s*pre-paginated/.test(pkg);
   const items = new Map([...pkg.matchAll(/<item\b[^>]*>/g)].map((m) => [/\bid="([^"]*)"/.exec(m[0])?.[1] ?? '', /\bhref="([^"]*)"/.exec(m[0])?.[1] ?? '']));
@@ -404,7 +405,8 @@ const spreads = (): Check =>
 /** The pages the spine places on a side of a spread (page-spread-left or -right), by their paths in the book. */
 function placedSpine(p: Probe): Array<{ path: string; side: 'left' | 'right' }> {
   const [opfPath = '', opfBytes] = [...p.files.entries()].find(([f]) => f.endsWith('.opf')) ?? [];
-  const pkg = decode(opfBytes);
+  // Commented-out entries are no part of the package.
+  const pkg = decode(opfBytes).replace(/<!--[\s\S]*?-->/g, '');
   const dir = opfPath.includes('/') ? opfPath.slice(0, opfPath.lastIndexOf('/') + 1) : '';
   const items = new Map([...pkg.matchAll(/<item\b[^>]*>/g)].map((m) => [/\bid="([^"]*)"/.exec(m[0])?.[1] ?? '', /\bhref="([^"]*)"/.exec(m[0])?.[1] ?? '']));
   return [...pkg.matchAll(/<itemref\b[^>]*>/g)].flatMap((m) => {
