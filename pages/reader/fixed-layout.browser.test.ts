@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { makeEpub } from '../../server/test-support/test-epub';
+import { makeEpub, pngImage } from '../../server/test-support/test-epub';
 import { selectInSection, startReaderHost, type ReaderHost } from '../../server/test-support/reader-host';
 
 const PORTRAIT = { width: 390, height: 844 };
@@ -45,6 +45,19 @@ const pageBook = makeEpub({
   meta: [['rendition:layout', 'pre-paginated']],
   nav: `<ol>${['p0', 'p1', 'p2', 'p3', 'p4'].map((n) => `<li><a href="${n}.xhtml">${n}</a></li>`).join('')}</ol>`,
   docs: [fixedPage('p0.xhtml', 'Page zero'), fixedPage('p1.xhtml', 'Page one', 'page-spread-left'), fixedPage('p2.xhtml', 'Page two', 'page-spread-right'), fixedPage('p3.xhtml', 'Page three'), fixedPage('p4.xhtml', 'Page four')],
+});
+
+/** Images the spine lists: a fixed-layout plate and, in the text's flow, a wide figure. */
+const plates = makeEpub({
+  title: 'Plates',
+  nav: '<ol><li><a href="intro.xhtml">Intro</a></li><li><a href="plate.png">Plate</a></li><li><a href="wide.png">Wide</a></li></ol>',
+  docs: [
+    { name: 'intro.xhtml', body: '<h1>Intro</h1><p>Text before the plates.</p>' },
+    { name: 'plate-text.xhtml', body: '<p>A rope grab on a cable.</p>' },
+  ],
+  items: ['<item id="plate" href="plate.png" media-type="image/png" fallback="doc1"/>', '<item id="wide" href="wide.png" media-type="image/png"/>'],
+  spine: ['doc0', 'plate rendition:layout-pre-paginated', 'wide'],
+  unlisted: { 'OEBPS/plate.png': pngImage(300, 200), 'OEBPS/wide.png': pngImage(1600, 100) },
 });
 
 /** Reflowable chapters around a fixed-layout plate; a last chapter mixes text and a plate. */
@@ -306,7 +319,7 @@ describe('a fixed-layout manual', () => {
 describe('a guide mixing text and fixed pages', () => {
   let host: ReaderHost;
   before(async () => {
-    host = await startReaderHost({ 'rigging.epub': mixed }, PORTRAIT);
+    host = await startReaderHost({ 'rigging.epub': mixed, 'plates.epub': plates }, PORTRAIT);
   });
   after(() => host?.close());
 
@@ -328,6 +341,29 @@ describe('a guide mixing text and fixed pages', () => {
       const sectionWidth = await frame.$eval('section.epub-section', (s) => s.clientWidth);
       assert.ok(plate && plate.width <= sectionWidth + 0.5 && plate.height <= screen.height - 2 * BAR + 0.5, 'the page fits the text and the screen');
       assert.ok(Math.abs(plate.width / plate.height - 4 / 3) < 0.01);
+    }
+  });
+
+  test('an image of the spine is a page of its own: fitted at its shape where fixed, as wide as the text where not', async () => {
+    for (const screen of [PORTRAIT, LANDSCAPE]) {
+      await host.page.setViewportSize(screen);
+      const frame = await host.open('plates');
+      await frame.click('[data-reader="next"]');
+      await frame.waitForSelector('section.epub-section[data-section-id="1"] img');
+      const pages = await shownPages(frame);
+      assert.deepEqual(pages.map((p) => p.declared), [[300, 200]], 'the page takes the size of the image');
+      assertFits(pages, screen, 1);
+      const image = await frame.$eval('.reader-fixed-page:not([hidden]) img', (img) => {
+        const r = img.getBoundingClientRect();
+        return { width: r.width, height: r.height, natural: (img as HTMLImageElement).naturalWidth, alt: img.getAttribute('alt') };
+      });
+      assert.deepEqual({ natural: image.natural, alt: image.alt }, { natural: 300, alt: 'A rope grab on a cable.' }, 'the image drawn, described by its fallback');
+      assert.ok(Math.abs(image.width - pages[0]!.width) < 1 && Math.abs(image.height - pages[0]!.height) < 1, 'the image fills its page');
+      await frame.click('[data-reader="next"]');
+      await frame.waitForSelector('section.epub-section[data-section-id="2"] img');
+      assert.equal(await frame.getAttribute('#epub-content', 'data-fixed'), null, 'a reflowable image page scrolls as text');
+      const fits = await frame.$eval('section.epub-section img', (img) => img.getBoundingClientRect().width <= (img.closest('section') as HTMLElement).clientWidth + 0.5 && (img as HTMLImageElement).naturalWidth === 1600);
+      assert.ok(fits, 'the wide image is drawn no wider than the text');
     }
   });
 });
