@@ -224,7 +224,8 @@ export function renditionOf(metas: readonly XNode[]): Rendition {
     layout: layout === 'pre-paginated' ? 'pre-paginated' : 'reflowable',
     spread: firstOf(spread, ['none', 'landscape', 'both', 'auto'] as const) ?? 'auto',
     orientation: firstOf(values('orientation'), ['auto', 'landscape', 'portrait'] as const) ?? 'auto',
-    flow: firstOf(values('flow'), ['auto', 'paginated', 'scrolled-continuous', 'scrolled-doc'] as const) ?? 'auto',
+    // A roll (a strip of images, a web comic) is read as one continuous scroll.
+    flow: firstOf(values('flow'), ['auto', 'paginated', 'scrolled-continuous', 'scrolled-doc'] as const) ?? (layout === 'roll' ? 'scrolled-continuous' : 'auto'),
   };
 }
 
