@@ -490,3 +490,87 @@ describe('reflowable text in pages', () => {
     assert.equal(await opened.getAttribute('#epub-content', 'data-flow'), 'pages', "the reader's choice");
   });
 });
+
+/** Six chapters of text, each longer than the screen; the book asks to be read as one continuous scroll. */
+const scrollBook = makeEpub({
+  title: 'One Scroll',
+  meta: [['rendition:flow', 'scrolled-continuous']],
+  nav: `<ol>${[0, 1, 2, 3, 4, 5].map((n) => `<li><a href="c${n}.xhtml">Chapter ${n}</a></li>`).join('')}</ol>`,
+  docs: [0, 1, 2, 3, 4, 5].map((n) => ({
+    name: `c${n}.xhtml`,
+    body: `<h1>Chapter ${n}</h1>${Array.from({ length: 30 }, (_, i) => `<p>Line ${n}.${i} of the chapter on hauling systems, pulleys and the brake.</p>`).join('')}<p>Marker ${n} ends it.</p>`,
+  })),
+});
+
+describe('a book read as one continuous scroll', () => {
+  let host: ReaderHost;
+  before(async () => {
+    host = await startReaderHost({ 'scroll.epub': scrollBook }, PORTRAIT);
+  });
+  after(() => host?.close());
+
+  /** The line under the top bar, and the sections in the document. */
+  const where = (frame: Frame) =>
+    frame.evaluate((bar) => {
+      const line = [...document.querySelectorAll('section.epub-section p, section.epub-section h1')].find((p) => p.getBoundingClientRect().bottom > bar + 2);
+      return { line: line?.textContent ?? '', sections: [...document.querySelectorAll('section.epub-section')].map((s) => s.getAttribute('data-section-id')) };
+    }, BAR);
+  /** Where a line lies in the book: chapter and line. */
+  const order = (line: string) => {
+    const m = /^(?:Line (\d+)\.(\d+)|Chapter (\d+)|Marker (\d+))/.exec(line);
+    if (!m) return -1;
+    return m[1] !== undefined ? Number(m[1]) * 32 + Number(m[2]) + 1 : m[3] !== undefined ? Number(m[3]) * 32 : Number(m[4]) * 32 + 31;
+  };
+
+  test('scrolling down reads on into the next chapters without a turn, the place and the bars following the one in view', async () => {
+    const frame = await host.open('scroll');
+    await frame.waitForSelector('section.epub-section[data-section-id="0"]');
+    let last = -1;
+    let most = 0;
+    for (let step = 0; step < 200; step++) {
+      const now = await where(frame);
+      most = Math.max(most, now.sections.length);
+      const at = order(now.line);
+      // The text never jumps back or skips ahead as sections join and leave the document.
+      assert.ok(at >= last && at - last < 12, `read on from ${last} to ${at} (${now.line})`);
+      last = at;
+      const moved = await frame.evaluate(() => {
+        const y = window.scrollY;
+        window.scrollBy(0, 300);
+        return window.scrollY !== y;
+      });
+      await frame.waitForTimeout(30);
+      if (!moved && step > 0) break;
+    }
+    assert.ok(last >= 5 * 32, `the last chapter is reached by scrolling (${last})`);
+    assert.equal(await frame.$eval('section.epub-section:last-of-type', (s) => s.getAttribute('data-section-id')), '5');
+    assert.ok(most <= 5, `the page keeps a few sections, not the book (${most})`);
+    await frame.waitForFunction(() => document.querySelector('[data-reader="next"]')?.hasAttribute('disabled'));
+    assert.equal(await frame.textContent('.reader-position'), '6 / 6', 'the bar tells the chapter in view');
+    const places = host.sent.filter((m) => m.action === 'reading_place').map((m) => m.section);
+    assert.deepEqual(places.slice(-5), [1, 2, 3, 4, 5], 'the place read follows the chapter in view');
+    assert.equal(await frame.$$eval('[data-reader="next-end"]', (b) => b.length), 0, 'no "Next section" after the last');
+  });
+
+  test('a highlight in a chapter further down is that chapter\'s, and drawn there', async () => {
+    const frame = await host.open('scroll');
+    await frame.waitForSelector('section.epub-section[data-section-id="0"]');
+    await frame.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    await frame.evaluate(() => document.querySelector('section.epub-section[data-section-id="1"] h1')!.scrollIntoView());
+    await frame.waitForFunction(() => document.querySelector('[data-reader="previous"]') && !document.querySelector('[data-reader="previous"]')!.hasAttribute('disabled'));
+    await frame.evaluate(() => {
+      const p = [...document.querySelectorAll('section.epub-section[data-section-id="1"] p')].find((x) => x.textContent?.startsWith('Line 1.2 '))!;
+      const range = document.createRange();
+      range.setStart(p.firstChild!, 0);
+      range.setEnd(p.firstChild!, 'Line 1.2'.length);
+      getSelection()?.removeAllRanges();
+      getSelection()?.addRange(range);
+    });
+    await frame.waitForSelector('[data-sheet="selection"]');
+    await frame.click('[data-sheet="selection"] [data-colour="highlight_green"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="1"] mark.reader-mark');
+    const [note] = await host.stored('scroll');
+    assert.deepEqual([note?.section, note?.note_element_text, note?.chapter_title], [1, 'Line 1.2', 'Chapter 1']);
+  });
+});
