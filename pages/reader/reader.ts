@@ -278,7 +278,6 @@ export class Reader {
     this.shown = inView;
     this.opening = inView.data.id;
     this.updateBars();
-    this.readAloud.sectionShown();
     send({ action: 'reading_place', epub_key: this.book.key, section: inView.data.index, count: inView.data.count });
     keepSection(this.book.key, inView.data.index);
   }
