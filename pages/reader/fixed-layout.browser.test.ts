@@ -502,10 +502,18 @@ const scrollBook = makeEpub({
   })),
 });
 
+/** A continuous scroll broken by a fixed-layout plate. */
+const scrollPlate = makeEpub({
+  title: 'Scroll And Plate',
+  meta: [['rendition:flow', 'scrolled-continuous']],
+  nav: '<ol><li><a href="a.xhtml">A</a></li><li><a href="plate.xhtml">Plate</a></li><li><a href="b.xhtml">B</a></li></ol>',
+  docs: [{ name: 'a.xhtml', body: '<h1>A</h1><p>Short text.</p>' }, fixedPage('plate.xhtml', 'Plate one', 'rendition:layout-pre-paginated', [400, 300]), { name: 'b.xhtml', body: '<h1>B</h1><p>More text.</p>' }],
+});
+
 describe('a book read as one continuous scroll', () => {
   let host: ReaderHost;
   before(async () => {
-    host = await startReaderHost({ 'scroll.epub': scrollBook }, PORTRAIT);
+    host = await startReaderHost({ 'scroll.epub': scrollBook, 'scroll-plate.epub': scrollPlate }, PORTRAIT);
   });
   after(() => host?.close());
 
@@ -550,6 +558,18 @@ describe('a book read as one continuous scroll', () => {
     const places = host.sent.filter((m) => m.action === 'reading_place').map((m) => m.section);
     assert.deepEqual(places.slice(-5), [1, 2, 3, 4, 5], 'the place read follows the chapter in view');
     assert.equal(await frame.$$eval('[data-reader="next-end"]', (b) => b.length), 0, 'no "Next section" after the last');
+  });
+
+  test('a section of fixed-layout pages does not join the scroll: it opens by a turn, shown as pages', async () => {
+    const frame = await host.open('scroll-plate');
+    await frame.waitForSelector('section.epub-section[data-section-id="0"]');
+    await frame.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+    await frame.waitForTimeout(300);
+    assert.deepEqual(await frame.$$eval('section.epub-section', (list) => list.map((x) => x.getAttribute('data-section-id'))), ['0']);
+    await frame.click('[data-reader="next-end"]');
+    await waitLabel(frame, 'Plate one');
+    assert.equal(await frame.getAttribute('#epub-content', 'data-fixed'), 'paged');
+    assertFits(await shownPages(frame), PORTRAIT, 1);
   });
 
   test('a highlight in a chapter further down is that chapter\'s, and drawn there', async () => {

@@ -229,7 +229,9 @@ export class Reader {
     const ask = this.asked;
     let data: SectionData | null = null;
     try {
-      data = await this.files.section(String(last.data.index + 1));
+      // Fixed-layout pages are not scrolled: a section that holds some is opened by a turn, as always.
+      const book = await this.files.contents();
+      if (book.sections[last.data.index + 1]?.layout === 'reflowable') data = await this.files.section(String(last.data.index + 1));
     } catch {
       data = null;
     } finally {
