@@ -647,10 +647,13 @@ export const CHECKS: Record<string, Check> = {
   'lay-pkg-flow-scrolled-continuous': auto(async (p) => {
     const refused = await opened(p);
     if (refused) return refused;
-    await p.eval('window.scrollTo(0, document.scrollingElement.scrollHeight)');
-    await p.frame().waitForTimeout(500);
-    const text = norm(await p.text());
-    const chapters = [...text.matchAll(/Chapter \d+\./g)].length;
+    // Scrolled to the end, and again as the page grows, for a few seconds at most.
+    let chapters = 0;
+    for (let tries = 0; tries < 6 && chapters < 2; tries++) {
+      await p.eval('window.scrollTo(0, document.scrollingElement.scrollHeight)');
+      await p.frame().waitForTimeout(500);
+      chapters = [...norm(await p.text()).matchAll(/Chapter \d+\./g)].length;
+    }
     return chapters >= 2 ? v(true, `${chapters} chapters in one scroll`) : v(false, 'one document at a time: no continuous scroll');
   }),
   'lay-pkg-flow-scrolled-doc': auto(async (p) => {
