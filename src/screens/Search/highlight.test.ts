@@ -70,7 +70,7 @@ describe('excerpt', () => {
 
   test('in a long text, wherever the first occurrence lies, the excerpt is the one of the whole text', () => {
     // Occurrences before, across and after the places where a long text is first looked through.
-    for (const at of [0, 1800, 1870, 1877, 1878, 1900, 2040, 2046, 2047, 2100, 8000, 8020, 8100, 9000, 40000]) {
+    for (const at of [0, 330, 340, 345, 430, 500, 511, 512, 1800, 1870, 1877, 1878, 1900, 2040, 2046, 2047, 2100, 8000, 8020, 8100, 9000, 40000]) {
       for (const gap of [0, 3, 60, 150]) {
         const text = x(at) + 'Rope' + x(gap) + 'rOPE' + x(50000 - at);
         for (const term of ['rope', 'ROPE', 'xrope', 'e' + x(3)]) {

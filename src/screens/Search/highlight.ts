@@ -14,7 +14,7 @@ const CLOSE = '</b>';
 /** Characters of the excerpt on each side of the first occurrence. */
 const AROUND = 80;
 /** Characters of a long text looked through first for the excerpt's occurrence; then four times as many, and so on. */
-const FIRST_LOOK = 2048;
+const FIRST_LOOK = 512;
 
 /**
  * The lower case of `text`, and, where it is longer than the text (a dotted capital I becomes two
@@ -50,7 +50,7 @@ export function pieces(text: string, term: string): Piece[] {
  * The pieces of `text` as `pieces` cuts them, up to the first occurrence that starts `reach` or
  * more characters after the first one: that occurrence and all after it are left in the last run.
  */
-function piecesWithin(text: string, term: string, reach: number): Piece[] {
+function piecesWithin(text: string, term: string, reach: number, knownLower?: string): Piece[] {
   const out: Piece[] = [];
   if (term === '') {
     out.push({ text: '', hit: false });
@@ -59,7 +59,8 @@ function piecesWithin(text: string, term: string, reach: number): Piece[] {
     out.push({ text: '', hit: true }, { text: '', hit: false });
     return out;
   }
-  const { lower, origins } = lowerWithOrigins(text);
+  // A lower case known already is as long as the text.
+  const { lower, origins } = knownLower !== undefined ? { lower: knownLower, origins: null } : lowerWithOrigins(text);
   const needle = term.toLowerCase();
   let from = 0;
   let last = 0;
@@ -94,7 +95,8 @@ export function highlighted(text: string, term: string): string {
 export function excerpt(text: string, term: string): string {
   // The window starts at or before the first occurrence and takes at most `room` characters of
   // the text, so an occurrence that starts `room` characters after the first one is never reached.
-  const parts = piecesWithin(excerptScope(text, term), term, term.length + OPEN.length + CLOSE.length + 2 * AROUND);
+  const scope = excerptScope(text, term);
+  const parts = piecesWithin(scope.text, term, term.length + OPEN.length + CLOSE.length + 2 * AROUND, scope.lower);
   let first = 0;
   for (const piece of parts) {
     if (piece.hit) break;
@@ -136,16 +138,17 @@ export function excerpt(text: string, term: string): string {
  * the text has none, a prefix's lower case is the start of the text's and the occurrences found
  * in it, up to the window's end, are the text's; a prefix whose lower case is longer is not used.
  */
-function excerptScope(text: string, term: string): string {
-  if (term === '' || text.length <= FIRST_LOOK || text.includes('\u03a3')) return text;
+function excerptScope(text: string, term: string): { text: string; lower?: string } {
+  if (term === '' || text.length <= FIRST_LOOK || text.includes('\u03a3')) return { text };
   const needle = term.toLowerCase();
   const reach = term.length + OPEN.length + CLOSE.length + 2 * AROUND + needle.length;
   for (let cut = FIRST_LOOK; cut < text.length; cut *= 4) {
     const part = text.slice(0, cut);
     const lower = part.toLowerCase();
-    if (lower.length !== part.length) return text;
+    if (lower.length !== part.length) return { text };
     const at = lower.indexOf(needle);
-    if (at !== -1 && at + reach <= cut) return part;
+    // The prefix with its lower case, which is then not made again.
+    if (at !== -1 && at + reach <= cut) return { text: part, lower };
   }
-  return text;
+  return { text };
 }
