@@ -59,6 +59,9 @@ describe('notes backup', { timeout: 600_000 }, () => {
 
       const second = await restore(page, code.toLowerCase());
       await second.getByText('Restored: 1 note added, 0 updated, 0 already here.').waitFor();
+      // A page shown again loads afresh once its last load is more than a second old; a person takes
+      // longer than that between the two visits, this test may not.
+      await page.waitForTimeout(1_100);
       await openDrawerItem(page, 'My Notes');
       const fresh = await pageFrame(page, NOTES);
       const entry = fresh.locator('.entry', { hasText: 'Haul system' });

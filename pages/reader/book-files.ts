@@ -24,6 +24,8 @@ export interface BookData {
   documents?: BookDocument[];
   /** The clips of recorded speech of the sections that have them (media overlays), by section id. */
   overlays?: Record<string, unknown[]>;
+  /** The classes the book's package names for the element read (`active`) and the document while it plays (`playing`). */
+  overlayClasses?: { active?: unknown; playing?: unknown };
 }
 
 /** Sections kept at hand: the one shown, the ones beside it, and the last few read. */

@@ -4,7 +4,7 @@
 // voice kept on the device. Speaking stops when the page is hidden.
 import { button } from './chrome';
 import { el, readStored, writeStored } from './page';
-import { type Clip, ClipPlayer } from './media-overlay';
+import { type Clip, ClipPlayer, type OverlayClasses } from './media-overlay';
 import type { SpeechEngine } from './speech-engines';
 
 const BLOCKS = 'p, li, h1, h2, h3, h4, h5, h6, blockquote, dt, dd, figcaption, td, th, pre, caption';
@@ -107,12 +107,15 @@ export function paragraphsOf(section: HTMLElement): Paragraph[] {
   return blocks.map((b) => paragraphOf(b)).filter((p): p is Paragraph => p !== null);
 }
 
-/** The elements a section's clips read, in the clips' order; a clip whose element is not there is passed over. */
+/**
+ * The elements a section's clips read, in the clips' order; a clip whose element is not there is
+ * passed over. A recording reads its element as one piece, the device's voice sentence by sentence.
+ */
 function clipParagraphs(section: HTMLElement, clips: readonly Clip[]): Paragraph[] {
   const out: Paragraph[] = [];
   for (const clip of clips) {
     const element = section.querySelector(`[id="${CSS.escape(clip.id)}"]`);
-    const paragraph = element ? paragraphOf(element, true) : null;
+    const paragraph = element ? paragraphOf(element, clip.audio !== '') : null;
     if (paragraph) out.push({ ...paragraph, clip });
   }
   return out;
@@ -127,6 +130,10 @@ export interface ReadAloudHost {
   topInset(): number;
   /** The clips of recorded speech of a section, where the book has media overlays. */
   clips(sectionId: string): Promise<Clip[]>;
+  /** Shows the page or screen that holds `element` where the section is turned page by page; false where it scrolls. */
+  reveal(element: Element): boolean;
+  /** The classes the book names for the element read and its document playing; null for a book without media overlays. */
+  overlayClasses(): Promise<OverlayClasses | null>;
 }
 
 type State = 'stopped' | 'playing' | 'paused';
@@ -141,6 +148,10 @@ export class ReadAloud {
   private turning = false;
   readonly prefs = loadSpeechPrefs();
   private readonly player = new ClipPlayer();
+  /** The book's classes for its media overlays; null while the book is read by the voice alone. */
+  private classes: OverlayClasses | null = null;
+  /** Where the book's classes are set now. */
+  private classed: { element: Element; active: string; doc: Element[]; playing: string } | null = null;
   readonly bar: HTMLElement;
   private readonly play: HTMLButtonElement;
   private readonly status: HTMLElement;
@@ -192,15 +203,35 @@ export class ReadAloud {
     this.resume();
   }
 
-  /** The reader shows another section: one the reading turned to goes on; one the user chose stops it. */
+  /**
+   * The reader shows another section: one the reading turned to goes on. One the user chose stops
+   * the voice; a book's recordings go on from the start of the section chosen, as its own place.
+   */
   sectionShown(): void {
-    if (this.state !== 'stopped' && !this.turning) this.stop();
+    if (this.state === 'stopped' || this.turning) return;
+    if (this.classes) void this.moveTo(this.state);
+    else this.stop();
+  }
+
+  private async moveTo(was: State): Promise<void> {
+    this.silence();
+    this.unclass();
+    const section = this.host.section();
+    if (!section) return this.stop();
+    await this.load(section);
+    if (this.host.section() !== section || this.state === 'stopped') return;
+    this.p = 0;
+    this.s = 0;
+    if (this.paragraphs.length === 0) return this.stop();
+    if (was === 'playing' && this.state !== 'paused') this.resume();
+    else this.mark();
   }
 
   pause(): void {
     if (this.state !== 'playing') return;
     this.state = 'paused';
     this.silence();
+    this.playingClass(false);
     this.showState();
   }
 
@@ -244,7 +275,8 @@ export class ReadAloud {
 
   private async load(section: HTMLElement): Promise<void> {
     const id = section.getAttribute('data-section-id') ?? '';
-    const clips = await this.host.clips(id).catch(() => []);
+    const [clips, classes] = await Promise.all([this.host.clips(id).catch(() => []), this.host.overlayClasses().catch(() => null)]);
+    this.classes = classes;
     this.section = section;
     this.paragraphs = clips.length > 0 ? clipParagraphs(section, clips) : paragraphsOf(section);
   }
@@ -262,7 +294,7 @@ export class ReadAloud {
     const sentence = paragraph?.sentences[this.s];
     if (!paragraph || !sentence) return;
     this.mark();
-    if (paragraph.clip) {
+    if (paragraph.clip?.audio) {
       this.player.play(paragraph.clip, this.prefs.rate, { end: () => this.advance(), stopped: () => this.interrupted() });
       return;
     }
@@ -278,6 +310,7 @@ export class ReadAloud {
   private interrupted(): void {
     if (this.state !== 'playing') return;
     this.state = 'paused';
+    this.playingClass(false);
     this.showState();
   }
 
@@ -334,6 +367,7 @@ export class ReadAloud {
     if (!paragraph || !sentence) return;
     for (const old of document.querySelectorAll('.reader-speaking')) if (old !== paragraph.element) old.classList.remove('reader-speaking');
     paragraph.element.classList.add('reader-speaking');
+    this.classOverlay(paragraph);
     const range = this.rangeOf(sentence, 0, sentence.text.length);
     const highlights = (CSS as { highlights?: Map<string, unknown> }).highlights;
     if (highlights && typeof Highlight === 'function') {
@@ -341,7 +375,7 @@ export class ReadAloud {
       highlights.delete(WORD);
     }
     this.status.textContent = sentence.text;
-    this.follow(range);
+    this.follow(range, paragraph.element);
   }
 
   private markWord(sentence: Sentence, index: number): void {
@@ -352,12 +386,14 @@ export class ReadAloud {
     if (length > 0) highlights.set(WORD, new Highlight(this.rangeOf(sentence, index, index + length)));
   }
 
-  /** Keeps the sentence said between the bars. */
-  private follow(range: Range): void {
+  /** Keeps the sentence said between the bars: on its page where the section is turned page by page, else scrolled to. */
+  private follow(range: Range, element: Element): void {
     const box = range.getBoundingClientRect();
     const top = this.host.topInset();
     const bottom = window.innerHeight - this.bar.getBoundingClientRect().height - 80;
-    if (box.top >= top && box.bottom <= bottom) return;
+    const across = box.left >= 0 && box.right <= window.innerWidth;
+    if (across && box.top >= top && box.bottom <= bottom) return;
+    if (this.host.reveal(element)) return;
     const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
     window.scrollBy({ top: box.top - top - (bottom - top) / 3, behavior: reduce ? 'auto' : 'smooth' });
   }
@@ -367,7 +403,45 @@ export class ReadAloud {
     highlights?.delete(SPOKEN);
     highlights?.delete(WORD);
     for (const old of document.querySelectorAll('.reader-speaking')) old.classList.remove('reader-speaking');
+    this.unclass();
     this.status.textContent = '';
+  }
+
+  /**
+   * The book's own classes for its media overlays: the active class on the element read, the
+   * playing class on its document while it plays: on the elements that stand for the document's
+   * `html` and `body`, so that the book's rules for the class hold (`html.x` scoped to the one,
+   * a bare `.x` to what lies inside it).
+   */
+  private classOverlay(paragraph: Paragraph): void {
+    const classes = this.classes;
+    if (!classes || !paragraph.clip) return this.unclass();
+    const root = paragraph.element.closest('.epub-document');
+    const body = paragraph.element.closest('.epub-body');
+    const doc = root || body ? [root, body].filter((e): e is Element => e !== null) : this.section ? [this.section] : [];
+    const c = this.classed;
+    if (!c || c.element !== paragraph.element || c.doc[0] !== doc[0]) {
+      this.unclass();
+      // A class the book's markup sets itself stays the book's.
+      const active = classes.active && !paragraph.element.classList.contains(classes.active) ? classes.active : '';
+      if (active) paragraph.element.classList.add(active);
+      const playing = classes.playing;
+      this.classed = { element: paragraph.element, active, doc: playing ? doc.filter((e) => !e.classList.contains(playing)) : [], playing };
+    }
+    this.playingClass(this.state === 'playing');
+  }
+
+  private playingClass(on: boolean): void {
+    const c = this.classed;
+    if (c?.playing) for (const e of c.doc) e.classList.toggle(c.playing, on);
+  }
+
+  private unclass(): void {
+    const c = this.classed;
+    if (!c) return;
+    if (c.active) c.element.classList.remove(c.active);
+    this.playingClass(false);
+    this.classed = null;
   }
 
   savePrefs(): void {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { SPOKEN_BOOK } from '../../server/test-support/spoken-book';
+import { NARRATED_BOOK, NARRATED_LONG_BOOK, SPOKEN_BOOK } from '../../server/test-support/spoken-book';
 import { makeEpub } from '../../server/test-support/test-epub';
 import { selectInSection, startReaderHost, type ReaderHost } from '../../server/test-support/reader-host';
 
@@ -438,5 +438,120 @@ describe('reading a book with recorded speech (media overlays)', () => {
     assert.equal(await frame.evaluate(() => (window as unknown as { __audio: { paused(): boolean } }).__audio.paused()), true, 'pause stops the recording');
     await frame.click('[data-reader="speech-stop"]');
     assert.equal(await spoken(frame), null);
+  });
+});
+
+describe('a narrated book played from its recordings in the browser', () => {
+  let host: Awaited<ReturnType<typeof startReaderHost>>;
+  before(async () => {
+    host = await startReaderHost({ 'narrated.epub': NARRATED_BOOK, 'narrated-long.epub': NARRATED_LONG_BOOK }, PHONE);
+    await host.context.addInitScript(FAKE_SPEECH);
+  });
+  after(() => host?.close());
+
+  /** The element carrying the book's active class, where the recording stands, and whether its document carries the playing class. */
+  const state = (frame: Frame) =>
+    frame.evaluate(() => {
+      const audio = document.querySelector<HTMLAudioElement>('audio[data-reader="recording"]');
+      const read = [...document.querySelectorAll('section.epub-section .now-read')].map((e) => e.id);
+      return {
+        read,
+        playing: [...document.querySelectorAll('section.epub-section .doc-playing')].map((e) => e.className.replace(/\s*doc-playing\s*/, '')),
+        file: audio ? audio.src.replace(/^.*\//, '') : '',
+        time: audio?.currentTime ?? 0,
+        paused: audio?.paused ?? true,
+        background: read[0] ? getComputedStyle(document.getElementById(read[0])!).backgroundColor : '',
+      };
+    });
+  const readsNext = (frame: Frame, id: string) => frame.waitForFunction((x) => document.querySelector('section.epub-section .now-read')?.id === x, id, { timeout: 5000 });
+  /** Waits until the recording plays `file` past `from` seconds. */
+  const sounds = (frame: Frame, file: string, from: number) =>
+    frame.waitForFunction(
+      ([f, t]) => {
+        const a = document.querySelector<HTMLAudioElement>('audio[data-reader="recording"]');
+        return !!a && !a.paused && a.src.endsWith(f) && a.currentTime >= t;
+      },
+      [file, from] as const,
+      { timeout: 5000 },
+    );
+
+  test("the element read follows the clips with the package's classes, and playing goes on into the next document and its voice-read par", async () => {
+    const frame = await host.open('narrated');
+    await frame.click('[data-reader="read-aloud"]');
+    await readsNext(frame, 'd0-p1');
+    await sounds(frame, 'one.wav', 0.2);
+    const first = await state(frame);
+    assert.deepEqual(first.read, ['d0-p1']);
+    assert.equal(first.file, 'one.wav');
+    assert.ok(first.time >= 0.2 && first.time < 0.9, `from its clip's start: ${first.time}`);
+    assert.equal(first.background, 'rgb(0, 128, 0)', "the book's style for the element read holds");
+    assert.deepEqual(first.playing, ['epub-document', 'epub-body'], "the elements of the document's html and body carry the playing class");
+
+    await readsNext(frame, 'd0-p2');
+    assert.deepEqual((await state(frame)).read, ['d0-p2'], 'one element read at a time');
+
+    // The section's last clip done, the next section opens and its recording plays.
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]', { timeout: 5000 });
+    await readsNext(frame, 'd1-q1');
+    await sounds(frame, 'two.wav', 0.5);
+    const second = await state(frame);
+    assert.equal(second.file, 'two.wav');
+    assert.ok(second.time >= 0.5 && second.time < 1.2 && !second.paused, `the clip plays from its start: ${second.time}`);
+
+    // A par without audio is read by the voice, the recording silent.
+    await readsNext(frame, 'd1-q2');
+    await saysNext(frame, 'Belay is on.');
+    const voiced = await state(frame);
+    assert.equal(voiced.paused, true, 'the recording waits');
+    assert.ok(voiced.time <= 1.2 + 0.15, `it stopped at its clip's end: ${voiced.time}`);
+
+    // Pause takes the playing class off; the end of the book stops and clears the marks.
+    await frame.click('[data-reader="speech-play"]');
+    assert.deepEqual((await state(frame)).playing, []);
+    assert.deepEqual((await state(frame)).read, ['d1-q2'], 'the element stays marked where reading waits');
+    await frame.click('[data-reader="speech-play"]');
+    await saysNext(frame, 'Belay is on.');
+    await finish(frame);
+    await frame.waitForSelector('.reader-speech', { state: 'hidden' });
+    assert.deepEqual((await state(frame)).read, []);
+  });
+
+  test('the next paragraph skips to the next clip; a section chosen while the recording plays is played from its start', async () => {
+    const frame = await host.open('narrated');
+    await frame.click('[data-reader="read-aloud"]');
+    await readsNext(frame, 'd0-p1');
+    await sounds(frame, 'one.wav', 0.2);
+    await frame.click('[data-reader="speech-next"]');
+    await readsNext(frame, 'd0-p2');
+    await sounds(frame, 'one.wav', 0.9);
+    await frame.click('[data-reader="speech-previous"]');
+    await readsNext(frame, 'd0-p1');
+    assert.ok((await state(frame)).time < 0.9, 'back to the first clip');
+    await goTo(frame, 1);
+    await readsNext(frame, 'd1-q1');
+    await sounds(frame, 'two.wav', 0.5);
+    const s = await state(frame);
+    assert.equal(s.file, 'two.wav');
+    assert.equal(s.paused, false);
+    assert.equal(await frame.isVisible('.reader-speech'), true);
+    await frame.click('[data-reader="speech-stop"]');
+    assert.deepEqual((await state(frame)).read, []);
+  });
+
+  test('with the text in pages, the page holding the element read is shown', async () => {
+    await (await host.open('narrated-long')).evaluate(() => localStorage.setItem('vexlo_reader_flow', 'pages'));
+    const frame = await host.open('narrated-long');
+    try {
+      await frame.waitForFunction(() => document.getElementById('epub-content')?.getAttribute('data-page')?.startsWith('1/'));
+      await frame.click('[data-reader="read-aloud"]');
+      await readsNext(frame, 'd0-p1');
+      await readsNext(frame, 'd0-p2');
+      await frame.waitForFunction(() => !document.getElementById('epub-content')?.getAttribute('data-page')?.startsWith('1/'));
+      const box = await frame.$eval('#d0-p2', (e) => e.getBoundingClientRect().toJSON() as DOMRect);
+      assert.ok(box.left >= 0 && box.right <= 390 + 1, `the element read is on the screen: ${box.left}..${box.right}`);
+      await frame.click('[data-reader="speech-stop"]');
+    } finally {
+      await frame.evaluate(() => localStorage.removeItem('vexlo_reader_flow'));
+    }
   });
 });

@@ -17,7 +17,7 @@ import { markContents, showContents, showLook } from './panels';
 import { applyPrefs, loadPrefs, savePrefs } from './prefs';
 import { type AnnotationsPanel, showAnnotations } from './annotations-panel';
 import { figureAt, showFigure } from './figures';
-import { isClip } from './media-overlay';
+import { isClip, overlayClassesOf } from './media-overlay';
 import { ReadAloud } from './read-aloud';
 import { keepSection, keptSection } from './resume';
 import { chooseEngine } from './speech-engines';
@@ -103,6 +103,11 @@ export class Reader {
         },
         topInset: () => this.chrome.top.getBoundingClientRect().bottom,
         clips: async (id) => ((await this.files.contents().catch(() => null))?.overlays?.[id] ?? []).filter(isClip),
+        reveal: (element) => this.fixed.reveal(element) || this.pages.reveal(element),
+        overlayClasses: async () => {
+          const book = await this.files.contents().catch(() => null);
+          return book?.overlays && Object.keys(book.overlays).length > 0 ? overlayClassesOf(book.overlayClasses) : null;
+        },
       },
     );
     if (book.writingMode !== 'horizontal-tb') {

@@ -22,7 +22,7 @@ export interface BookPlan {
   parts: Part[];
 }
 
-type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc' | 'entryNames' | 'overlays'> & Partial<Pick<OpenedBook, 'rendition' | 'layouts'>>;
+type PlannedBook = Pick<OpenedBook, 'key' | 'metadata' | 'docPaths' | 'toc' | 'entryNames' | 'overlays' | 'overlayClasses'> & Partial<Pick<OpenedBook, 'rendition' | 'layouts'>>;
 
 /** The sections: from the TOC (one entry per document when the book has none), by where its targets lie. */
 export function planBook(book: PlannedBook, titles: readonly string[], places: Places): BookPlan {
@@ -156,7 +156,7 @@ export function assembleBook(book: PlannedBook, { toc, plan, parts }: BookPlan, 
   const readerSections: ReaderSection[] = plan.sections.map((_s, i) => ({ ...headingOf(plan, i), html: html[i] ?? '' }));
   const readerFiles = readerSections.flatMap((s, i) => (madeElsewhere.has(i) ? [] : [sectionFile(s, i, readerSections.length)]));
   const tocHtml = tocList(toc, plan.sectionOfEntry, readerSections.map((s) => s.id));
-  readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections, { layouts: sectionLayouts(book, parts, readerSections.length), documents: bookDocuments(book, parts), overlays: overlaysBySection(book.overlays ?? [], readerSections) })));
+  readerFiles.push(script(BOOK_FILE_NAME, bookScript(tocHtml, readerSections, { layouts: sectionLayouts(book, parts, readerSections.length), documents: bookDocuments(book, parts), overlays: overlaysBySection(book.overlays ?? [], readerSections), overlayClasses: book.overlayClasses })));
   const entries = new EntryNames(book.entryNames);
   const links = new LinkMap(book.key, book.docPaths, entries);
   const ids = idsOfSections(html);

@@ -1,7 +1,7 @@
 // A book opened: its zip and package read, every file it publishes made but the spine documents, and
 // the table of contents. The spine documents are read at once, in the zip's order, or handed out to
 // be read in slices (book-documents.ts).
-import { readOverlays, type OverlayClip } from './media-overlays';
+import { type OverlayClasses, readOverlayClasses, readOverlays, type OverlayClip } from './media-overlays';
 import { contentTypeFor } from '../../src/core/protocol';
 import { type Archive, deviceForm, openArchive, unstorableName } from './archive';
 import type { Document } from 'domhandler';
@@ -51,6 +51,8 @@ export interface OpenedBook {
   separable: boolean;
   /** The clips of the book's media overlays, in reading order (media-overlays.ts). */
   overlays?: OverlayClip[];
+  /** The classes the package names for the element read and the document playing. */
+  overlayClasses?: OverlayClasses;
 }
 
 /**
@@ -177,6 +179,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
     fallbacks: resourceFallbacks(pkg.manifest),
     separable: new Set(docPaths).size === docPaths.length,
     overlays: readOverlays(archive, pkg, key, docPaths, new Set(files.map((f) => f.filename))),
+    overlayClasses: readOverlayClasses(archive, pkg),
   };
   const finishOpening = () => {
     for (const { file, mediaType, content } of later) file.bytes = readMarkup(file.filename, mediaType, content, limits).file;

@@ -48,3 +48,37 @@ describe('media overlays', () => {
     for (const [text, seconds] of cases) assert.equal(clockValue(text), seconds, text);
   });
 });
+
+describe("the package's classes and pars without audio", () => {
+  const book = (active: string, playing: string) =>
+    makeEpub({
+      metadata: `<dc:title>Classes</dc:title><dc:language>en</dc:language><meta property="media:active-class">${active}</meta><meta property="media:playback-active-class">${playing}</meta>`,
+      docs: [{ name: 'one.xhtml', body: '<p id="p1">Text.</p><p id="p2">More.</p>', item: 'media-overlay="mo"' }],
+      items: ['<item id="mo" href="one.smil" media-type="application/smil+xml"/>', '<item id="a" href="a.mp3" media-type="audio/mpeg"/>'],
+      extra: {
+        'OEBPS/one.smil':
+          '<smil xmlns="http://www.w3.org/ns/SMIL" version="3.0"><body><par><text src="one.xhtml#p1"/><audio src="a.mp3" clipBegin="1s" clipEnd="2s"/></par><par><text src="one.xhtml#p2"/></par></body></smil>',
+        'OEBPS/a.mp3': new Uint8Array([0xff, 0xfb, 0x90, 0x00]),
+      },
+    });
+
+  test('book.js names the classes; a par without audio is a clip for the voice', () => {
+    const data = bookData(book('now-read', 'doc-playing'), 'classes');
+    assert.deepEqual(data.overlayClasses, { active: 'now-read', playing: 'doc-playing' });
+    assert.deepEqual(data.overlays, {
+      '0': [
+        { id: 'd0-p1', audio: 'classes/OEBPS/a.mp3', begin: 1, end: 2 },
+        { id: 'd0-p2', audio: '', begin: 0, end: -1 },
+      ],
+    });
+  });
+
+  test('only a single class name is taken', () => {
+    for (const [active, playing, want] of [
+      ['two names', 'x&quot;onclick', undefined],
+      ['ok', '1bad', { active: 'ok', playing: '' }],
+    ] as const) {
+      assert.deepEqual(bookData(book(active, playing), 'classes').overlayClasses, want, `${active} / ${playing}`);
+    }
+  });
+});

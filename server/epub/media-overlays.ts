@@ -3,12 +3,12 @@
 // timing and names are taken from the SMIL file, and only clips of audio files the book publishes.
 import { type Archive, resolveRef } from './archive';
 import { LinkMap } from './main-page';
-import { attr, kids, type PackageDocument, parseXml } from './package-document';
+import { attr, kids, type PackageDocument, parseXml, textOf } from './package-document';
 import { encodePath } from '../../src/core/protocol';
 
 type XNode = Parameters<typeof kids>[0] & object;
 
-/** One clip: the element (its id as the reader page has it), the audio file's address from the main page, and its span in seconds. */
+/** One clip: the element (its id as the reader page has it), the audio file's address from the main page ("" where the device's voice reads the element), and its span in seconds. */
 export interface OverlayClip {
   doc: number;
   id: string;
@@ -63,11 +63,17 @@ export function readOverlays(archive: Archive, pkg: PackageDocument, key: string
     for (const par of pars(body)) {
       const target = resolveRef(smilPath, attr(kids(par, 'text')[0], 'src'));
       const audio = kids(par, 'audio')[0];
-      const source = resolveRef(smilPath, attr(audio, 'src'));
-      if (!target?.fragment || !source) continue;
+      if (!target?.fragment) continue;
       const doc = docOf.get(archive.find(target.path) ?? target.path);
-      const audioPath = archive.find(source.path) ?? source.path;
-      if (doc === undefined || !published.has(audioPath)) continue;
+      if (doc === undefined) continue;
+      // A par with no audio is read by the device's voice.
+      if (!audio) {
+        clips.push({ doc, id: LinkMap.anchor(doc, target.fragment), audio: '', begin: 0, end: -1 });
+        continue;
+      }
+      const source = resolveRef(smilPath, attr(audio, 'src'));
+      const audioPath = source ? (archive.find(source.path) ?? source.path) : '';
+      if (!source || !published.has(audioPath)) continue;
       const begin = clockValue(attr(audio, 'clipBegin') || '0') ?? NaN;
       const end = clockValue(attr(audio, 'clipEnd')) ?? Infinity;
       if (!(begin >= 0) || !(end > begin)) continue;
@@ -75,4 +81,34 @@ export function readOverlays(archive: Archive, pkg: PackageDocument, key: string
     }
   }
   return clips.sort((a, b) => a.doc - b.doc);
+}
+
+/** The classes the package names for the element being read and for the document while it plays. */
+export interface OverlayClasses {
+  active: string;
+  playing: string;
+}
+
+/** A class name the reader may set as it is: one CSS identifier, nothing that could spill into an attribute. */
+const CLASS_NAME = /^-?[_a-zA-Z][_a-zA-Z0-9-]{0,99}$/;
+
+/**
+ * The package's `media:active-class` and `media:playback-active-class` (first of each; "" when
+ * absent or not a single class name). Undefined when the package names neither.
+ */
+export function readOverlayClasses(archive: Archive, pkg: PackageDocument): OverlayClasses | undefined {
+  const text = archive.text(pkg.opfPath);
+  const root = text === null ? null : parseXml(text);
+  const metadata = root ? kids(kids(root as XNode, 'package')[0], 'metadata')[0] : undefined;
+  if (!metadata) return undefined;
+  const named = (property: string): string => {
+    for (const meta of kids(metadata, 'meta')) {
+      if (attr(meta, 'property').trim() !== property || attr(meta, 'refines')) continue;
+      const value = textOf(meta).trim();
+      return CLASS_NAME.test(value) ? value : '';
+    }
+    return '';
+  };
+  const classes = { active: named('media:active-class'), playing: named('media:playback-active-class') };
+  return classes.active || classes.playing ? classes : undefined;
 }

@@ -75,7 +75,7 @@ export interface BookDocument {
   side: '' | 'left' | 'right' | 'center';
 }
 
-/** A clip of recorded speech that reads the element `id`: its audio file from the main page, and its span in seconds (`end` -1: to the file's end). */
+/** A clip of recorded speech that reads the element `id`: its audio file from the main page ("": the device's voice reads it), and its span in seconds (`end` -1: to the file's end). */
 export interface SectionOverlay {
   id: string;
   audio: string;
@@ -91,16 +91,19 @@ export interface BookExtras {
   documents?: readonly BookDocument[];
   /** The clips of the book's media overlays by section: told only when it has any. */
   overlays?: Readonly<Record<string, SectionOverlay[]>>;
+  /** The classes the package names for the element read and the document playing, told with the clips. */
+  overlayClasses?: { active: string; playing: string };
 }
 
 /**
  * "book.js": the table of contents (nested lists, already escaped), every section's title and layout,
  * the link targets, every document's start and layout (for a book with fixed-layout pages), and the
- * clips of the book's media overlays by section (only when it has any).
+ * clips of the book's media overlays by section with the classes its package names for them (only
+ * when it has any).
  */
-export function bookScript(tocHtml: string, sections: readonly ReaderSection[], { layouts = [], documents = [], overlays = {} }: BookExtras = {}): string {
+export function bookScript(tocHtml: string, sections: readonly ReaderSection[], { layouts = [], documents = [], overlays = {}, overlayClasses }: BookExtras = {}): string {
   const list = sections.map((s, i) => ({ id: s.id, chapterId: s.chapterId, subchapterId: s.subchapterId, title: s.subchapterTitle || s.chapterTitle, layout: layouts[i] ?? 'reflowable' }));
   const pages = documents.some((d) => d.fixed) ? { documents } : {};
-  const spoken = Object.keys(overlays).length > 0 ? { overlays } : {};
+  const spoken = Object.keys(overlays).length > 0 ? { overlays, ...(overlayClasses ? { overlayClasses } : {}) } : {};
   return `self.epubReaderBook(${scriptValue({ toc: tocHtml, sections: list, targets: linkTargets(sections), ...pages, ...spoken })});\n`;
 }

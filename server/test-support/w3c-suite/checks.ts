@@ -2,6 +2,7 @@
 // entries decide it from what the page shows (text, computed styles, boxes, where a link leads);
 // "eye" entries leave a screenshot to judge; "n/a" entries are tests of no reading system like
 // this one (a checker's errors, scripts that a reader without scripting never runs).
+import { playsOverlays, voiceReadsOverlays } from './overlay-checks';
 import type { Probe, Verdict } from './probe';
 
 export type Check =
@@ -486,61 +487,6 @@ const media = (selector: string): Check =>
     return bad.length ? v(false, `cannot play ${bad.map((b) => b.src).join(', ')}`) : v(true, `${state.length} playable`);
   });
 
-/**
- * Media overlays played: the reader's read-aloud control starts the book's audio, and the text
- * being read carries the package's active class (or the default one) as it plays.
- */
-const overlays: Check = auto(async (p) => {
-  const refused = await opened(p);
-  if (refused) return refused;
-  const pkg = decode([...p.files.entries()].find(([f]) => f.endsWith('.opf'))?.[1]);
-  const active = /media:active-class">\s*([^<\s]+)/.exec(pkg)?.[1] ?? '-epub-media-overlay-active';
-  const missing = [...pkg.matchAll(/href="([^"]+\.(?:mp3|mp4|m4a|ogg|opus))"/g)].filter((m) => ![...p.files.keys()].some((f) => f.endsWith(m[1]!))).map((m) => m[1]);
-  const control = await p.frame().$('[data-reader="read-aloud"], button[aria-label*="read aloud" i], button[aria-label*="listen" i], button[aria-label^="play" i]');
-  if (!control) return v(false, 'the reader has no media overlay playback');
-  if (missing.length) return { pass: false, undecided: true, note: `not judged: ${missing.join(', ')} missing from the snapshot the book was copied from` };
-  // Playback starts at the first document that has an overlay, as a reader would start it there.
-  const voiced = [...pkg.matchAll(/<item\b[^>]*\bmedia-overlay="[^"]*"[^>]*>/g)].map((m) => /\bhref="([^"]*)"/.exec(m[0])?.[1] ?? '').filter(Boolean);
-  const count = await p.sectionCount();
-  for (let i = 0; i < count; i++) {
-    await p.goTo(i);
-    const docs = await p.eval<string[]>(`__suite.all('[data-document]').map((d) => d.getAttribute('data-document'))`);
-    if (docs.some((d) => voiced.some((h) => d.endsWith(h)))) break;
-  }
-  // Every media element the page plays, in the page or not, is noted as it starts (and still plays).
-  await p.frame().evaluate(`(() => {
-    const played = (window.__played = []);
-    window.__startedAt = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () { played.push(this); window.__startedAt.push(this.currentTime); return play.call(this); };
-  })()`);
-  await control.click();
-  await p.frame()
-    .waitForFunction(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.some((m) => !m.paused && m.currentTime > 0), undefined, { timeout: 6000 })
-    .catch(() => undefined);
-  const state = await p.eval<{ playing: boolean; marked: number; own: number }>(`(() => ({
-    playing: window.__played.some((m) => !m.paused && m.currentTime > 0),
-    own: __suite.all(${JSON.stringify(`.${active}`)}).length,
-    marked: __suite.all(${JSON.stringify(`.${active}, .reader-speaking`)}).length + (CSS.highlights ? CSS.highlights.size : 0),
-  }))()`);
-  // Without audio in the book the text is spoken by the device, no media element playing; the
-  // styling test asks for the book's own class on the element read.
-  const spoken = /-tts_/.test(p.name);
-  const marked = p.name === 'mol-css' ? state.own : state.marked;
-  // The first clip starts where the overlay says (its file's start without a clipBegin).
-  const smil = decode([...p.files.entries()].find(([f]) => f.endsWith('.smil'))?.[1]);
-  const first = /<audio\b[^>]*>/.exec(smil)?.[0] ?? '';
-  const begin = /clipBegin="([^"]*)"/.exec(first)?.[1];
-  const seconds = (t: string) => t.replace(/s$/, '').split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
-  const startedAt = await p.eval<number[]>('window.__startedAt');
-  if (state.playing && first && startedAt.length && Math.abs((startedAt[0] ?? 0) - (begin ? seconds(begin) : 0)) > 1) {
-    return v(false, `the first clip starts at ${startedAt[0]?.toFixed(1)} s, not ${begin ? seconds(begin) : 0} s`);
-  }
-  if ((state.playing || spoken) && marked) return v(true, spoken ? 'the text is read aloud and marked' : 'the audio plays with its text marked');
-  const media = await p.eval<string>(`JSON.stringify(window.__played.map((m) => [m.currentSrc.replace(/^.*ePubs./, "").slice(-40), m.paused, m.currentTime, m.readyState, m.error && m.error.code]))`);
-  return v(false, `${state.playing ? 'audio plays' : `no audio plays ${media}`}, ${marked} marked${missing.length ? ` (${missing.join(', ')} missing from the snapshot)` : ''}`);
-});
-
 export const CHECKS: Record<string, Check> = {
   // Content documents.
   'cnt-css-fonts_ot': fontUsed('Franky Toys'),
@@ -702,11 +648,11 @@ export const CHECKS: Record<string, Check> = {
   'lay-roll-images-mixed': roll(),
 
   // Media overlays.
-  'mol-audio': overlays,
-  'mol-audio-exceeding-clipend': overlays,
-  'mol-audio-no-clipbegin': overlays,
-  'mol-audio-no-clipend': overlays,
-  'mol-css': overlays,
+  'mol-audio': auto(playsOverlays()),
+  'mol-audio-exceeding-clipend': auto(playsOverlays()),
+  'mol-audio-no-clipbegin': auto(playsOverlays()),
+  'mol-audio-no-clipend': auto(playsOverlays()),
+  'mol-css': auto(playsOverlays({ styled: true })),
   'mol-ignore': auto(async (p) => {
     const refused = await opened(p);
     if (refused) return refused;
@@ -716,21 +662,21 @@ export const CHECKS: Record<string, Check> = {
     if (!texts.includes(extract)) return v(false, 'the extract is not shown');
     return quiet ? v(true, 'the extract is shown, without audio or overlay styling') : v(false, 'the overlay interferes with the extract');
   }),
-  'mol-navigation': overlays,
-  'mol-support_xhtml': overlays,
-  'mol-support_xhtml-fxl': overlays,
-  'mol-support_xhtml-load': overlays,
-  'mol-support_xhtml-load-fxl': overlays,
-  'mol-support_xhtml-load-next': overlays,
-  'mol-support_xhtml-load-next-fxl': overlays,
-  'mol-timing-synchronization': overlays,
-  'mol-timing-synchronization_fxl': overlays,
-  'mol-timing-synchronization_multiple_audio': overlays,
-  'mol-timing-synchronization_multiple_audio-fxl': overlays,
-  'mol-timing-synchronization_svg': overlays,
-  'mol-timing-synchronization_svg-fxl': overlays,
-  'mol-tts_multi': overlays,
-  'mol-tts_single': overlays,
+  'mol-navigation': auto(playsOverlays({ navigateTo: 'Chapter 2' })),
+  'mol-support_xhtml': auto(playsOverlays()),
+  'mol-support_xhtml-fxl': auto(playsOverlays()),
+  'mol-support_xhtml-load': auto(playsOverlays()),
+  'mol-support_xhtml-load-fxl': auto(playsOverlays()),
+  'mol-support_xhtml-load-next': auto(playsOverlays()),
+  'mol-support_xhtml-load-next-fxl': auto(playsOverlays()),
+  'mol-timing-synchronization': auto(playsOverlays()),
+  'mol-timing-synchronization_fxl': auto(playsOverlays()),
+  'mol-timing-synchronization_multiple_audio': auto(playsOverlays({ gap: 0.5 })),
+  'mol-timing-synchronization_multiple_audio-fxl': auto(playsOverlays({ gap: 0.5 })),
+  'mol-timing-synchronization_svg': auto(playsOverlays()),
+  'mol-timing-synchronization_svg-fxl': auto(playsOverlays()),
+  'mol-tts_multi': auto(voiceReadsOverlays()),
+  'mol-tts_single': auto(voiceReadsOverlays()),
 
   // Navigation.
   'nav-access': contentsList(['Test passes if you can see this link']),

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { publishEpub, type PublishedEpub } from '../../epub/publish-epub';
 import { startReaderHost } from '../reader-host';
 import { CHECKS, type Check } from './checks';
+import { STAND_IN_VOICE } from './overlay-checks';
 import { makeProbe } from './probe';
 import { SUITE_DIR, suiteTests, testFiles, zipTest, type SuiteTest } from './suite';
 
@@ -49,6 +50,8 @@ export async function runSuite(options: RunOptions = {}): Promise<Outcome[]> {
   }
   const content = Object.fromEntries([...books.values()].filter((b) => b.published).map((b) => [`${b.test.name}.epub`, b.bytes]));
   const host = await startReaderHost(content);
+  // The machine has no voice of its own: one that says each text in a while stands in for the device's.
+  await host.context.addInitScript(STAND_IN_VOICE);
   fs.mkdirSync(SHOTS_DIR, { recursive: true });
   const outcomes = new Map<string, Outcome>();
   const queue = [...books.values()];
