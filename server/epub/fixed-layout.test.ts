@@ -5,7 +5,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { makeEpub, pngImage, readerFileData } from '../test-support/test-epub';
 import { viewportSize } from './page-size';
-import { publishEpub } from './publish-epub';
+import { openBookToHandOut } from './book-open';
+import { readDocument } from './book-documents';
+import { DEFAULT_INFLATE_LIMITS, publishEpub } from './publish-epub';
 
 const page = (n: number, head = '<meta name="viewport" content="width=600, height=800"/>', properties?: string) => ({
   name: `p${n}.xhtml`,
@@ -159,5 +161,15 @@ describe('images in the spine', () => {
     assert.match(section, /<img src="plates\/OEBPS\/plate\.png" alt="A rope grab on a steel cable\."/, 'the image, described by its fallback');
     assert.match(published.sectionHtml[2] ?? '', /<img src="plates\/OEBPS\/wide\.png" alt=""/);
     assert.deepEqual(published.files.find((f) => f.filename === 'OEBPS/plate.png')?.bytes, plate);
+  });
+
+  test('handed out to be read apart, as a large book is, the page is made alike and the image file kept', () => {
+    const { book: opened, finishOpening } = openBookToHandOut(book, 'plates', DEFAULT_INFLATE_LIMITS);
+    finishOpening();
+    const source = opened.sources.find((s) => s.path === 'OEBPS/plate.png');
+    assert.equal(source?.madeForImage, true, 'the workers write no document over the image');
+    const { file } = readDocument(source!, DEFAULT_INFLATE_LIMITS);
+    assert.match(new TextDecoder().decode(file), /<meta name="viewport" content="width=300, height=200"\/>[\s\S]*<img src="plate\.png"/);
+    assert.deepEqual(opened.files.find((f) => f.filename === 'OEBPS/plate.png')?.bytes, plate);
   });
 });
