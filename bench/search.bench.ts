@@ -1,8 +1,11 @@
 // A search on the Search screen over every ePub at hand, all of them downloaded: the sample guides
 // and manuals and the test fixtures, their section texts stored as a download stores them. Timed
 // from the "search" request to its reply, against a plain search in the same run, alternating: the
-// same values read in the same order and parsed, each record's fields scanned case-blind, stopping
-// at 50 hits (reading and parsing everything is shown beside). Searches with few hits, which read
+// same values read in the same order and parsed (the catalogue, the downloads, the videos and the
+// notepad first, as the screen's answer needs them), each record's fields scanned case-blind,
+// stopping at 50 hits, each hit given a plain result of the texts the screen shows, escaped, and the
+// list written as JSON (the same scan counting hits only, and reading and parsing everything, are
+// shown beside). Searches with few hits, which read
 // everything (one of them for a text outside ASCII, which is compared in lower case), and one that
 // stops at 50.
 // Run: node --expose-gc --import tsx bench/search.bench.ts [runs]
@@ -81,28 +84,68 @@ const FIELDS: Array<[prefix: string, fields: string[]]> = [
   ['VIDEOS', ['title']],
 ];
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+
+/** The other texts a result shows, by the prefix of its key. */
+const SHOWN: Array<[prefix: string, fields: string[]]> = [
+  ['EPUBS_CONTENT_', ['chapter_title', 'subchapter_title']],
+  ['ANNOTATIONS_', ['chapter_title', 'subchapter_title', 'note_element_text', 'note_text']],
+  ['NOTEPAD_NOTES', ['note_title', 'note_text']],
+  ['VIDEOS', ['title', 'thumbnail_filename']],
+];
+
+/** A plain result: the book's title, the texts the screen's result shows, escaped, and the text around a section's occurrence. */
+function plainResult(key: string, record: Record<string, string>, titles: ReadonlyMap<unknown, string>, around: string | undefined): string {
+  let out = escape(titles.get(record.epub_key) ?? '');
+  for (const field of SHOWN.find(([prefix]) => key.startsWith(prefix))?.[1] ?? []) out += `\n${escape(String(record[field] ?? ''))}`;
+  return around === undefined ? out : `${out}\n${escape(around)}`;
+}
+
 /**
  * The plain search: the same values read in the same order and parsed, each record's fields
- * scanned with a case-blind pattern, stopping at 50 hits (no titles, no fragments). Returns the
- * time and the hits, which must be the screen's count.
+ * scanned with a case-blind pattern, stopping at 50 hits. With `results`, it reads first what the
+ * screen's answer needs before any list (the catalogue for the titles, the list of downloads, the
+ * video catalogue and the notepad, each of which must be readable for any result), gives each hit
+ * a plain result (its book's title, the other texts the result shows and, for a section, the text
+ * around the first occurrence, about the excerpt's 170 characters, all escaped) and writes the
+ * list as JSON, as a reply; without, it only counts the hits (no titles, no texts). Returns the time and the hits, which must be the screen's count.
  */
-async function plainSearch(ctx: NodeContext, term: string): Promise<[ms: number, hits: number]> {
+async function plainSearch(ctx: NodeContext, term: string, results: boolean): Promise<[ms: number, hits: number]> {
   const start = performance.now();
   const pattern = new RegExp(term.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
   const lower = term.toLowerCase();
   // A pattern for an ASCII search text, else the texts compared in lower case, as either is fastest.
-  const holds = /^[\x00-\x7f]*$/.test(term) ? (text: string) => pattern.test(text) : (text: string) => text.toLowerCase().includes(lower);
+  const where = /^[\x00-\x7f]*$/.test(term) ? (text: string) => pattern.exec(text)?.index ?? -1 : (text: string) => text.toLowerCase().indexOf(lower);
+  const read = async (key: string) => JSON.parse((await ctx.store.get(key)) ?? '[]') as Array<Record<string, string>>;
+  const titles = new Map<unknown, string>();
+  if (results) for (const entry of await read('EPUBS')) titles.set(entry.epub_key, entry.title ?? '');
+  const downloaded = new Set<unknown>(await read('DOWNLOADED_EPUBS'));
+  const early = results ? { VIDEOS: await read('VIDEOS'), NOTEPAD_NOTES: await read('NOTEPAD_NOTES') } : undefined;
+  const found: string[] = [];
   let hits = 0;
-  const downloaded = new Set(JSON.parse((await ctx.store.get('DOWNLOADED_EPUBS')) ?? '[]') as unknown[]);
-  for (const key of [...selectedKeys(await ctx.store.keys(), ''), 'NOTEPAD_NOTES', 'VIDEOS']) {
+  const done = () => [performance.now() - start, hits] as [number, number];
+  for (const key of [...selectedKeys(await ctx.store.keys(), ''), 'NOTEPAD_NOTES', 'VIDEOS'] as const) {
     const fields = FIELDS.find(([prefix]) => key.startsWith(prefix))?.[1] ?? [];
     const notes = key.startsWith('ANNOTATIONS_');
-    for (const record of JSON.parse((await ctx.store.get(key)) ?? '[]') as Array<Record<string, string>>) {
+    const records = early !== undefined && (key === 'NOTEPAD_NOTES' || key === 'VIDEOS') ? early[key] : await read(key);
+    for (const record of records) {
       if (notes && !downloaded.has(record.epub_key)) continue;
-      if (fields.some((field) => holds(record[field] ?? '')) && ++hits === 50) return [performance.now() - start, hits];
+      for (const field of fields) {
+        const text = record[field] ?? '';
+        const at = where(text);
+        if (at === -1) continue;
+        if (results) found.push(plainResult(key, record, titles, field === 'text_content' ? text.slice(Math.max(0, at - 80), at + term.length + 80) : undefined));
+        if (++hits === 50) {
+          if (results) JSON.stringify(found);
+          return done();
+        }
+        break;
+      }
     }
   }
-  return [performance.now() - start, hits];
+  if (results) JSON.stringify(found);
+  return done();
 }
 
 async function main(): Promise<void> {
@@ -129,6 +172,7 @@ async function main(): Promise<void> {
     ['stops at 50', 'the'],
   ] as const) {
     const base: number[] = [];
+    const scanOnly: number[] = [];
     const parsed: number[] = [];
     // The first search of a screen, its second, and one after those (the data unchanged throughout).
     const rounds: number[][] = [[], [], []];
@@ -137,14 +181,17 @@ async function main(): Promise<void> {
       collect();
       const p = await readAndParse(ctx);
       collect();
-      const [b, plainHits] = await plainSearch(ctx, term);
+      const [b, plainHits] = await plainSearch(ctx, term, true);
+      collect();
+      const [scan, scanHits] = await plainSearch(ctx, term, false);
       collect();
       const onMessage = createSearchHandler(ctx);
       const times = [];
       for (let round = 0; round < rounds.length; round++) times.push(await timedSearch(onMessage, term));
-      if (plainHits !== hits()) throw new Error(`the plain search found ${plainHits} where the screen found ${hits()}`);
+      if (plainHits !== hits() || scanHits !== hits()) throw new Error(`the plain search found ${plainHits} where the screen found ${hits()}`);
       if (run < WARM_UP) continue;
       base.push(b);
+      scanOnly.push(scan);
       parsed.push(p);
       times.forEach(([toReply], i) => rounds[i]?.push(toReply));
       afterFirst.push(times[0]?.[1] ?? NaN);
@@ -152,7 +199,7 @@ async function main(): Promise<void> {
     const b = median(base);
     const figure = (times: number[]) => `${ms(median(times))} (${(median(times) / b).toFixed(2)}x)`;
     console.log(
-      `${what} ("${term}", ${hits()} results): plain search ${ms(b)} (reading and parsing everything: ${ms(median(parsed))}); to the reply: first search ${figure(rounds[0] ?? [])}` +
+      `${what} ("${term}", ${hits()} results): plain search with plain results ${ms(b)} (counting hits only: ${ms(median(scanOnly))}, the screen against it ${(median(rounds[0] ?? []) / median(scanOnly)).toFixed(2)}x; reading and parsing everything: ${ms(median(parsed))}); to the reply: first search ${figure(rounds[0] ?? [])}` +
         ` (then ${ms(median(afterFirst))} of lowering after its reply), second ${figure(rounds[1] ?? [])}, later ${figure(rounds[2] ?? [])}; aim at most 1.5x`,
     );
   }

@@ -17,7 +17,7 @@ export interface SectionData {
 export interface BookData {
   /** The table of contents as nested lists, escaped by the publisher. */
   toc: string;
-  sections: Array<{ id: string; chapterId: number; subchapterId: number; title: string }>;
+  sections: Array<{ id: string; chapterId: number; subchapterId: number; title: string; layout?: 'reflowable' | 'pre-paginated' | 'mixed' }>;
   /** The section that holds each element id that a link of the book points to. */
   targets: Record<string, string>;
   /** In a book with fixed-layout pages: every document in reading order, with the section it starts in, its layout and side. */

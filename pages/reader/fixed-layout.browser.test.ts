@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { makeEpub } from '../../server/test-support/test-epub';
+import { makeEpub, pngImage } from '../../server/test-support/test-epub';
 import { selectInSection, startReaderHost, type ReaderHost } from '../../server/test-support/reader-host';
 
 const PORTRAIT = { width: 390, height: 844 };
@@ -45,6 +45,19 @@ const pageBook = makeEpub({
   meta: [['rendition:layout', 'pre-paginated']],
   nav: `<ol>${['p0', 'p1', 'p2', 'p3', 'p4'].map((n) => `<li><a href="${n}.xhtml">${n}</a></li>`).join('')}</ol>`,
   docs: [fixedPage('p0.xhtml', 'Page zero'), fixedPage('p1.xhtml', 'Page one', 'page-spread-left'), fixedPage('p2.xhtml', 'Page two', 'page-spread-right'), fixedPage('p3.xhtml', 'Page three'), fixedPage('p4.xhtml', 'Page four')],
+});
+
+/** Images the spine lists: a fixed-layout plate and, in the text's flow, a wide figure. */
+const plates = makeEpub({
+  title: 'Plates',
+  nav: '<ol><li><a href="intro.xhtml">Intro</a></li><li><a href="plate.png">Plate</a></li><li><a href="wide.png">Wide</a></li></ol>',
+  docs: [
+    { name: 'intro.xhtml', body: '<h1>Intro</h1><p>Text before the plates.</p>' },
+    { name: 'plate-text.xhtml', body: '<p>A rope grab on a cable.</p>' },
+  ],
+  items: ['<item id="plate" href="plate.png" media-type="image/png" fallback="doc1"/>', '<item id="wide" href="wide.png" media-type="image/png"/>'],
+  spine: ['doc0', 'plate rendition:layout-pre-paginated', 'wide'],
+  unlisted: { 'OEBPS/plate.png': pngImage(300, 200), 'OEBPS/wide.png': pngImage(1600, 100) },
 });
 
 /** Reflowable chapters around a fixed-layout plate; a last chapter mixes text and a plate. */
@@ -306,7 +319,7 @@ describe('a fixed-layout manual', () => {
 describe('a guide mixing text and fixed pages', () => {
   let host: ReaderHost;
   before(async () => {
-    host = await startReaderHost({ 'rigging.epub': mixed }, PORTRAIT);
+    host = await startReaderHost({ 'rigging.epub': mixed, 'plates.epub': plates }, PORTRAIT);
   });
   after(() => host?.close());
 
@@ -328,6 +341,29 @@ describe('a guide mixing text and fixed pages', () => {
       const sectionWidth = await frame.$eval('section.epub-section', (s) => s.clientWidth);
       assert.ok(plate && plate.width <= sectionWidth + 0.5 && plate.height <= screen.height - 2 * BAR + 0.5, 'the page fits the text and the screen');
       assert.ok(Math.abs(plate.width / plate.height - 4 / 3) < 0.01);
+    }
+  });
+
+  test('an image of the spine is a page of its own: fitted at its shape where fixed, as wide as the text where not', async () => {
+    for (const screen of [PORTRAIT, LANDSCAPE]) {
+      await host.page.setViewportSize(screen);
+      const frame = await host.open('plates');
+      await frame.click('[data-reader="next"]');
+      await frame.waitForSelector('section.epub-section[data-section-id="1"] img');
+      const pages = await shownPages(frame);
+      assert.deepEqual(pages.map((p) => p.declared), [[300, 200]], 'the page takes the size of the image');
+      assertFits(pages, screen, 1);
+      const image = await frame.$eval('.reader-fixed-page:not([hidden]) img', (img) => {
+        const r = img.getBoundingClientRect();
+        return { width: r.width, height: r.height, natural: (img as HTMLImageElement).naturalWidth, alt: img.getAttribute('alt') };
+      });
+      assert.deepEqual({ natural: image.natural, alt: image.alt }, { natural: 300, alt: 'A rope grab on a cable.' }, 'the image drawn, described by its fallback');
+      assert.ok(Math.abs(image.width - pages[0]!.width) < 1 && Math.abs(image.height - pages[0]!.height) < 1, 'the image fills its page');
+      await frame.click('[data-reader="next"]');
+      await frame.waitForSelector('section.epub-section[data-section-id="2"] img');
+      assert.equal(await frame.getAttribute('#epub-content', 'data-fixed'), null, 'a reflowable image page scrolls as text');
+      const fits = await frame.$eval('section.epub-section img', (img) => img.getBoundingClientRect().width <= (img.closest('section') as HTMLElement).clientWidth + 0.5 && (img as HTMLImageElement).naturalWidth === 1600);
+      assert.ok(fits, 'the wide image is drawn no wider than the text');
     }
   });
 });
@@ -452,5 +488,109 @@ describe('reflowable text in pages', () => {
     await opened.click('button[data-flow="pages"]');
     opened = await host.open('scrolled');
     assert.equal(await opened.getAttribute('#epub-content', 'data-flow'), 'pages', "the reader's choice");
+  });
+});
+
+/** Six chapters of text, each longer than the screen; the book asks to be read as one continuous scroll. */
+const scrollBook = makeEpub({
+  title: 'One Scroll',
+  meta: [['rendition:flow', 'scrolled-continuous']],
+  nav: `<ol>${[0, 1, 2, 3, 4, 5].map((n) => `<li><a href="c${n}.xhtml">Chapter ${n}</a></li>`).join('')}</ol>`,
+  docs: [0, 1, 2, 3, 4, 5].map((n) => ({
+    name: `c${n}.xhtml`,
+    body: `<h1>Chapter ${n}</h1>${Array.from({ length: 30 }, (_, i) => `<p>Line ${n}.${i} of the chapter on hauling systems, pulleys and the brake.</p>`).join('')}<p>Marker ${n} ends it.</p>`,
+  })),
+});
+
+/** A continuous scroll broken by a fixed-layout plate. */
+const scrollPlate = makeEpub({
+  title: 'Scroll And Plate',
+  meta: [['rendition:flow', 'scrolled-continuous']],
+  nav: '<ol><li><a href="a.xhtml">A</a></li><li><a href="plate.xhtml">Plate</a></li><li><a href="b.xhtml">B</a></li></ol>',
+  docs: [{ name: 'a.xhtml', body: '<h1>A</h1><p>Short text.</p>' }, fixedPage('plate.xhtml', 'Plate one', 'rendition:layout-pre-paginated', [400, 300]), { name: 'b.xhtml', body: '<h1>B</h1><p>More text.</p>' }],
+});
+
+describe('a book read as one continuous scroll', () => {
+  let host: ReaderHost;
+  before(async () => {
+    host = await startReaderHost({ 'scroll.epub': scrollBook, 'scroll-plate.epub': scrollPlate }, PORTRAIT);
+  });
+  after(() => host?.close());
+
+  /** The line under the top bar, and the sections in the document. */
+  const where = (frame: Frame) =>
+    frame.evaluate((bar) => {
+      const line = [...document.querySelectorAll('section.epub-section p, section.epub-section h1')].find((p) => p.getBoundingClientRect().bottom > bar + 2);
+      return { line: line?.textContent ?? '', sections: [...document.querySelectorAll('section.epub-section')].map((s) => s.getAttribute('data-section-id')) };
+    }, BAR);
+  /** Where a line lies in the book: chapter and line. */
+  const order = (line: string) => {
+    const m = /^(?:Line (\d+)\.(\d+)|Chapter (\d+)|Marker (\d+))/.exec(line);
+    if (!m) return -1;
+    return m[1] !== undefined ? Number(m[1]) * 32 + Number(m[2]) + 1 : m[3] !== undefined ? Number(m[3]) * 32 : Number(m[4]) * 32 + 31;
+  };
+
+  test('scrolling down reads on into the next chapters without a turn, the place and the bars following the one in view', async () => {
+    const frame = await host.open('scroll');
+    await frame.waitForSelector('section.epub-section[data-section-id="0"]');
+    let last = -1;
+    let most = 0;
+    for (let step = 0; step < 200; step++) {
+      const now = await where(frame);
+      most = Math.max(most, now.sections.length);
+      const at = order(now.line);
+      // The text never jumps back or skips ahead as sections join and leave the document.
+      assert.ok(at >= last && at - last < 12, `read on from ${last} to ${at} (${now.line})`);
+      last = at;
+      const moved = await frame.evaluate(() => {
+        const y = window.scrollY;
+        window.scrollBy(0, 300);
+        return window.scrollY !== y;
+      });
+      await frame.waitForTimeout(30);
+      if (!moved && step > 0) break;
+    }
+    assert.ok(last >= 5 * 32, `the last chapter is reached by scrolling (${last})`);
+    assert.equal(await frame.$eval('section.epub-section:last-of-type', (s) => s.getAttribute('data-section-id')), '5');
+    assert.ok(most <= 5, `the page keeps a few sections, not the book (${most})`);
+    await frame.waitForFunction(() => document.querySelector('[data-reader="next"]')?.hasAttribute('disabled'));
+    assert.equal(await frame.textContent('.reader-position'), '6 / 6', 'the bar tells the chapter in view');
+    const places = host.sent.filter((m) => m.action === 'reading_place').map((m) => m.section);
+    assert.deepEqual(places.slice(-5), [1, 2, 3, 4, 5], 'the place read follows the chapter in view');
+    assert.equal(await frame.$$eval('[data-reader="next-end"]', (b) => b.length), 0, 'no "Next section" after the last');
+  });
+
+  test('a section of fixed-layout pages does not join the scroll: it opens by a turn, shown as pages', async () => {
+    const frame = await host.open('scroll-plate');
+    await frame.waitForSelector('section.epub-section[data-section-id="0"]');
+    await frame.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+    await frame.waitForTimeout(300);
+    assert.deepEqual(await frame.$$eval('section.epub-section', (list) => list.map((x) => x.getAttribute('data-section-id'))), ['0']);
+    await frame.click('[data-reader="next-end"]');
+    await waitLabel(frame, 'Plate one');
+    assert.equal(await frame.getAttribute('#epub-content', 'data-fixed'), 'paged');
+    assertFits(await shownPages(frame), PORTRAIT, 1);
+  });
+
+  test('a highlight in a chapter further down is that chapter\'s, and drawn there', async () => {
+    const frame = await host.open('scroll');
+    await frame.waitForSelector('section.epub-section[data-section-id="0"]');
+    await frame.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+    await frame.waitForSelector('section.epub-section[data-section-id="1"]');
+    await frame.evaluate(() => document.querySelector('section.epub-section[data-section-id="1"] h1')!.scrollIntoView());
+    await frame.waitForFunction(() => document.querySelector('[data-reader="previous"]') && !document.querySelector('[data-reader="previous"]')!.hasAttribute('disabled'));
+    await frame.evaluate(() => {
+      const p = [...document.querySelectorAll('section.epub-section[data-section-id="1"] p')].find((x) => x.textContent?.startsWith('Line 1.2 '))!;
+      const range = document.createRange();
+      range.setStart(p.firstChild!, 0);
+      range.setEnd(p.firstChild!, 'Line 1.2'.length);
+      getSelection()?.removeAllRanges();
+      getSelection()?.addRange(range);
+    });
+    await frame.waitForSelector('[data-sheet="selection"]');
+    await frame.click('[data-sheet="selection"] [data-colour="highlight_green"]');
+    await frame.waitForSelector('section.epub-section[data-section-id="1"] mark.reader-mark');
+    const [note] = await host.stored('scroll');
+    assert.deepEqual([note?.section, note?.note_element_text, note?.chapter_title], [1, 'Line 1.2', 'Chapter 1']);
   });
 });

@@ -66,6 +66,13 @@ export class Reader {
   private readonly readAloud: ReadAloud;
   /** The section last asked for. */
   private opening = '';
+  /**
+   * The sections in the document, in reading order: the one opened and, in a book read as one
+   * continuous scroll, those added below it as the reader nears the end; `shown` is the one in view.
+   */
+  private rolled: Shown[] = [];
+  /** A section being added below the others. */
+  private rolling = false;
 
   /** `folder`: where the book's reader files lie, relative to the page. */
   constructor(
@@ -201,14 +208,101 @@ export class Reader {
     keepSection(this.book.key, data.index);
     if (data.index + 1 < data.count) this.files.prefetch(String(data.index + 1));
     if (data.index > 0) this.files.prefetch(String(data.index - 1));
+    void this.rollOn();
   }
 
-  private draw(data: SectionData, atEnd = false): void {
+  /** Read as one continuous scroll: as the book asks, while its text scrolls (not in pages, not a section of pages). */
+  private continuous(): boolean {
+    return this.rendition.flow === 'scrolled-continuous' && !this.pages.active && !this.fixed.active && this.book.writingMode === 'horizontal-tb';
+  }
+
+  /**
+   * In a book read as one continuous scroll, the next section joins the document below the last one
+   * as the reader nears its end (two screens ahead), and a section far above leaves it, the text in
+   * view staying where it is: the page holds a few sections, never the whole book.
+   */
+  private async rollOn(): Promise<void> {
+    if (this.rolling || !this.continuous()) return;
+    const last = this.rolled[this.rolled.length - 1];
+    if (!last || last.data.index + 1 >= last.data.count || last.element.getBoundingClientRect().bottom > 2 * window.innerHeight) return;
+    this.rolling = true;
+    const ask = this.asked;
+    let data: SectionData | null = null;
+    try {
+      // Fixed-layout pages are not scrolled: a section that holds some is opened by a turn, as always.
+      const book = await this.files.contents();
+      if (book.sections[last.data.index + 1]?.layout === 'reflowable') data = await this.files.section(String(last.data.index + 1));
+    } catch {
+      data = null;
+    } finally {
+      this.rolling = false;
+    }
+    // Another section was opened meanwhile, or this one is missing: "Next section" stays.
+    if (!data || ask !== this.asked || this.rolled[this.rolled.length - 1] !== last) return;
+    const element = this.sectionElement(data);
+    last.element.after(element);
+    this.content.querySelector(':scope > .reader-next')?.remove();
+    const next = this.nextButton(data);
+    if (next) this.content.append(next);
+    this.rolled.push({ data, element, drawn: { bookmarked: false, lost: [], unplaced: [], notes: new Map() } });
+    send({ action: 'refresh_annotations', epub_key: this.book.key, section: data.index });
+    if (data.index + 1 < data.count) this.files.prefetch(String(data.index + 1));
+    this.dropFar();
+    this.followView();
+    void this.rollOn();
+  }
+
+  /** Sections kept in a continuous scroll: the one in view and those around it. */
+  private static readonly ROLLED = 4;
+
+  /** Takes the first sections out of the document while more are there than kept and they lie well above the screen. */
+  private dropFar(): void {
+    while (this.rolled.length > Reader.ROLLED) {
+      const [first, second] = this.rolled;
+      if (!first || !second || first === this.shown || first.element.getBoundingClientRect().bottom > -window.innerHeight) return;
+      const before = second.element.getBoundingClientRect().top;
+      // The book's title and a section's notices stand before it.
+      while (first.element.previousElementSibling) first.element.previousElementSibling.remove();
+      first.element.remove();
+      this.rolled.shift();
+      // The browser may keep the text in view by itself; what it did not, the page does.
+      const moved = second.element.getBoundingClientRect().top - before;
+      if (Math.abs(moved) > 0.5) window.scrollBy(0, moved);
+    }
+  }
+
+  /** The section under the top bar becomes the one shown: the bars, bookmarks, marking and the place kept follow it. */
+  private followView(): void {
+    if (this.rolled.length < 2) return;
+    const line = this.chrome.top.getBoundingClientRect().bottom + 1;
+    const inView = this.rolled.find((r) => r.element.getBoundingClientRect().bottom > line) ?? this.rolled[this.rolled.length - 1]!;
+    if (inView === this.shown) return;
+    this.shown = inView;
+    this.opening = inView.data.id;
+    this.updateBars();
+    send({ action: 'reading_place', epub_key: this.book.key, section: inView.data.index, count: inView.data.count });
+    keepSection(this.book.key, inView.data.index);
+  }
+
+  private sectionElement(data: SectionData): HTMLElement {
     const element = el('section', { class: 'epub-section', id: `section-${data.id}`, 'data-section-id': data.id });
     // The publisher rewrote the book's markup without scripts or handlers, the page checks it once
     // more before it joins the page, and the page's policy would stop a script all the same.
     element.append(sectionFragment(data.html));
     hideOutOfOrder(element);
+    return element;
+  }
+
+  /** "Next section" below the last section in the document, when one follows it. */
+  private nextButton(data: SectionData): HTMLElement | null {
+    if (data.index + 1 >= data.count) return null;
+    const next = button('Next section', 'next', { 'data-reader': 'next-end', class: 'reader-button primary' }, 'Next section');
+    next.addEventListener('click', () => void this.open(String(data.index + 1), null));
+    return el('div', { class: 'reader-next', 'data-reader-ui': '' }, next);
+  }
+
+  private draw(data: SectionData, atEnd = false): void {
+    const element = this.sectionElement(data);
     const parts: Node[] = [];
     // The book's title heads its first section; the page holds it once, wherever it stands.
     if (data.index === 0 && this.header) {
@@ -216,14 +310,12 @@ export class Reader {
       parts.push(this.header);
     }
     parts.push(element);
-    if (data.index + 1 < data.count) {
-      const next = button('Next section', 'next', { 'data-reader': 'next-end', class: 'reader-button primary' }, 'Next section');
-      next.addEventListener('click', () => void this.open(String(data.index + 1), null));
-      parts.push(el('div', { class: 'reader-next', 'data-reader-ui': '' }, next));
-    }
+    const next = this.nextButton(data);
+    if (next) parts.push(next);
     this.content.replaceChildren(...parts);
     followWritingMode(this.content, element);
     this.shown = { data, element, drawn: { bookmarked: false, lost: [], unplaced: [], notes: new Map() } };
+    this.rolled = [this.shown];
     this.fixed.attach(element, atEnd);
     this.pages.apply(this.pagesWanted() && !this.fixed.active, null);
     this.pages.start(atEnd);
@@ -278,6 +370,13 @@ export class Reader {
     }
     const index = to === 'next' ? s.data.index + 1 : s.data.index - 1;
     if (index < 0 || index >= s.data.count) return;
+    // In a continuous scroll, a section already in the document is scrolled to.
+    const rolled = this.rolled.length > 1 ? this.rolled.find((r) => r.data.index === index) : undefined;
+    if (rolled) {
+      window.scrollTo(0, window.scrollY + rolled.element.getBoundingClientRect().top - this.chrome.top.getBoundingClientRect().bottom);
+      this.followView();
+      return;
+    }
     // Back from a section's first page, the reader lands on the last page of the one before.
     this.landAtEnd = to === 'previous' && (this.fixed.active || this.pages.active);
     void this.open(String(index), null);
@@ -302,12 +401,13 @@ export class Reader {
   }
 
   private annotationsArrived(section: string | number, annotations: readonly Annotation[]): void {
-    const s = this.shown;
-    if (!s || wholeNumber(section) !== s.data.index) return;
-    s.element.parentElement?.querySelector('.reader-notice')?.remove();
+    const s = this.rolled.find((r) => wholeNumber(section) === r.data.index);
+    if (!s) return;
+    const notice = s.element.previousElementSibling;
+    if (notice?.classList.contains('reader-notice')) notice.remove();
     s.drawn = drawAnnotations(s.element, annotations);
-    const notice = sectionNotes(s.drawn, (noteClass) => this.editExisting(noteClass));
-    if (notice) s.element.before(notice);
+    const notes = sectionNotes(s.drawn, (noteClass) => this.editExisting(noteClass));
+    if (notes) s.element.before(notes);
     this.updateBars();
     if (this.pendingNote) {
       const mark = s.element.querySelector<HTMLElement>(`${MARK_SELECTOR}[data-note-class="${CSS.escape(this.pendingNote)}"]`);
@@ -335,11 +435,16 @@ export class Reader {
   // Marking.
 
   private selectedPassage(): { selectors: Selectors; range: Range } | null {
-    const s = this.shown;
     const selection = window.getSelection();
-    if (!s || !selection || selection.rangeCount === 0 || selection.isCollapsed) return null;
+    if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return null;
     const range = selection.getRangeAt(0);
-    if (!s.element.contains(range.commonAncestorContainer)) return null;
+    const s = this.rolled.find((r) => r.element.contains(range.commonAncestorContainer));
+    if (!s) return null;
+    // In a continuous scroll, the section marked in is the one read.
+    if (s !== this.shown) {
+      this.shown = s;
+      this.updateBars();
+    }
     const selectors = describeRange(s.element, range);
     return selectors ? { selectors, range } : null;
   }
@@ -586,6 +691,14 @@ export class Reader {
       if (figure && window.getSelection()?.isCollapsed !== false) showFigure(figure);
     });
     window.addEventListener('resize', () => this.pages.relayout());
+    window.addEventListener(
+      'scroll',
+      () => {
+        if (this.rolled.length > 1) this.followView();
+        void this.rollOn();
+      },
+      { passive: true },
+    );
     // Turned page by page, the arrow and page keys turn pages as well.
     document.addEventListener('keydown', (event) => {
       if (!(this.fixed.active || this.pages.active) || event.altKey || event.ctrlKey || event.metaKey) return;

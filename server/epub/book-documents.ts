@@ -26,6 +26,8 @@ export interface DocumentSource {
   bytes: Uint8Array;
   /** The fragments whose places are told of (those the table of contents points to); null: every id's. */
   fragments: string[] | null;
+  /** A page made for an image of the spine (image-pages.ts): the file at its path stays the image. */
+  madeForImage?: boolean;
 }
 
 /** What the steps that see the whole book need to know of one document once it is read. */

@@ -10,8 +10,9 @@ import { EpubError } from './epub-error';
 import { makeDeobfuscator, readEncryption } from './fonts';
 import { isStyleSheet, styleSheetBytes } from './epub-css';
 import { resourceFallbacks } from './fallbacks';
-import { decodeDocument, isMarkupFile, parseMarkup } from './markup';
-import { type DocLayout, type EpubMetadata, type PackageDocument, type Rendition, readPackage } from './package-document';
+import { imagePageMarkup, isPageImageType } from './image-pages';
+import { decodeDocument, isMarkupFile, parseMarkup, plainText } from './markup';
+import { type DocLayout, type EpubMetadata, type ManifestItem, MARKUP_TYPES, type PackageDocument, type Rendition, readPackage } from './package-document';
 import type { InflateLimits } from './publish-epub';
 import { indexDoc } from './sections';
 import { pointsInto, type TocEntry, tocFromNav, tocFromNcx } from './toc';
@@ -139,6 +140,19 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
       file.bytes = null;
     }
   }
+  // Each image the spine lists is shown in a page made for it; its own file is published as it is.
+  const fileByPath = new Map(files.map((f) => [f.filename, f]));
+  pkg.spine.forEach((item, i) => {
+    const image = fileByPath.get(item.path);
+    if (!isPageImageType(item.mediaType) || !image?.bytes || spineDom.has(item.path) || spineSources.has(item.path)) return;
+    const { text, title } = fallbackText(archive, pkg, item);
+    const page = imagePageMarkup(item.path, image.bytes, pkg.spineLayouts[i]!.layout === 'pre-paginated', text, title);
+    const mediaType = 'application/xhtml+xml';
+    if (readNow) {
+      spineDom.set(item.path, readMarkup(item.path, mediaType, page, limits).dom);
+      spineBytes.set(item.path, { mediaType, content: page });
+    } else spineSources.set(item.path, { n: -1, path: item.path, mediaType, bytes: page, fragments: null, madeForImage: true });
+  });
   const readable = (item: { path: string }) => spineDom.has(item.path) || spineSources.has(item.path);
   const spine = pkg.spine.filter(readable);
   const linear = pkg.spine.flatMap((item, i) => (readable(item) ? [pkg.spineLinear[i] !== false] : []));
@@ -189,6 +203,23 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
   finishOpening();
   book.read = docs.map((doc, n) => ({ n, doc, index: indexDoc(doc) }));
   return { book, finishOpening: () => {} };
+}
+
+/** The text of an image's fallback document, if it names one, and its title: the image's description. */
+function fallbackText(archive: Archive, pkg: PackageDocument, image: ManifestItem): { text: string; title: string } {
+  const seen = new Set<string>();
+  let item = pkg.manifest.get(image.fallback);
+  while (item && !seen.has(item.id) && !MARKUP_TYPES.has(item.mediaType)) {
+    seen.add(item.id);
+    item = pkg.manifest.get(item.fallback);
+  }
+  const name = image.path.replace(/^.*\//, '');
+  const markup = item ? archive.text(item.path) : null;
+  if (!item || markup === null || markup.length > 256 * 1024) return { text: '', title: name };
+  const dom = parseMarkup(markup, item.mediaType === 'text/html');
+  decodeDocument(dom, item.mediaType === 'text/html');
+  const doc = spineDoc(item.path, dom);
+  return { text: plainText(doc.root.children), title: doc.title };
 }
 
 /** The TOC from the navigation document, else the NCX (the first that points into the spine); null when neither does. */

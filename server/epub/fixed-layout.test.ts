@@ -3,9 +3,11 @@
 // contents file.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { makeEpub, readerFileData } from '../test-support/test-epub';
+import { makeEpub, pngImage, readerFileData } from '../test-support/test-epub';
 import { viewportSize } from './page-size';
-import { publishEpub } from './publish-epub';
+import { openBookToHandOut } from './book-open';
+import { readDocument } from './book-documents';
+import { DEFAULT_INFLATE_LIMITS, publishEpub } from './publish-epub';
 
 const page = (n: number, head = '<meta name="viewport" content="width=600, height=800"/>', properties?: string) => ({
   name: `p${n}.xhtml`,
@@ -117,5 +119,57 @@ describe('layout of the book and of its pages', () => {
     ]);
     const reflowable = readerFileData<Record<string, unknown>>(publishEpub(makeEpub({ docs: [page(0)] }), 'text'), 'book.js');
     assert.equal(reflowable.documents, undefined, 'a book without pages lists no documents');
+  });
+});
+
+describe('images in the spine', () => {
+  const plate = pngImage(300, 200);
+  const book = makeEpub({
+    title: 'Plates',
+    nav: '<ol><li><a href="intro.xhtml">Intro</a></li><li><a href="plate.png">Plate</a></li><li><a href="wide.png">Wide</a></li></ol>',
+    docs: [
+      { name: 'intro.xhtml', body: '<p>Reflowable text.</p>' },
+      { name: 'plate-text.xhtml', body: '<p>A rope grab on a <em>steel</em> cable.</p>' },
+      { name: 'scan-text.xhtml', body: '<p>The scan described.</p>' },
+    ],
+    items: [
+      '<item id="plate" href="plate.png" media-type="image/png" fallback="doc1"/>',
+      '<item id="wide" href="wide.png" media-type="image/png"/>',
+      '<item id="scan" href="scan.psd" media-type="image/vnd.adobe.photoshop" fallback="doc2"/>',
+      '<item id="gone" href="gone.png" media-type="image/png" fallback="doc2"/>',
+    ],
+    spine: ['doc0', 'plate rendition:layout-pre-paginated', 'wide', 'scan', 'gone'],
+    unlisted: { 'OEBPS/plate.png': plate, 'OEBPS/wide.png': pngImage(40, 10), 'OEBPS/scan.psd': new Uint8Array([0x38, 0x42, 0x50, 0x53]) },
+  });
+  const published = publishEpub(book, 'plates');
+
+  test('each is a page of its own showing it, at its own size where the page is fixed; its file stays the image', () => {
+    const docs = wrappers(published.sectionHtml);
+    assert.deepEqual(
+      docs.map((w) => [w['data-document'], w['data-layout'], w['data-page-width'], w['data-page-height']]),
+      [
+        ['OEBPS/intro.xhtml', undefined, undefined, undefined],
+        ['OEBPS/plate.png', 'pre-paginated', '300', '200'],
+        ['OEBPS/wide.png', undefined, undefined, undefined],
+        // An image no browser draws, or one the book lacks, gives way to its fallback document.
+        ['OEBPS/scan-text.xhtml', undefined, undefined, undefined],
+        ['OEBPS/scan-text.xhtml', undefined, undefined, undefined],
+      ],
+    );
+    assert.deepEqual(published.sections.map((s) => s.chapter_title), ['Intro', 'Plate', 'Wide'], 'the contents lead to each image page');
+    const section = published.sectionHtml[1] ?? '';
+    assert.match(section, /<img src="plates\/OEBPS\/plate\.png" alt="A rope grab on a steel cable\."/, 'the image, described by its fallback');
+    assert.match(published.sectionHtml[2] ?? '', /<img src="plates\/OEBPS\/wide\.png" alt=""/);
+    assert.deepEqual(published.files.find((f) => f.filename === 'OEBPS/plate.png')?.bytes, plate);
+  });
+
+  test('handed out to be read apart, as a large book is, the page is made alike and the image file kept', () => {
+    const { book: opened, finishOpening } = openBookToHandOut(book, 'plates', DEFAULT_INFLATE_LIMITS);
+    finishOpening();
+    const source = opened.sources.find((s) => s.path === 'OEBPS/plate.png');
+    assert.equal(source?.madeForImage, true, 'the workers write no document over the image');
+    const { file } = readDocument(source!, DEFAULT_INFLATE_LIMITS);
+    assert.match(new TextDecoder().decode(file), /<meta name="viewport" content="width=300, height=200"\/>[\s\S]*<img src="plate\.png"/);
+    assert.deepEqual(opened.files.find((f) => f.filename === 'OEBPS/plate.png')?.bytes, plate);
   });
 });

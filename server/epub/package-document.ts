@@ -2,6 +2,7 @@
 import { XMLParser } from 'fast-xml-parser';
 import { type Archive, resolveRef } from './archive';
 import { EpubError } from './epub-error';
+import { isPageImageType } from './image-pages';
 
 export interface ManifestItem {
   id: string;
@@ -157,7 +158,7 @@ export function readPackage(archive: Archive): PackageDocument {
   const spineRefs: XNode[] = [];
   const spineLinear: boolean[] = [];
   for (const ref of kids(spineNode, 'itemref')) {
-    const item = contentItem(manifest, attr(ref, 'idref'));
+    const item = contentItem(manifest, attr(ref, 'idref'), (path) => archive.find(path) !== null);
     // A document listed twice is read twice, where the spine lists it.
     if (item && archive.find(item.path) !== null) {
       spine.push(item);
@@ -223,7 +224,8 @@ export function renditionOf(metas: readonly XNode[]): Rendition {
     layout: layout === 'pre-paginated' ? 'pre-paginated' : 'reflowable',
     spread: firstOf(spread, ['none', 'landscape', 'both', 'auto'] as const) ?? 'auto',
     orientation: firstOf(values('orientation'), ['auto', 'landscape', 'portrait'] as const) ?? 'auto',
-    flow: firstOf(values('flow'), ['auto', 'paginated', 'scrolled-continuous', 'scrolled-doc'] as const) ?? 'auto',
+    // A roll (a strip of images, a web comic) is read as one continuous scroll.
+    flow: firstOf(values('flow'), ['auto', 'paginated', 'scrolled-continuous', 'scrolled-doc'] as const) ?? (layout === 'roll' ? 'scrolled-continuous' : 'auto'),
   };
 }
 
@@ -239,15 +241,17 @@ export function docLayoutOf(properties: string, bookLayout: Rendition['layout'])
 }
 
 /**
- * The item itself when it is a content document, else the first content document of its fallback
- * chain. Book scripts never run here, so a scripted document gives way to the first unscripted
+ * The item itself when it is a content document or an image a browser draws, else the first of
+ * these in its fallback chain. Book scripts never run here, so a scripted document gives way to the first unscripted
  * content document of its chain, and is read itself (without its scripts) when there is none.
  */
-function contentItem(manifest: Map<string, ManifestItem>, id: string): ManifestItem | null {
+function contentItem(manifest: Map<string, ManifestItem>, id: string, holds: (path: string) => boolean): ManifestItem | null {
   const seen = new Set<string>();
   let scripted: ManifestItem | null = null;
   let item = manifest.get(id);
   while (item && !seen.has(item.id)) {
+    // An image a browser draws is a page of its own (image-pages.ts), rather than its fallback.
+    if (isPageImageType(item.mediaType) && holds(item.path)) return item;
     if (MARKUP_TYPES.has(item.mediaType)) {
       if (!item.properties.includes('scripted')) return item;
       scripted ??= item;

@@ -127,7 +127,7 @@ function read(id: number, sources: DocumentSource[], staging: string, inflate: P
     const done = readDocument(source, inflate);
     mine.read.push(done.read);
     facts.push(done.facts);
-    files.push({ filename: source.path, bytes: done.file });
+    if (!source.madeForImage) files.push({ filename: source.path, bytes: done.file });
     if (/\.css$/i.test(source.path)) css.push([source.path, decodeText(done.file)]);
   }
   writeEntryFiles(staging, files);

@@ -1,4 +1,5 @@
 // Small EPUB files made inside tests, for faults and features that the fixture EPUBs do not show.
+import { crc32, deflateSync } from 'node:zlib';
 import { strToU8, zipSync } from 'fflate';
 import { contentTypeFor } from '../../src/core/protocol';
 
@@ -12,7 +13,7 @@ export interface TestEpub {
   docs: Array<{ name: string; body: string; item?: string; head?: string; properties?: string }>;
   /** The package's own meta properties ("rendition:layout" and so on), in order. */
   meta?: Array<[property: string, value: string]>;
-  /** The spine's itemrefs by id, when not every document once in order. */
+  /** The spine's itemrefs by id ("id" or "id properties…"), when not every document once in order. */
   spine?: string[];
   /** Further manifest items, as written. */
   items?: string[];
@@ -59,7 +60,11 @@ export function makeEpub(book: TestEpub): Uint8Array {
   }
   const propertiesOf = (id: string) => book.docs[Number(/^doc(\d+)$/.exec(id)?.[1] ?? NaN)]?.properties;
   const spine = (book.spine ?? book.docs.map((_d, i) => `doc${i}`))
-    .map((id) => `<itemref idref="${id}"${propertiesOf(id) ? ` properties="${propertiesOf(id)}"` : ''}/>`)
+    .map((entry) => {
+      const [id = '', ...own] = entry.split(' ');
+      const properties = own.length ? own.join(' ') : propertiesOf(id);
+      return `<itemref idref="${id}"${properties ? ` properties="${properties}"` : ''}/>`;
+    })
     .join('');
   const metas = (book.meta ?? []).map(([property, value]) => `<meta property="${property}">${value}</meta>`).join('');
   if (book.withOpf !== false) {
@@ -73,6 +78,25 @@ export function makeEpub(book: TestEpub): Uint8Array {
   for (const d of book.docs) files[`OEBPS/${d.name}`] = strToU8(isSvg(d.name) ? d.body : xhtml(d.name, d.body, d.head));
   for (const [name, data] of Object.entries({ ...book.unlisted, ...book.extra })) files[name] = typeof data === 'string' ? strToU8(data) : data;
   return zipSync(files);
+}
+
+/** A PNG image of one colour, `width` by `height` pixels. */
+export function pngImage(width: number, height: number): Uint8Array {
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, 'latin1');
+    out.set(data, 8);
+    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x88)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return new Uint8Array(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', new Uint8Array(0))]));
 }
 
 export function xhtml(title: string, body: string, head = ''): string {

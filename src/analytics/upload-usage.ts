@@ -50,11 +50,17 @@ function toHex(bytes: Uint8Array): string {
  * without storing it twice. Then the records gathered since go as a new upload.
  */
 async function upload(ctx: UploadDeps, kind: UploadKind, options: UploadOptions): Promise<UploadOutcome> {
+  // The reads an upload may need are asked for together (each is a wait on the store, and most
+  // starts have nothing to send); each is used where it always was, and a failure counts only there.
+  const settings = readKeys(ctx.store, ['VEXLO_UUID', 'ALLOW_ANONYMOUS_USAGE_STATS']);
+  const underWay = readKey(ctx.store, kind.pending);
+  const storedKeys = ctx.store.keys();
+  for (const read of [settings, underWay, storedKeys]) read.catch(() => undefined);
   let uuid: string;
   try {
     const network = await ctx.network.getState();
     if (network.isConnected === false) return 'skipped';
-    const [deviceId, allowed] = await readKeys(ctx.store, ['VEXLO_UUID', 'ALLOW_ANONYMOUS_USAGE_STATS']);
+    const [deviceId, allowed] = await settings;
     if (!allowed) return 'skipped';
     uuid = deviceId ?? '';
   } catch (err) {
@@ -64,7 +70,7 @@ async function upload(ctx: UploadDeps, kind: UploadKind, options: UploadOptions)
 
   let earlier: Gathered | null;
   try {
-    const pending = readPending(await readKey(ctx.store, kind.pending), kind);
+    const pending = readPending(await underWay, kind);
     earlier = pending && { id: pending.id, ...(await readRecords(ctx, pending.keys)) };
   } catch (err) {
     // Gathering anew could send the same records under another name.
@@ -78,7 +84,8 @@ async function upload(ctx: UploadDeps, kind: UploadKind, options: UploadOptions)
 
   let fresh: Gathered;
   try {
-    const keys = (await ctx.store.keys()).filter((key) => hasPrefix(key, kind.prefix));
+    // The keys read before the upload under way was sent would still name its records.
+    const keys = (await (earlier ? ctx.store.keys() : storedKeys)).filter((key) => hasPrefix(key, kind.prefix));
     const records = await readRecords(ctx, keys);
     if (records.keys.length === 0) return 'done';
     fresh = { id: toHex(ctx.random.bytes(BATCH_ID_BYTES)), ...records };
@@ -105,13 +112,15 @@ function readPending(value: PendingUpload | null, kind: UploadKind): PendingUplo
 
 async function readRecords(ctx: UploadDeps, keys: readonly string[]): Promise<{ keys: string[]; texts: string[] }> {
   const found: { keys: string[]; texts: string[] } = { keys: [], texts: [] };
-  for (const key of keys) {
+  // Asked for together, taken in the keys' order.
+  const values = await Promise.all(keys.map((key) => ctx.store.get(key)));
+  keys.forEach((key, at) => {
+    const value = values[at];
+    if (value === null || value === undefined) return;
     // Sent as stored: the server reads each record's own text.
-    const value = await ctx.store.get(key);
-    if (value === null) continue;
     found.keys.push(key);
     found.texts.push(value);
-  }
+  });
   return found;
 }
 

@@ -285,7 +285,8 @@ const noScriptRan = (stays: RegExp, never?: RegExp): Check => showsText(stays, n
 /** The spine's documents with their declared page size (viewport meta or SVG viewBox) where they are pre-paginated. */
 function fixedSpine(p: Probe, reflowable: number[] = []): Array<{ index: number; ratio: number | null }> {
   const [opfPath = '', opfBytes] = [...p.files.entries()].find(([f]) => f.endsWith('.opf') && decode(p.files.get('META-INF/container.xml')).includes(f)) ?? [...p.files.entries()].find(([f]) => f.endsWith('.opf')) ?? [];
-  const pkg = decode(opfBytes);
+  // Commented-out entries are no part of the package.
+  const pkg = decode(opfBytes).replace(/<!--[\s\S]*?-->/g, '');
   const dir = opfPath.includes('/') ? opfPath.slice(0, opfPath.lastIndexOf('/') + 1) : '';
   const global = /rendition:layout"\s*>\s*pre-paginated/.test(pkg);
   const items = new Map([...pkg.matchAll(/<item\b[^>]*>/g)].map((m) => [/\bid="([^"]*)"/.exec(m[0])?.[1] ?? '', /\bhref="([^"]*)"/.exec(m[0])?.[1] ?? '']));
@@ -384,10 +385,26 @@ const roll = (): Check =>
   auto(async (p) => {
     const refused = await opened(p);
     if (refused) return refused;
-    const spineImages = [...p.files.entries()].filter(([f]) => /\.xhtml$/.test(f) && !/nav\.xhtml$/.test(f)).reduce((n, [, b]) => n + (decode(b).match(/<(img|image)\b/g) ?? []).length, 0);
-    const shown = await p.eval<number>(`__suite.all('img, image').filter(__suite.visible).length`);
+    // The images of the documents the spine lists (not those commented out), and the images it lists itself.
+    const [opfPath = '', opfBytes] = [...p.files.entries()].find(([f]) => f.endsWith('.opf')) ?? [];
+    const pkg = decode(opfBytes).replace(/<!--[\s\S]*?-->/g, '');
+    const dir = opfPath.includes('/') ? opfPath.slice(0, opfPath.lastIndexOf('/') + 1) : '';
+    const items = new Map([...pkg.matchAll(/<item\b[^>]*>/g)].map((m) => [/\bid="([^"]*)"/.exec(m[0])?.[1] ?? '', /\bhref="([^"]*)"/.exec(m[0])?.[1] ?? '']));
+    const spineImages = [...pkg.matchAll(/<itemref\b[^>]*idref="([^"]*)"/g)].reduce((n, m) => {
+      const path = dir + decodeURIComponent(items.get(m[1] ?? '') ?? '');
+      return n + (/\.(png|jpe?g|gif|webp)$/i.test(path) ? 1 : (decode(p.files.get(path)).match(/<(img|image)\b/g) ?? []).length);
+    }, 0);
+    // Scrolled down to the end, without turning a section: the images met on the way, and whether the last section was reached.
+    const seen = new Set<string>();
     const count = await p.sectionCount();
-    return shown >= spineImages && count === 1 ? v(true, `${shown} images in one scroll`) : v(false, `${shown} of the book's ${spineImages} images in the first of ${count} sections: no continuous roll`);
+    let reached = false;
+    for (let step = 0; step < 40 && !reached; step++) {
+      for (const src of await p.eval<string[]>(`__suite.all('img, image').filter(__suite.visible).map((e) => e.getAttribute('src') || e.getAttribute('href') || e.getAttribute('xlink:href') || '')`)) seen.add(src);
+      reached = await p.eval<boolean>(`[...document.querySelectorAll('section.epub-section')].some((s) => s.getAttribute('data-section-id') === String(${count} - 1))`);
+      await p.eval('window.scrollBy(0, innerHeight)');
+      await p.frame().waitForTimeout(150);
+    }
+    return seen.size >= spineImages && reached ? v(true, `${seen.size} images in one scroll`) : v(false, `${seen.size} of the book's ${spineImages} images${reached ? '' : `, the last of ${count} sections not reached`}: no continuous roll`);
   });
 
 /** In a landscape window, two pages side by side where the book asks for spreads. */
@@ -405,7 +422,8 @@ const spreads = (): Check =>
 /** The pages the spine places on a side of a spread (page-spread-left or -right), by their paths in the book. */
 function placedSpine(p: Probe): Array<{ path: string; side: 'left' | 'right' }> {
   const [opfPath = '', opfBytes] = [...p.files.entries()].find(([f]) => f.endsWith('.opf')) ?? [];
-  const pkg = decode(opfBytes);
+  // Commented-out entries are no part of the package.
+  const pkg = decode(opfBytes).replace(/<!--[\s\S]*?-->/g, '');
   const dir = opfPath.includes('/') ? opfPath.slice(0, opfPath.lastIndexOf('/') + 1) : '';
   const items = new Map([...pkg.matchAll(/<item\b[^>]*>/g)].map((m) => [/\bid="([^"]*)"/.exec(m[0])?.[1] ?? '', /\bhref="([^"]*)"/.exec(m[0])?.[1] ?? '']));
   return [...pkg.matchAll(/<itemref\b[^>]*>/g)].flatMap((m) => {
@@ -629,10 +647,13 @@ export const CHECKS: Record<string, Check> = {
   'lay-pkg-flow-scrolled-continuous': auto(async (p) => {
     const refused = await opened(p);
     if (refused) return refused;
-    await p.eval('window.scrollTo(0, document.scrollingElement.scrollHeight)');
-    await p.frame().waitForTimeout(500);
-    const text = norm(await p.text());
-    const chapters = [...text.matchAll(/Chapter \d+\./g)].length;
+    // Scrolled to the end, and again as the page grows, for a few seconds at most.
+    let chapters = 0;
+    for (let tries = 0; tries < 6 && chapters < 2; tries++) {
+      await p.eval('window.scrollTo(0, document.scrollingElement.scrollHeight)');
+      await p.frame().waitForTimeout(500);
+      chapters = [...norm(await p.text()).matchAll(/Chapter \d+\./g)].length;
+    }
     return chapters >= 2 ? v(true, `${chapters} chapters in one scroll`) : v(false, 'one document at a time: no continuous scroll');
   }),
   'lay-pkg-flow-scrolled-doc': auto(async (p) => {

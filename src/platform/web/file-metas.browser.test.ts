@@ -108,6 +108,42 @@ describe('web binding: records of size, time and MD5', () => {
     assert.deepEqual(seen, [{ exists: false }, { exists: true, isDirectory: true }]);
   });
 
+  test('a binding opened on recorded files sees each as it is when looked at, whatever changed since it opened', async () => {
+    const page = await freshPage();
+    const seen = await page.evaluate(async () => {
+      const side = (globalThis as unknown as { side: PageSide }).side;
+      const before = side.createWebFiles();
+      const base = `${before.documentDirectory}Offline/`;
+      for (const name of ['same.txt', 'changed.txt', 'gone.txt', 'folder', 'again.txt', 'd/deep.txt']) await before.writeText(base + name, `old ${name}`);
+      const files = side.createWebFiles();
+      // Long enough for the new binding to have read the records and looked up their files.
+      await files.getInfo(`${base}none.txt`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await side.writeBehind('Offline/changed.txt', 'new text, longer');
+      const offline = await side.folderBehind('Offline');
+      await offline.removeEntry('gone.txt');
+      await offline.removeEntry('folder');
+      await offline.getDirectoryHandle('folder', { create: true });
+      await offline.removeEntry('again.txt');
+      await side.writeBehind('Offline/again.txt', 'written again');
+      await offline.removeEntry('d', { recursive: true });
+      const names = ['same.txt', 'changed.txt', 'gone.txt', 'folder', 'again.txt', 'd/deep.txt'];
+      const first = await Promise.all(names.map((name) => files.getInfo(base + name, { md5: true })));
+      const second = await Promise.all(names.map((name) => files.getInfo(base + name, { md5: true })));
+      return { first, second };
+    });
+    const expected = [
+      { exists: true, isDirectory: false, size: 12, md5: md5('old same.txt') },
+      { exists: true, isDirectory: false, size: 16, md5: md5('new text, longer') },
+      { exists: false },
+      { exists: true, isDirectory: true },
+      { exists: true, isDirectory: false, size: 13, md5: md5('written again') },
+      { exists: false },
+    ];
+    assert.deepEqual(seen.first, expected);
+    assert.deepEqual(seen.second, expected);
+  });
+
   test('where a rename does not replace a file, a write over one still replaces it whole', async () => {
     const page = await freshPage();
     const seen = await page.evaluate(async () => {

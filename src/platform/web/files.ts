@@ -144,6 +144,36 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     return { exists: true, isDirectory: false, size: file.size, ...(options?.md5 ? { md5: known.meta.md5 } : {}) };
   }
 
+  // Handles of the files that have records, looked up as soon as the records are read, while the
+  // app loads: a later start looks at every file of the tree, and each lookup is an answer of the
+  // browser's storage to wait for. A handle is not proof of a file (one whose path has become a
+  // directory reads as an empty file), so each is believed for one look only, and only while its
+  // file has the size and time recorded of it, a size above zero; any other look takes the full
+  // lookup.
+  const early = new Map<string, Promise<FileSystemFileHandle | null>>();
+  metas
+    .recorded()
+    .then((urls) => {
+      for (const url of urls) {
+        if (!url.startsWith(documentDirectory) || early.has(url)) continue;
+        const { segments, directory } = locate(url);
+        if (!directory) early.set(url, fileAt(segments).catch(() => null));
+      }
+    })
+    .catch(() => undefined);
+
+  /** The file at `url` through its handle looked up early, when it is as recorded; else null. */
+  async function asRecordedEarly(url: string, options?: { md5?: boolean }): Promise<FileInfo | null> {
+    const handle = early.get(url);
+    if (handle === undefined) return null;
+    early.delete(url);
+    const file = await (await handle)?.getFile().catch(() => null);
+    if (!file) return null;
+    const meta = await metas.get(url);
+    if (!meta || meta.size === 0 || file.size !== meta.size || file.lastModified !== meta.lastModified) return null;
+    return { exists: true, isDirectory: false, size: file.size, ...(options?.md5 ? { md5: meta.md5 } : {}) };
+  }
+
   async function fileAt(segments: readonly string[]): Promise<FileSystemFileHandle | null> {
     const name = segments[segments.length - 1];
     if (name === undefined) return null;
@@ -233,6 +263,8 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     if (!directory && name !== undefined) {
       const seen = await asWritten(url, options);
       if (seen) return seen;
+      const recorded = await asRecordedEarly(url, options);
+      if (recorded) return recorded;
       // One lookup in the parent tells a file from a directory from nothing.
       let parent: FileSystemDirectoryHandle;
       let handle: FileSystemFileHandle;
@@ -284,6 +316,7 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     const prefix = `${segments.join('/')}/`;
     for (const key of [...directories.keys()]) if (key.startsWith(prefix)) directories.delete(key);
     for (const key of [...written.keys()]) if (key === url || key.startsWith(`${url}/`)) written.delete(key);
+    for (const key of [...early.keys()]) if (key === url || key.startsWith(`${url}/`)) early.delete(key);
     try {
       await (await directoryAt(segments.slice(0, -1), false)).removeEntry(name, { recursive: true });
     } catch (error) {

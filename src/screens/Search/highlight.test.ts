@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { excerpt, highlighted } from './highlight';
+import { excerpt, highlighted, pieces } from './highlight';
+import { escapeHtml } from '../../core/html';
 
 const x = (n: number) => 'x'.repeat(n);
 
@@ -69,7 +70,7 @@ describe('excerpt', () => {
 
   test('in a long text, wherever the first occurrence lies, the excerpt is the one of the whole text', () => {
     // Occurrences before, across and after the places where a long text is first looked through.
-    for (const at of [0, 1800, 1870, 1877, 1878, 1900, 2040, 2046, 2047, 2100, 8000, 8020, 8100, 9000, 40000]) {
+    for (const at of [0, 330, 340, 345, 430, 500, 511, 512, 1800, 1870, 1877, 1878, 1900, 2040, 2046, 2047, 2100, 8000, 8020, 8100, 9000, 40000]) {
       for (const gap of [0, 3, 60, 150]) {
         const text = x(at) + 'Rope' + x(gap) + 'rOPE' + x(50000 - at);
         for (const term of ['rope', 'ROPE', 'xrope', 'e' + x(3)]) {
@@ -89,5 +90,52 @@ describe('excerpt', () => {
     const dotted = 'İ' + x(3000) + 'rope' + x(6000);
     assert.equal(excerpt(dotted, 'rope'), x(80) + '<b>rope</b>' + x(80));
     assert.equal(excerpt(x(20000), 'rope'), x(171));
+  });
+  /** The window taken over the pieces of the whole text, every occurrence cut: how the excerpt was first made. */
+  const wholeTextExcerpt = (text: string, term: string) => {
+    const parts = pieces(text, term);
+    const firstHit = parts.findIndex((piece) => piece.hit);
+    let skip = Math.max(0, (firstHit === -1 ? 0 : parts.slice(0, firstHit).reduce((n, piece) => n + piece.text.length, 0)) - 80);
+    let room = term.length + 7 + 160;
+    let out = '';
+    for (const piece of parts) {
+      if (room <= 0) break;
+      if (!piece.hit) {
+        const skipped = Math.min(skip, piece.text.length);
+        skip -= skipped;
+        const taken = piece.text.slice(skipped, skipped + room);
+        out += escapeHtml(taken);
+        room -= taken.length;
+        continue;
+      }
+      if (room < 3) break;
+      out += '<b>';
+      room -= 3;
+      const taken = piece.text.slice(0, room);
+      out += escapeHtml(taken);
+      room -= taken.length;
+      if (room <= 0) break;
+      out += '</b>';
+      room -= 4;
+    }
+    return out;
+  };
+
+  test('with occurrences close together, far apart or at the window\'s end, the excerpt is the whole text\'s', () => {
+    const texts: Array<[string, string]> = [
+      ['the '.repeat(2000), 'the'],
+      ['aaaa'.repeat(700), 'aa'],
+      [x(90) + 'Rope'.repeat(60) + x(3000), 'rope'],
+      ...[1, 60, 75, 76, 77, 78, 79, 80, 81, 160, 166, 170].map((gap): [string, string] => [x(500) + 'rope' + x(gap) + 'ROPE' + x(gap) + 'rope' + x(4000), 'rope']),
+      ...[0, 40, 79, 80, 81].map((at): [string, string] => [x(at) + 'rope' + ' rope'.repeat(40), 'rope']),
+      ['İ'.repeat(30) + ' the '.repeat(500), 'the'],
+      ['the İstanbul '.repeat(300), 'İ'],
+      [' the ΟΔΟΣ '.repeat(400), 'οδος'],
+      ['<a & "b"> the '.repeat(300), 'the'],
+      ['<a & "b"> the '.repeat(300), '&'],
+      ['a😀b the '.repeat(400), 'the'],
+      ['x'.repeat(50), ''],
+    ];
+    for (const [text, term] of texts) assert.equal(excerpt(text, term), wholeTextExcerpt(text, term), `${JSON.stringify(text.slice(0, 30))} / ${term}`);
   });
 });

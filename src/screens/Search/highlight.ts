@@ -14,16 +14,16 @@ const CLOSE = '</b>';
 /** Characters of the excerpt on each side of the first occurrence. */
 const AROUND = 80;
 /** Characters of a long text looked through first for the excerpt's occurrence; then four times as many, and so on. */
-const FIRST_LOOK = 2048;
+const FIRST_LOOK = 512;
 
 /**
- * The lower case of `text`, and for each of its positions the position in `text` it came from.
- * Lower case is as long as the text for nearly every script; where it is not (a dotted capital I
- * becomes two characters), positions are mapped one character at a time.
+ * The lower case of `text`, and, where it is longer than the text (a dotted capital I becomes two
+ * characters), for each of its positions the position in `text` it came from; null where lower
+ * case is as long as the text, as for nearly every script, and positions are the same.
  */
-function lowerWithOrigins(text: string): { lower: string; origin: (at: number) => number } {
+function lowerWithOrigins(text: string): { lower: string; origins: number[] | null } {
   const lower = text.toLowerCase();
-  if (lower.length === text.length) return { lower, origin: (at) => at };
+  if (lower.length === text.length) return { lower, origins: null };
   let mapped = '';
   const origins: number[] = [];
   let at = 0;
@@ -34,7 +34,7 @@ function lowerWithOrigins(text: string): { lower: string; origin: (at: number) =
     at += char.length;
   }
   origins.push(text.length);
-  return { lower: mapped, origin: (i) => origins[i] ?? text.length };
+  return { lower: mapped, origins };
 }
 
 /**
@@ -43,6 +43,14 @@ function lowerWithOrigins(text: string): { lower: string; origin: (at: number) =
  * An empty term occurs before every character and after the last one.
  */
 export function pieces(text: string, term: string): Piece[] {
+  return piecesWithin(text, term, Infinity);
+}
+
+/**
+ * The pieces of `text` as `pieces` cuts them, up to the first occurrence that starts `reach` or
+ * more characters after the first one: that occurrence and all after it are left in the last run.
+ */
+function piecesWithin(text: string, term: string, reach: number, knownLower?: string): Piece[] {
   const out: Piece[] = [];
   if (term === '') {
     out.push({ text: '', hit: false });
@@ -51,13 +59,17 @@ export function pieces(text: string, term: string): Piece[] {
     out.push({ text: '', hit: true }, { text: '', hit: false });
     return out;
   }
-  const { lower, origin } = lowerWithOrigins(text);
+  // A lower case known already is as long as the text.
+  const { lower, origins } = knownLower !== undefined ? { lower: knownLower, origins: null } : lowerWithOrigins(text);
   const needle = term.toLowerCase();
   let from = 0;
   let last = 0;
+  let first = -1;
   for (let at = lower.indexOf(needle); at !== -1; at = lower.indexOf(needle, from)) {
-    const start = origin(at);
-    const end = origin(at + needle.length);
+    const start = origins === null ? at : (origins[at] ?? text.length);
+    if (first === -1) first = start;
+    else if (start - first >= reach) break;
+    const end = origins === null ? at + needle.length : (origins[at + needle.length] ?? text.length);
     out.push({ text: text.slice(last, start), hit: false }, { text: text.slice(start, end), hit: true });
     last = end;
     from = at + needle.length;
@@ -81,7 +93,10 @@ export function highlighted(text: string, term: string): string {
  * whole. A window that ends inside or just after an occurrence's text leaves its mark open.
  */
 export function excerpt(text: string, term: string): string {
-  const parts = pieces(excerptScope(text, term), term);
+  // The window starts at or before the first occurrence and takes at most `room` characters of
+  // the text, so an occurrence that starts `room` characters after the first one is never reached.
+  const scope = excerptScope(text, term);
+  const parts = piecesWithin(scope.text, term, term.length + OPEN.length + CLOSE.length + 2 * AROUND, scope.lower);
   let first = 0;
   for (const piece of parts) {
     if (piece.hit) break;
@@ -123,16 +138,17 @@ export function excerpt(text: string, term: string): string {
  * the text has none, a prefix's lower case is the start of the text's and the occurrences found
  * in it, up to the window's end, are the text's; a prefix whose lower case is longer is not used.
  */
-function excerptScope(text: string, term: string): string {
-  if (term === '' || text.length <= FIRST_LOOK || text.includes('\u03a3')) return text;
+function excerptScope(text: string, term: string): { text: string; lower?: string } {
+  if (term === '' || text.length <= FIRST_LOOK || text.includes('\u03a3')) return { text };
   const needle = term.toLowerCase();
   const reach = term.length + OPEN.length + CLOSE.length + 2 * AROUND + needle.length;
   for (let cut = FIRST_LOOK; cut < text.length; cut *= 4) {
     const part = text.slice(0, cut);
     const lower = part.toLowerCase();
-    if (lower.length !== part.length) return text;
+    if (lower.length !== part.length) return { text };
     const at = lower.indexOf(needle);
-    if (at !== -1 && at + reach <= cut) return part;
+    // The prefix with its lower case, which is then not made again.
+    if (at !== -1 && at + reach <= cut) return { text: part, lower };
   }
-  return text;
+  return { text };
 }

@@ -42,7 +42,9 @@ export interface SearchRequest {
 /** The store's keys that the search reads, in the store's order: with a filter, that ePub's keys and any that begin with them. */
 export function selectedKeys(keys: readonly string[], filter: string): string[] {
   const upper = filter.toUpperCase();
-  return keys.filter((key) => key.startsWith(CONTENT_PREFIX + upper) || key.startsWith(ANNOTATIONS_PREFIX + upper));
+  const content = CONTENT_PREFIX + upper;
+  const annotations = ANNOTATIONS_PREFIX + upper;
+  return keys.filter((key) => key.startsWith(content) || key.startsWith(annotations));
 }
 
 export interface SearchOutcome {

@@ -4,7 +4,9 @@
 // which finds exactly the same texts: no character outside ASCII lowers into ASCII except the
 // dotted capital I and the Kelvin sign, and a text holding either is compared in lower case.
 const PATTERN_CHARACTERS = /[.*+?^${}()|[\]\\]/g;
-const LOWERS_INTO_ASCII = '\u0130\u212A';
+// The dotted capital I and the Kelvin sign.
+const DOTTED_CAPITAL_I = '\u0130';
+const KELVIN = '\u212A';
 
 export interface TermMatch {
   test(text: string): boolean;
@@ -17,14 +19,11 @@ export function termMatch(term: string): TermMatch {
   const inLowerCase = (text: string) => text.toLowerCase().includes(lower);
   if (!/^[\x00-\x7f]*$/.test(lower)) return { test: inLowerCase, lowers: true };
   if (lower === '') return { test: () => true, lowers: false };
-  // The first of either: an occurrence, or a character that needs the comparison in lower case.
-  const pattern = new RegExp(`${lower.replace(PATTERN_CHARACTERS, '\\$&')}|[${LOWERS_INTO_ASCII}]`, 'i');
+  // An occurrence found case-blind is one in lower case (only ASCII letters match ASCII letters
+  // there); with none, only a text holding either of those characters can still hold it.
+  const pattern = new RegExp(lower.replace(PATTERN_CHARACTERS, '\\$&'), 'i');
   return {
-    test: (text) => {
-      const found = pattern.exec(text);
-      if (found === null) return false;
-      return LOWERS_INTO_ASCII.includes(found[0]) ? inLowerCase(text) : true;
-    },
+    test: (text) => pattern.test(text) || ((text.includes(DOTTED_CAPITAL_I) || text.includes(KELVIN)) && inLowerCase(text)),
     lowers: false,
   };
 }
