@@ -398,9 +398,13 @@ const roll = (): Check =>
     const seen = new Set<string>();
     const count = await p.sectionCount();
     let reached = false;
-    for (let step = 0; step < 40 && !reached; step++) {
+    // On until the last section is in the page and the scroll is at its end, so that the last
+    // section's images are met too, however slowly the sections join.
+    for (let step = 0, atEnd = false; step < 80 && !(reached && atEnd); step++) {
       for (const src of await p.eval<string[]>(`__suite.all('img, image').filter(__suite.visible).map((e) => e.getAttribute('src') || e.getAttribute('href') || e.getAttribute('xlink:href') || '')`)) seen.add(src);
+      if (reached && seen.size >= spineImages) break;
       reached = await p.eval<boolean>(`[...document.querySelectorAll('section.epub-section')].some((s) => s.getAttribute('data-section-id') === String(${count} - 1))`);
+      atEnd = await p.eval<boolean>('scrollY + innerHeight >= document.scrollingElement.scrollHeight - 2');
       await p.eval('window.scrollBy(0, innerHeight)');
       await p.frame().waitForTimeout(150);
     }
