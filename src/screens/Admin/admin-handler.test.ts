@@ -23,4 +23,10 @@ describe('admin screen', () => {
     assert.deepEqual(ctx.posted, []);
     assert.ok(ctx.log.has('unhandled action: other'));
   });
+
+  test('the notes backup secret is never shown', async () => {
+    await ctx.store.set('NOTES_BACKUP_SECRET', 'c2VjcmV0LW9mLXRoZS1iYWNrdXA=');
+    await createAdminHandler(ctx)('{"action":"get_key","key":"NOTES_BACKUP_SECRET"}');
+    assert.deepEqual(ctx.alerts.shown, [{ title: 'Key: NOTES_BACKUP_SECRET', message: 'Kept secret: this value is not shown.', buttons: [] }]);
+  });
 });
