@@ -392,6 +392,12 @@ const onScreen = (frame: Frame, words: string) =>
 
 const pageAt = (frame: Frame) => frame.getAttribute('#epub-content', 'data-page');
 
+/** The words are on the screen once the reader has laid the text out again (a moment on a busy machine). */
+async function settlesOnScreen(frame: Frame, words: string): Promise<boolean> {
+  for (const until = Date.now() + 3_000; Date.now() < until; await frame.waitForTimeout(50)) if (await onScreen(frame, words)) return true;
+  return onScreen(frame, words);
+}
+
 describe('reflowable text in pages', () => {
   let host: ReaderHost;
   before(async () => {
@@ -447,23 +453,23 @@ describe('reflowable text in pages', () => {
     await frame.click('[data-reader="look"]');
     await frame.click('[data-reader="larger"]');
     await frame.click('[data-reader="larger"]');
-    assert.ok(await onScreen(frame, place), `${place} is still on the screen after the text grew`);
+    assert.ok(await settlesOnScreen(frame, place), `${place} is still on the screen after the text grew`);
     await frame.click('[data-reader="close"]');
     await host.page.setViewportSize(LANDSCAPE);
     await frame.waitForFunction(() => document.documentElement.clientWidth === 844);
     await frame.waitForFunction(() => true);
-    assert.ok(await onScreen(frame, place), `${place} is on the screen turned on its side`);
+    assert.ok(await settlesOnScreen(frame, place), `${place} is on the screen turned on its side`);
     await host.page.setViewportSize(PORTRAIT);
     await frame.click('[data-reader="look"]');
     await frame.click('button[data-flow="scroll"]');
     await frame.click('[data-reader="close"]');
     assert.equal(await frame.getAttribute('#epub-content', 'data-flow'), null);
     assert.ok(await frame.evaluate(() => window.scrollY > 0), 'scrolled down to the place');
-    assert.ok(await onScreen(frame, place), `${place} is on the screen scrolled`);
+    assert.ok(await settlesOnScreen(frame, place), `${place} is on the screen scrolled`);
     await frame.click('[data-reader="look"]');
     await frame.click('[data-reader="smaller"]');
     await frame.click('[data-reader="smaller"]');
-    assert.ok(await onScreen(frame, place), `${place} is on the screen after the text shrank`);
+    assert.ok(await settlesOnScreen(frame, place), `${place} is on the screen after the text shrank`);
   });
 
   test('a search result in pages shows the page that holds its words', async () => {
