@@ -23,19 +23,19 @@ describe('field readers', () => {
 });
 
 describe('reading a message', () => {
-  const spec = {
+  const contract = {
     ping: { n: field.numberOrText, note: field.optionalText },
     save: keepingOtherFields({ id: field.text }),
     bare: {},
   };
-  const cases: Array<[string, string, ReturnType<typeof readMessage<typeof spec>>['kind'], unknown]> = [
+  const cases: Array<[string, string, ReturnType<typeof readMessage<typeof contract>>['kind'], unknown]> = [
     ['a known action, its fields read and others left out', '{"n":1,"action":"ping","extra":true}', 'message', { action: 'ping', n: 1 }],
     ['an optional field that is absent stays absent', '{"action":"ping","n":"2"}', 'message', { action: 'ping', n: '2' }],
     ['a message that keeps its other fields, in the order sent', '{"z":1,"action":"save","id":"a","y":[2]}', 'message', { z: 1, id: 'a', y: [2], action: 'save' }],
     ['an action without fields', '{"action":"bare","n":1}', 'message', { action: 'bare' }],
     ['a field that cannot be used', '{"action":"ping","n":{}}', 'unusable', 'ping'],
     ['a required field missing', '{"action":"save"}', 'unusable', 'save'],
-    ['an action the spec does not name', '{"action":"PING"}', 'unknown', 'PING'],
+    ['an action the contract does not name', '{"action":"PING"}', 'unknown', 'PING'],
     ['a name of the prototype', '{"action":"toString"}', 'unknown', 'toString'],
     ['an action that is not text', '{"action":7}', 'unknown', 7],
     ['an object without an action', '{"n":1}', 'none', undefined],
@@ -44,7 +44,7 @@ describe('reading a message', () => {
   ];
   for (const [name, text, kind, expected] of cases) {
     test(name, () => {
-      const outcome = readMessage(spec, text);
+      const outcome = readMessage(contract, text);
       assert.equal(outcome.kind, kind);
       if (outcome.kind === 'message') assert.deepEqual(outcome.message, expected);
       if (outcome.kind === 'unknown' || outcome.kind === 'unusable') assert.equal(outcome.action, expected);

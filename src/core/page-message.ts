@@ -39,10 +39,10 @@ function reader<T, Sent = T>(read: (value: unknown) => T | Invalid, fields?: Fie
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The readable fields of `value` by `spec`, in the spec's order; null when one cannot be used. Absent optional fields stay absent. */
-function readFields(spec: FieldSpec, value: Record<string, unknown>): Record<string, unknown> | null {
+/** The readable fields of `value` by `contract`, in the contract's order; null when one cannot be used. Absent optional fields stay absent. */
+function readFields(contract: FieldSpec, value: Record<string, unknown>): Record<string, unknown> | null {
   const read: Record<string, unknown> = {};
-  for (const [name, readField] of Object.entries(spec)) {
+  for (const [name, readField] of Object.entries(contract)) {
     const result = readField(value[name]);
     if (result === INVALID) return null;
     if (result !== undefined) read[name] = result;
@@ -89,11 +89,11 @@ export const field = {
     });
   },
   /** An object with these fields; others are left out. */
-  object<const S extends FieldSpec>(spec: S): Field<FieldsOf<S>, PageFieldsOf<S>> {
+  object<const S extends FieldSpec>(contract: S): Field<FieldsOf<S>, PageFieldsOf<S>> {
     return reader<FieldsOf<S>, PageFieldsOf<S>>((value) => {
       if (!isObject(value)) return INVALID;
-      return (readFields(spec, value) as FieldsOf<S> | null) ?? INVALID;
-    }, spec);
+      return (readFields(contract, value) as FieldsOf<S> | null) ?? INVALID;
+    }, contract);
   },
   /**
    * A part that is read on its own, so that a part in the wrong form spoils nothing else of its
@@ -116,12 +116,12 @@ type Simplify<T> = { [K in keyof T]: T[K] } & {};
 /** Fields that may be undefined become optional members. */
 type WithOptional<T> = Simplify<{ [K in Exclude<keyof T, OptionalKeys<T>>]: T[K] } & { [K in OptionalKeys<T>]?: Exclude<T[K], undefined> }>;
 
-/** The fields of a spec as they are read. */
+/** The fields of a contract as they are read. */
 export type FieldsOf<S extends FieldSpec> = WithOptional<{ [F in keyof S]: ReadOf<S[F]> }>;
-/** The fields of a spec as a page writes them. */
+/** The fields of a contract as a page writes them. */
 export type PageFieldsOf<S extends FieldSpec> = WithOptional<{ [F in keyof S]: SentOf<S[F]> }>;
 
-/** Marks a message whose other fields are kept as sent, beside the ones its spec reads. */
+/** Marks a message whose other fields are kept as sent, beside the ones its contract reads. */
 const KEEPS_OTHERS = '\u0000keeps other fields';
 type KeepsOthers = { readonly [KEEPS_OTHERS]: Field<true> };
 
@@ -129,20 +129,20 @@ type KeepsOthers = { readonly [KEEPS_OTHERS]: Field<true> };
  * The fields of a message that is kept whole, as it came (a saved note): the named fields are
  * read, every other field is handed on as sent.
  */
-export function keepingOtherFields<const S extends FieldSpec>(spec: S): S & KeepsOthers {
-  return { ...spec, [KEEPS_OTHERS]: reader<true>(() => true) } as S & KeepsOthers;
+export function keepingOtherFields<const S extends FieldSpec>(contract: S): S & KeepsOthers {
+  return { ...contract, [KEEPS_OTHERS]: reader<true>(() => true) } as S & KeepsOthers;
 }
 
 type MessageFields<S extends FieldSpec> = S extends KeepsOthers
   ? FieldsOf<Omit<S, typeof KEEPS_OTHERS>> & { readonly [other: string]: unknown }
   : FieldsOf<S>;
 
-/** The discriminated union of a spec's messages, as the side that reads them gets them. */
+/** The discriminated union of a contract's messages, as the side that reads them gets them. */
 export type MessageOf<S extends MessageSpec> = {
   [A in keyof S & string]: Simplify<{ action: A } & MessageFields<S[A]>>;
 }[keyof S & string];
 
-/** The discriminated union of a spec's messages, as the side that sends them writes them. */
+/** The discriminated union of a contract's messages, as the side that sends them writes them. */
 /** One action's member of a contract's messages. */
 export type MessageFor<S extends MessageSpec, A extends keyof S & string> = Extract<MessageOf<S>, { action: A }>;
 
@@ -162,9 +162,9 @@ function readJsonObject(text: string): Record<string, unknown> | null {
 }
 
 export type ReadOutcome<S extends MessageSpec> =
-  /** A message of the spec, its fields read. */
+  /** A message of the contract, its fields read. */
   | { kind: 'message'; message: MessageOf<S>; object: Record<string, unknown> }
-  /** An object whose `action` the spec does not name (or is not text). */
+  /** An object whose `action` the contract does not name (or is not text). */
   | { kind: 'unknown'; action: unknown; object: Record<string, unknown> }
   /** A known action with a field that cannot be used. */
   | { kind: 'unusable'; action: keyof S & string; object: Record<string, unknown> }
@@ -172,15 +172,15 @@ export type ReadOutcome<S extends MessageSpec> =
   | { kind: 'none' };
 
 /**
- * Reads a text as one of the spec's messages. The action is compared exactly, and only with the
- * spec's own names, so "toString" or "constructor" are unknown.
+ * Reads a text as one of the contract's messages. The action is compared exactly, and only with the
+ * contract's own names, so "toString" or "constructor" are unknown.
  */
-export function readMessage<S extends MessageSpec>(spec: S, text: string): ReadOutcome<S> {
+export function readMessage<S extends MessageSpec>(contract: S, text: string): ReadOutcome<S> {
   const object = readJsonObject(text);
   if (object === null || !('action' in object)) return { kind: 'none' };
   const action = object.action;
-  if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(spec, action)) return { kind: 'unknown', action, object };
-  const fields = spec[action] ?? {};
+  if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(contract, action)) return { kind: 'unknown', action, object };
+  const fields = contract[action] ?? {};
   const { [KEEPS_OTHERS]: keepsOthers, ...named } = fields as FieldSpec & Partial<KeepsOthers>;
   const read = readFields(named, object);
   if (read === null) return { kind: 'unusable', action, object };
@@ -188,16 +188,16 @@ export function readMessage<S extends MessageSpec>(spec: S, text: string): ReadO
   return { kind: 'message', message: message as unknown as MessageOf<S>, object };
 }
 
-/** Reads a text as an object of the spec's fields (a reply without an action), or null. */
-export function readShape<S extends FieldSpec>(spec: S, text: string): FieldsOf<S> | null {
+/** Reads a text as an object of the contract's fields (a reply without an action), or null. */
+export function readShape<S extends FieldSpec>(contract: S, text: string): FieldsOf<S> | null {
   const object = readJsonObject(text);
-  return object === null ? null : (readFields(spec, object) as FieldsOf<S> | null);
+  return object === null ? null : (readFields(contract, object) as FieldsOf<S> | null);
 }
 
-/** The value with the members of object fields in their spec's order. */
-function ordered(spec: FieldSpec, value: Readonly<Record<string, unknown>>): Record<string, unknown> {
+/** The value with the members of object fields in their contract's order. */
+function ordered(contract: FieldSpec, value: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [name, readField] of Object.entries(spec)) {
+  for (const [name, readField] of Object.entries(contract)) {
     const member = value[name];
     if (member === undefined) continue;
     out[name] = readField.fields !== undefined && isObject(member) ? ordered(readField.fields, member) : member;
@@ -205,13 +205,13 @@ function ordered(spec: FieldSpec, value: Readonly<Record<string, unknown>>): Rec
   return out;
 }
 
-/** The JSON text of a message: `action` first, then its fields in the spec's order. */
-export function writeMessage<S extends MessageSpec>(spec: S, message: MessageOf<S>): string {
+/** The JSON text of a message: `action` first, then its fields in the contract's order. */
+export function writeMessage<S extends MessageSpec>(contract: S, message: MessageOf<S>): string {
   const action = message.action as keyof S & string;
-  return JSON.stringify({ action, ...ordered(spec[action] ?? {}, message) });
+  return JSON.stringify({ action, ...ordered(contract[action] ?? {}, message) });
 }
 
-/** The JSON text of an object of the spec's fields, in the spec's order. */
-export function writeShape<S extends FieldSpec>(spec: S, value: FieldsOf<S>): string {
-  return JSON.stringify(ordered(spec, value));
+/** The JSON text of an object of the contract's fields, in the contract's order. */
+export function writeShape<S extends FieldSpec>(contract: S, value: FieldsOf<S>): string {
+  return JSON.stringify(ordered(contract, value));
 }

@@ -8,11 +8,11 @@ import { stampOnFocus } from './reload-on-focus';
 describe('page message envelope', () => {
   function setup(options = {}) {
     const log = createLog();
-    const spec = { ping: { n: field.numberOrText, note: field.optionalText }, fail: {} };
-    const seen: Array<MessageOf<typeof spec>> = [];
+    const contract = { ping: { n: field.numberOrText, note: field.optionalText }, fail: {} };
+    const seen: Array<MessageOf<typeof contract>> = [];
     const onMessage = createMessageHandler(
       log,
-      spec,
+      contract,
       {
         ping: (m) => {
           seen.push(m);

@@ -39,7 +39,7 @@ export interface EnvelopeOptions {
 
 export function createMessageHandler<S extends MessageSpec>(
   log: Logger,
-  spec: S,
+  contract: S,
   actions: ActionHandlers<S>,
   options: EnvelopeOptions = {},
 ): MessageHandler {
@@ -49,7 +49,7 @@ export function createMessageHandler<S extends MessageSpec>(
       if (!options.quietNonText) log.debug('object?');
       return;
     }
-    const outcome = readMessage(spec, data);
+    const outcome = readMessage(contract, data);
     switch (outcome.kind) {
       case 'none':
         return;
