@@ -1,8 +1,7 @@
 // What the reader page finds around it: the bridge's two functions, the page's data attributes and
 // the device's storage, which a page opened from a file may not have.
 import type { EPubPageMessage } from '../../src/core/contracts/epub';
-
-import { onShellText, sender } from '../shared/shell';
+import { onShellText, sender } from '../../pages/shared/shell';
 
 declare global {
   interface Window {
