@@ -149,6 +149,29 @@ describe('request bodies that stop and bodies that move slowly', () => {
     }
   });
 
+  test('on one kept-alive connection, checks answered one after another and then a body that stops: only that one is cut', { timeout: 10_000 }, async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8').on('data', (c: string) => (received += c));
+    const replies = () => received.match(/HTTP\/1\.1 \d{3} /g) ?? [];
+    const check = (uuid: string) => `${head('latest_content_rn.php', `uuid=${uuid}`.length)}uuid=${uuid}`;
+    // The first body in two pieces, a moment apart: it is watched, and moves.
+    socket.write(`${head('latest_content_rn.php', 'uuid=kept-1'.length)}uuid=k`);
+    await settle(100);
+    socket.write('ept-1');
+    while (replies().length < 1) await settle(20);
+    socket.write(check('kept-2'));
+    while (replies().length < 2) await settle(20);
+    // Longer than the idle time with nothing under way: a kept-alive connection waiting is not a body that stopped.
+    await settle(600);
+    assert.equal(socket.destroyed, false);
+    socket.write(`${head('latest_content_rn.php', 50)}uuid=ke`);
+    await new Promise((resolve) => socket.on('close', resolve));
+    assert.deepEqual(replies(), ['HTTP/1.1 200 ', 'HTTP/1.1 200 ', 'HTTP/1.1 408 ']);
+    const uuids = suite.server.store.devices().map((d) => d.uuid);
+    assert.ok(uuids.includes('kept-1') && uuids.includes('kept-2') && !uuids.some((u) => u.startsWith('ke') && u.length < 5), uuids.join());
+  });
+
   test('a usage upload of megabytes that keeps moving, a piece at a time with pauses shorter than the idle time, is stored whole', { timeout: 20_000 }, async () => {
     const records = Array.from({ length: 8_000 }, (_, i) => JSON.stringify({ route1: 'page', route2: `Offline/About/index.html?n=${i}&pad=${'x'.repeat(100)}`, datestamp: i }));
     const body = Buffer.from(new URLSearchParams({ analytics_pageviews: JSON.stringify(records), uuid: 'slow-link', device: '{}' }).toString());

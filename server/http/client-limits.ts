@@ -41,11 +41,19 @@ class Counts {
 
 const STALLED_REPLY = '{"error":"request body stalled"}';
 
-/** A body still arriving: the bytes its connection had read when it last moved, and when that was. */
-interface Receiving {
+/**
+ * A connection, as its requests' shares see it: its address's key, the listener that gives a request's
+ * place back when its reply ends, and the request whose body it is reading, with the bytes the
+ * connection had read when that body last moved and when that was. A connection reads one request's
+ * body at a time (a next request is parsed only once the body before it is whole), so one place
+ * holds it: the requests themselves are not kept once they are answered.
+ */
+interface Connection {
   socket: net.Socket;
-  req: IncomingMessage;
-  res: ServerResponse;
+  key: string;
+  give: () => void;
+  req: IncomingMessage | null;
+  res: ServerResponse | null;
   bytesRead: number;
   movedAt: number;
 }
@@ -65,20 +73,36 @@ export interface ClientShares {
  */
 export function limitClients(app: FastifyInstance, limits: ConnectionLimits, now: () => number = Date.now): ClientShares {
   const connections = new Counts();
+  const requests = new Counts();
+  const ofSocket = new WeakMap<net.Socket, Connection>();
+  const connectionOf = (socket: net.Socket): Connection => {
+    let c = ofSocket.get(socket);
+    if (!c) {
+      const key = clientKey(socket.remoteAddress);
+      ofSocket.set(socket, (c = { socket, key, give: () => requests.give(key), req: null, res: null, bytesRead: 0, movedAt: 0 }));
+    }
+    return c;
+  };
   app.server.on('connection', (socket: net.Socket) => {
-    const key = clientKey(socket.remoteAddress);
+    const { key } = connectionOf(socket);
     if (!connections.take(key, limits.maxConnectionsPerClient)) return void socket.destroy();
     socket.once('close', () => connections.give(key));
   });
 
-  const requests = new Counts();
-  const receiving = new Set<Receiving>();
+  // The connections reading a body.
+  const receiving = new Set<Connection>();
   const shares: ClientShares = {
     enter: (req, res) => {
-      const key = clientKey(req.socket.remoteAddress);
-      if (!requests.take(key, limits.maxRequestsPerClient)) return false;
-      res.once('close', () => requests.give(key));
-      if (!req.complete && hasBody(req)) receiving.add({ socket: req.socket, req, res, bytesRead: req.socket.bytesRead, movedAt: now() });
+      const c = connectionOf(req.socket);
+      if (!requests.take(c.key, limits.maxRequestsPerClient)) return false;
+      res.on('close', c.give);
+      if (!req.complete && hasBody(req)) {
+        c.req = req;
+        c.res = res;
+        c.bytesRead = req.socket.bytesRead;
+        c.movedAt = now();
+        receiving.add(c);
+      }
       return true;
     },
   };
@@ -94,13 +118,16 @@ export function limitClients(app: FastifyInstance, limits: ConnectionLimits, now
   const sweep = setInterval(() => {
     const at = now();
     for (const r of receiving) {
-      if (r.req.complete || r.socket.destroyed) receiving.delete(r);
-      else if (r.socket.bytesRead !== r.bytesRead) {
+      if (!r.req || r.req.complete || r.socket.destroyed) {
+        receiving.delete(r);
+        r.req = r.res = null;
+      } else if (r.socket.bytesRead !== r.bytesRead) {
         r.bytesRead = r.socket.bytesRead;
         r.movedAt = at;
       } else if (at - r.movedAt >= limits.bodyIdleTimeoutMs) {
         receiving.delete(r);
-        stall(r);
+        stall(r.socket, r.res!);
+        r.req = r.res = null;
       }
     }
   }, Math.max(25, Math.min(1_000, Math.floor(limits.bodyIdleTimeoutMs / 4))));
@@ -118,7 +145,7 @@ function hasBody(req: IncomingMessage): boolean {
 }
 
 /** Answers 408 where no reply has begun, as Node does for its own time-outs, and ends the connection. */
-function stall({ socket, res }: Receiving): void {
+function stall(socket: net.Socket, res: ServerResponse): void {
   if (res.headersSent) return void socket.destroy();
   socket.end(`HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${STALLED_REPLY.length}\r\n\r\n${STALLED_REPLY}`);
   socket.destroySoon();
