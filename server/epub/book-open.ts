@@ -102,6 +102,7 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
   const deobfuscate = makeDeobfuscator(pkg.uniqueIdentifier, pkg.identifiers);
   const itemByPath = new Map([...pkg.manifest.values()].map((item) => [item.path, item]));
   const spinePaths = new Set(pkg.spine.map((item) => item.path));
+  const tocPaths = new Set([pkg.nav?.path, pkg.ncx?.path]);
   const files: BookFile[] = [];
   const spineDom = new Map<string, Document>();
   const spineBytes = new Map<string, { mediaType: string; content: Uint8Array }>();
@@ -134,9 +135,10 @@ function open(bytes: Uint8Array, key: string, limits: InflateLimits, readNow: bo
       spineBytes.set(path, { mediaType, content });
       file.bytes = made;
     } else {
-      // Looked at where the zip holds it, as when read at once; read elsewhere.
+      // Looked at where the zip holds it, as when read at once; read elsewhere. The bytes go with the
+      // document to the worker that reads it; the contents, read here later, keep a copy of their own.
       checkDocumentSize(path, content, limits);
-      spineSources.set(path, { n: -1, path, mediaType, bytes: content, fragments: null });
+      spineSources.set(path, { n: -1, path, mediaType, bytes: tocPaths.has(path) ? content.slice() : content, fragments: null });
       file.bytes = null;
     }
   }

@@ -62,6 +62,15 @@ const BOOKS: Array<[string, () => Uint8Array]> = [
     },
   ],
   [
+    'the navigation document among the spine documents, read for the contents by the worker that opened the book',
+    () => {
+      const docs = Array.from({ length: 40 }, (_, i) => ({ name: `n${i}.xhtml`, body: `<h1>Chapter ${i}</h1><p>${words(700)}</p>` }));
+      // Long enough to be unpacked into a buffer of its own, as the documents are, which can be handed over.
+      const nav = `<ol>${docs.map((d, i) => `<li><a href="${d.name}">Chapter ${i}: ${words(60)}</a></li>`).join('')}</ol>`;
+      return makeEpub({ title: 'Contents first', docs, nav, spine: ['nav', ...docs.map((_d, i) => `doc${i}`)] });
+    },
+  ],
+  [
     'no navigation document: a section for each document, titled by it',
     () => makeEpub({ title: 'Untitled parts', docs: Array.from({ length: 24 }, (_, i) => ({ name: `p${i}.xhtml`, body: `<h1>Part ${i}</h1><p>${words(1000)}</p>` })) }),
   ],
@@ -143,14 +152,30 @@ describe('a large book published in slices', () => {
     });
   }
 
-  test('a book that fails in one of its slices is reported as when it is published whole', async () => {
-    // Nested deeper than any worker's stack reaches, far into the reading order.
+  // Nested deeper than any worker's stack reaches, far into the reading order.
+  const deepBook = () => {
     const docs = Array.from({ length: 40 }, (_, i) => ({ name: `d${i}.xhtml`, body: i === 33 ? `${'<b>'.repeat(30_000)}x${'</b>'.repeat(30_000)}` : `<p>${words(600)}</p>` }));
-    const bytes = makeEpub({ title: 'Deep', docs, nav: `<ol>${docs.map((d) => `<li><a href="${d.name}">${d.name}</a></li>`).join('')}</ol>` });
+    return makeEpub({ title: 'Deep', docs, nav: `<ol>${docs.map((d) => `<li><a href="${d.name}">${d.name}</a></li>`).join('')}</ol>` });
+  };
+
+  test('a book that fails in one of its slices is reported as when it is published whole', async () => {
+    const bytes = deepBook();
     const whole = await publishWith('deep', bytes, 1);
     const sliced = await publishWith('deep', bytes, 4);
     assert.equal(whole.outcome.ok, false);
     assert.deepEqual(sliced.outcome, whole.outcome);
     assert.deepEqual(sliced.files, whole.files);
+  });
+
+  test('several large books at once, one failing in a slice while workers keep slices of the others: each comes out as when published alone and whole', async () => {
+    const books = [...BOOKS.map(([, make]) => make()), deepBook()];
+    const staging = books.map((_b, i) => fs.mkdtempSync(path.join(scratch, `together-${i}-`)));
+    const outcomes = await runJobs(books.map((bytes, i) => ({ key: `book${i}`, bytes, staging: staging[i]!, inflate: DEFAULT_INFLATE_LIMITS })), { ...DEFAULT_WORKER_LIMITS, parallelism: 4 });
+    for (const [i, bytes] of books.entries()) {
+      const whole = await publishWith(`book${i}`, bytes, 1);
+      const outcome = outcomes[i]!;
+      assert.deepEqual(outcome.ok ? { ...outcome, slices: 1 } : outcome, whole.outcome, `book ${i}`);
+      assert.deepEqual(tree(staging[i]!), whole.files, `book ${i}`);
+    }
   });
 });

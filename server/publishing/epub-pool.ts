@@ -97,8 +97,11 @@ class Lane {
   busy = false;
   /** The book whose step the worker is on. */
   running: number | null = null;
-  /** The book whose steps this lane's worker keeps state for; it takes no other book's steps meanwhile. */
-  holds: number | null = null;
+  /**
+   * The books whose steps this lane's worker keeps state for. While it keeps any, it takes the reads
+   * of sliced books (short steps, after which its own come at once) but starts no new book.
+   */
+  readonly holds = new Set<number>();
   /** Steps that only this lane's worker can take (it keeps what they need). */
   readonly bound: Step[] = [];
 
@@ -149,7 +152,7 @@ class Lane {
     this.generation++;
     this.busy = false;
     this.running = null;
-    this.holds = null;
+    this.holds.clear();
     this.bound.length = 0;
   }
 
@@ -202,15 +205,27 @@ export async function runJobs(jobs: PublishJob[], limits: WorkerLimits): Promise
     run.settled = true;
     if (run.timer) clearTimeout(run.timer);
     outcomes[i] = outcome;
-    for (const lane of lanes) if (lane.holds === i) lane.holds = null;
+    for (const lane of lanes) lane.holds.delete(i);
     if (--left === 0) finished();
   };
 
-  /** Ends every worker that keeps or works on the book's steps. */
+  /**
+   * Ends every worker that keeps or works on the book's steps. The other books such a worker kept
+   * state or steps for lose them with it: each is published again, whole.
+   */
   const abandon = (i: number) => {
     const run = books.get(i);
     if (run) run.reads.length = 0;
-    for (const lane of lanes) if (lane.holds === i || lane.running === i || lane.bound.some((s) => s.book === i)) lane.end();
+    const others = new Set<number>();
+    for (const lane of lanes) {
+      if (!lane.holds.has(i) && lane.running !== i && !lane.bound.some((s) => s.book === i)) continue;
+      for (const b of lane.holds) others.add(b);
+      if (lane.running !== null) others.add(lane.running);
+      for (const step of lane.bound) others.add(step.book);
+      lane.end();
+    }
+    others.delete(i);
+    for (const b of others) if (!books.get(b)?.settled) wholeAgain(b);
   };
 
   /** A sliced book's step failed: published again, whole, in a fresh folder, within the time it has left. */
@@ -247,7 +262,7 @@ export async function runJobs(jobs: PublishJob[], limits: WorkerLimits): Promise
       then: (reply, from) => {
         if (reply.type === 'done') return settle(i, reply.outcome);
         if (reply.type !== 'sliced') return wholeAgain(i);
-        from.holds = i;
+        from.holds.add(i);
         run.lead = from;
         sliced(i, reply.slices, reply.book);
       },
@@ -295,7 +310,7 @@ export async function runJobs(jobs: PublishJob[], limits: WorkerLimits): Promise
             if (reply.type !== 'rendered') return wholeAgain(i);
             rendered[s] = reply.rendered;
             // A helper whose slices are all rendered keeps nothing of the book.
-            if (lane !== run.lead && !lane.bound.some((b) => b.book === i)) lane.holds = null;
+            if (lane !== run.lead && !lane.bound.some((b) => b.book === i)) lane.holds.delete(i);
             if (--renders === 0) finish(rendered);
           },
         }),
@@ -310,15 +325,22 @@ export async function runJobs(jobs: PublishJob[], limits: WorkerLimits): Promise
       });
   };
 
-  /** The next step for a lane that is free: its own steps first, then reads of the book it keeps, then any book's reads, then a new book. */
+  /**
+   * The next step for a lane that is free: its own steps first, then reads of the books it keeps,
+   * then any book's reads, then, keeping none, a new book.
+   */
   const nextFor = (lane: Lane): Step | null => {
     if (lane.bound.length > 0) return lane.bound.shift()!;
-    if (lane.holds !== null) return books.get(lane.holds)?.reads.shift() ?? null;
+    for (const i of lane.holds) {
+      const read = books.get(i)?.reads.shift();
+      if (read) return read;
+    }
     for (const [i, run] of books) {
       if (run.settled || run.reads.length === 0) continue;
-      lane.holds = i;
+      lane.holds.add(i);
       return run.reads.shift()!;
     }
+    if (lane.holds.size > 0) return null;
     const i = queue.shift();
     return i === undefined ? null : start(i);
   };
