@@ -1,8 +1,11 @@
 // `npm run server`: publishes the content folder and serves it until stopped. SIGHUP publishes the
 // content folder again without a pause in serving: the old publication answers until the new one is
 // complete, and every other server on the same DATA_DIR switches to the new one too.
-import { startServer } from './app';
 import type { Publication } from './publishing/publish';
+import { workerSource } from './publishing/worker-source';
+
+// The publishing workers' code is bundled, in a process of its own, while this one loads the server.
+workerSource().catch(() => {});
 
 const report = (publication: Publication) => {
   for (const problem of publication.problems) console.warn(`content: ${problem}`);
@@ -11,6 +14,7 @@ const report = (publication: Publication) => {
 };
 
 async function main(): Promise<void> {
+  const { startServer } = await import('./app');
   const server = await startServer({
     logger: process.env.LOG_REQUESTS === '1',
     follow: {

@@ -3,14 +3,13 @@
 // first, and one whose documents are many is read and rendered in slices by several workers at
 // once (epub-worker.ts): a start takes as long as its slowest book, which then takes a fraction.
 import fs from 'node:fs';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { build } from 'esbuild';
 import { readerScripts, type ReaderScriptsData } from '../epub/reader-script';
 import type { InflateLimits } from '../epub/publish-epub';
 import type { WorkerReply, WorkerRequest } from './epub-worker';
 import { type PoolSize, poolSettingsFrom, poolSize } from './pool-size';
 import { SPLIT_MIN_ZIP_BYTES, transferable } from './epub-slices';
+import { workerSource } from './worker-source';
 
 export interface WorkerLimits {
   /** Time one book may take, the worker's start included. */
@@ -56,22 +55,6 @@ const YOUNG_GENERATION_MB = 8;
 
 /** Zip bytes that keep one worker busy for longer than it takes to start. */
 const WORK_PER_WORKER_BYTES = 64 * 1024;
-
-let workerCode: Promise<string> | undefined;
-
-/**
- * The worker's code as one script, bundled once per process (by esbuild's own process, while this
- * one goes on): a worker then starts in a fraction of the time it takes to load the modules one by
- * one (and, under tsx, to compile each of them). Called early, so that it is ready when needed.
- */
-export function workerSource(): Promise<string> {
-  const entry = path.join(__dirname, `epub-worker${path.extname(__filename)}`);
-  workerCode ??= build({ entryPoints: [entry], bundle: true, write: false, platform: 'node', format: 'cjs', target: 'node20', external: ['esbuild'], logLevel: 'silent' }).then(
-    (bundle) => bundle.outputFiles[0]?.text ?? '',
-  );
-  workerCode.catch(() => (workerCode = undefined));
-  return workerCode;
-}
 
 function spawn(code: string, heapMb: number): Worker {
   // The reader's scripts are bundled once, here, rather than once in every worker.
@@ -154,12 +137,6 @@ class Lane {
     this.running = null;
     this.holds.clear();
     this.bound.length = 0;
-  }
-
-  async close(): Promise<void> {
-    const worker = this.worker;
-    this.end();
-    if (worker) await worker.terminate();
   }
 }
 
@@ -371,7 +348,9 @@ export async function runJobs(jobs: PublishJob[], limits: WorkerLimits): Promise
   try {
     await allDone;
   } finally {
-    await Promise.all(lanes.map((l) => l.close()));
+    // Every book is settled: the workers end on their own threads, a tenth of a second for a pool's
+    // heaps, which nothing here waits for.
+    for (const lane of lanes) lane.end();
   }
   return outcomes;
 }
