@@ -333,6 +333,13 @@ export class FixedLayout {
       this.section = null;
       return;
     }
+    // No fixed-layout page in the section: nothing to scale, and the text's layout is not read.
+    if (this.pages.length === 0 && this.companions.size === 0) {
+      this.screens = [];
+      this.showHint(false);
+      this.show(0);
+      return;
+    }
     const stage = stageSize(this.bar);
     const landscape = stage.width > window.innerHeight;
     const spreads = this.spreadsNow();

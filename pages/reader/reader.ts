@@ -126,6 +126,8 @@ export class Reader {
 
   /** Shows the first section, and tells the shell the page is ready for a place to go. */
   start(): void {
+    // The reader keeps the place itself; the browser's own restoring of a scroll would fight it.
+    if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
     void this.open(keptSection(this.book.key, this.book.sectionCount) ?? '0', null);
     send({ action: 'get_initial_page' });
   }
@@ -196,10 +198,13 @@ export class Reader {
     this.pendingNote = place?.noteClass ?? '';
     const atEnd = this.landAtEnd && !anchor;
     this.landAtEnd = false;
+    // The page's first section finds the page at its start (nothing restores a scroll, see start()):
+    // scrolling there would only lay the page out at once, before its first frame does.
+    const first = this.shown === null;
     this.draw(data, atEnd);
     const target = anchor ? document.getElementById(anchor) : null;
     if (target) this.bringIntoView(target, 'start');
-    else if (!this.pages.active) toStart(this.content);
+    else if (!this.pages.active && !first) toStart(this.content);
     if (place?.searchTerm) this.markSearch(place.searchTerm);
     send({ action: 'refresh_annotations', epub_key: this.book.key, section: data.index });
     send({ action: 'page_change' });
