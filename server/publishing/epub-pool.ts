@@ -207,8 +207,10 @@ export async function runJobs(jobs: PublishJob[], limits: WorkerLimits): Promise
 
   /** A sliced book's step failed: published again, whole, in a fresh folder, within the time it has left. */
   const wholeAgain = (i: number) => {
-    abandon(i);
     const run = books.get(i)!;
+    // Once: a book already waiting to be published whole, or being published so, is left to that.
+    if (run.whole && (queue.includes(i) || lanes.some((lane) => lane.running === i))) return;
+    abandon(i);
     run.whole = true;
     run.lead = null;
     const job = jobs[i]!;
