@@ -211,8 +211,11 @@ export class Reader {
     // The start's own first section is not a place the user chose: the shell may yet send the book where it was left.
     if (ask > 1) send({ action: 'reading_place', epub_key: this.book.key, section: data.index, count: data.count });
     keepSection(this.book.key, data.index);
-    if (data.index + 1 < data.count) this.files.prefetch(String(data.index + 1));
-    if (data.index > 0) this.files.prefetch(String(data.index - 1));
+    // The sections on either side load once this one is drawn: their scripts go into the page then.
+    afterNextFrame(() => {
+      if (data.index + 1 < data.count) this.files.prefetch(String(data.index + 1));
+      if (data.index > 0) this.files.prefetch(String(data.index - 1));
+    });
     void this.rollOn();
   }
 
@@ -725,6 +728,18 @@ export class Reader {
  * A section shown from its start: the page at its top, and the text at its own start where it
  * scrolls itself (a vertical book scrolls sideways, from the right; 0 is its start there too).
  */
+/** Soon after the next frame is drawn; in a page that is not drawn (hidden), after a moment all the same. */
+function afterNextFrame(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => window.setTimeout(once, 0));
+  window.setTimeout(once, 250);
+}
+
 function toStart(content: HTMLElement): void {
   window.scrollTo(0, 0);
   content.scrollTo(0, 0);
