@@ -1,5 +1,5 @@
 // One worker thread of the publishing pool. It publishes the EPUB files it is sent into the cache
-// folders it is told, a book at a time; a large book it opens is handed back in slices of its spine
+// folders it is told, a step at a time; a large book it opens is handed back in slices of its spine
 // documents, which workers of the pool read and render while this one plans the book's sections and
 // then assembles the book (epub-pool.ts routes the steps). A worker keeps, for each book whose steps
 // it takes, what those steps need between them, and nothing once the book is done.
