@@ -47,9 +47,9 @@ export async function decodeInPieces(raw: string, pieceLength: number): Promise<
 /** Values longer than this are decoded in pieces of this length. */
 const PIECE = 256 * 1024;
 
-/** The fields of a form body whose values are each read at once (`parseForm` for every body). */
-function fieldsOf(body: string, decodeValue: (raw: string) => string): Record<string, string | string[]> {
-  const fields = Object.create(null) as Record<string, string | string[]>;
+/** Each field of a form body, in order: its name decoded, its value as sent. */
+function rawFields(body: string): Array<[name: string, raw: string]> {
+  const out: Array<[string, string]> = [];
   let pos = 0;
   while (pos <= body.length) {
     let end = body.indexOf('&', pos);
@@ -57,22 +57,32 @@ function fieldsOf(body: string, decodeValue: (raw: string) => string): Record<st
     if (end > pos) {
       const eq = body.indexOf('=', pos);
       const split = eq === -1 || eq > end ? end : eq;
-      const name = decodeComponent(body.slice(pos, split));
-      const value = split < end ? decodeValue(body.slice(split + 1, end)) : '';
-      const earlier = fields[name];
-      if (earlier === undefined) fields[name] = value;
-      else if (Array.isArray(earlier)) earlier.push(value);
-      else fields[name] = [earlier, value];
+      out.push([decodeComponent(body.slice(pos, split)), split < end ? body.slice(split + 1, end) : '']);
     }
     pos = end + 1;
   }
+  return out;
+}
+
+/** A name given more than once gets the list of its values. */
+function addField(fields: Record<string, string | string[]>, name: string, value: string): void {
+  const earlier = fields[name];
+  if (earlier === undefined) fields[name] = value;
+  else if (Array.isArray(earlier)) earlier.push(value);
+  else fields[name] = [earlier, value];
+}
+
+/** The fields of a form body, each value decoded at once. */
+function fieldsOf(body: string): Record<string, string | string[]> {
+  const fields = Object.create(null) as Record<string, string | string[]>;
+  for (const [name, raw] of rawFields(body)) addField(fields, name, decodeComponent(raw));
   return fields;
 }
 
 /** The fields of a form body of at most `PIECE` characters, read at once: `parseForm`'s result, without waiting. */
 export function parseShortForm(body: string): Record<string, string | string[]> {
   if (body.length > PIECE) throw new RangeError('a form body longer than a piece is read by parseForm');
-  return fieldsOf(body, decodeComponent);
+  return fieldsOf(body);
 }
 
 /**
@@ -81,23 +91,8 @@ export function parseShortForm(body: string): Record<string, string | string[]> 
  */
 export async function parseForm(body: string, pieceLength = PIECE): Promise<Record<string, string | string[]>> {
   // No value longer than a piece: each is decoded at once, as decodeInPieces would.
-  if (body.length <= pieceLength) return fieldsOf(body, decodeComponent);
+  if (body.length <= pieceLength) return fieldsOf(body);
   const fields = Object.create(null) as Record<string, string | string[]>;
-  let pos = 0;
-  while (pos <= body.length) {
-    let end = body.indexOf('&', pos);
-    if (end === -1) end = body.length;
-    if (end > pos) {
-      const eq = body.indexOf('=', pos);
-      const split = eq === -1 || eq > end ? end : eq;
-      const name = decodeComponent(body.slice(pos, split));
-      const value = split < end ? await decodeInPieces(body.slice(split + 1, end), pieceLength) : '';
-      const earlier = fields[name];
-      if (earlier === undefined) fields[name] = value;
-      else if (Array.isArray(earlier)) earlier.push(value);
-      else fields[name] = [earlier, value];
-    }
-    pos = end + 1;
-  }
+  for (const [name, raw] of rawFields(body)) addField(fields, name, await decodeInPieces(raw, pieceLength));
   return fields;
 }
