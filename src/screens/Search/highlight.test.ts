@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { excerpt, highlighted, pieces } from './highlight';
-import { escapeHtml } from '../../core/html';
+import { excerpt, excerptOf, highlighted, pieces } from './highlight';
 
 const x = (n: number) => 'x'.repeat(n);
 
@@ -92,34 +91,7 @@ describe('excerpt', () => {
     assert.equal(excerpt(x(20000), 'rope'), x(171));
   });
   /** The window taken over the pieces of the whole text, every occurrence cut: how the excerpt was first made. */
-  const wholeTextExcerpt = (text: string, term: string) => {
-    const parts = pieces(text, term);
-    const firstHit = parts.findIndex((piece) => piece.hit);
-    let skip = Math.max(0, (firstHit === -1 ? 0 : parts.slice(0, firstHit).reduce((n, piece) => n + piece.text.length, 0)) - 80);
-    let room = term.length + 7 + 160;
-    let out = '';
-    for (const piece of parts) {
-      if (room <= 0) break;
-      if (!piece.hit) {
-        const skipped = Math.min(skip, piece.text.length);
-        skip -= skipped;
-        const taken = piece.text.slice(skipped, skipped + room);
-        out += escapeHtml(taken);
-        room -= taken.length;
-        continue;
-      }
-      if (room < 3) break;
-      out += '<b>';
-      room -= 3;
-      const taken = piece.text.slice(0, room);
-      out += escapeHtml(taken);
-      room -= taken.length;
-      if (room <= 0) break;
-      out += '</b>';
-      room -= 4;
-    }
-    return out;
-  };
+  const wholeTextExcerpt = (text: string, term: string) => excerptOf(pieces(text, term), term);
 
   test('with occurrences close together, far apart or at the window\'s end, the excerpt is the whole text\'s', () => {
     const texts: Array<[string, string]> = [

@@ -96,7 +96,11 @@ export function excerpt(text: string, term: string): string {
   // The window starts at or before the first occurrence and takes at most `room` characters of
   // the text, so an occurrence that starts `room` characters after the first one is never reached.
   const scope = excerptScope(text, term);
-  const parts = piecesWithin(scope.text, term, term.length + OPEN.length + CLOSE.length + 2 * AROUND, scope.lower);
+  return excerptOf(piecesWithin(scope.text, term, term.length + OPEN.length + CLOSE.length + 2 * AROUND, scope.lower), term);
+}
+
+/** The excerpt's window over a text's pieces, which hold at least its first occurrence and all the window reaches after it. */
+export function excerptOf(parts: readonly Piece[], term: string): string {
   let first = 0;
   for (const piece of parts) {
     if (piece.hit) break;
