@@ -17,10 +17,10 @@ import { escapeAttribute, escapeText } from 'entities';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../server/app';
 import { epubKeyFromFileName, publishEpub, type PublishedEpub } from '../server/epub/publish-epub';
-import { READER_CSS } from '../server/epub/reader-style';
 import { FIXTURE_EPUBS } from '../server/test-support/content-fixture';
 import { CONTENT_BASE_PATH } from '../src/core/protocol';
 import { fixedLayoutManual, largestEpub } from './large-books';
+import { bookStylesOf, coldLoad } from './reader-loads';
 
 const LOADS = Number(process.argv[2] ?? 15);
 const TURNS = Number(process.argv[3] ?? 40);
@@ -34,12 +34,7 @@ const PAGE = { width: 1024, height: 1400 };
 
 /** The first page alone at its declared size, scaled to the stage as the reader scales it, with the book's style sheets and nothing of the reader. */
 function plainFixedPage(published: PublishedEpub): string {
-  const page = published.mainPage;
-  const readerStyle = `<style>${READER_CSS}</style>\n`;
-  const from = page.indexOf(readerStyle);
-  const to = page.indexOf('</head>');
-  if (from < 0 || to < from) throw new Error(`the main page of ${published.key} has no head as expected`);
-  const bookStyles = page.slice(from + readerStyle.length, to);
+  const bookStyles = bookStylesOf(published);
   const first = /<div id="d0"[\s\S]*?(?=\n<div id="d1"|$)/.exec(published.sectionHtml[0] ?? '')?.[0] ?? '';
   const scale = Math.min(STAGE.width / PAGE.width, STAGE.height / PAGE.height);
   const { language, direction } = published.metadata;
@@ -78,24 +73,14 @@ interface Open {
   contentLoaded: number;
 }
 
-async function openOnce(browser: Browser, url: string): Promise<Open> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    await context.addInitScript({ content: WATCH_SCRIPT });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof (window as unknown as { benchMarks: { drawn?: number } }).benchMarks.drawn === 'number', null, { timeout: 60_000 });
-    return await page.evaluate(() => {
+function openOnce(browser: Browser, url: string): Promise<Open> {
+  return coldLoad(browser, url, { viewport: VIEWPORT, watchScript: WATCH_SCRIPT }, (page) =>
+    page.evaluate(() => {
       const marks = (window as unknown as { benchMarks: { drawn: number; inserted: number } }).benchMarks;
       const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
       return { drawn: marks.drawn, inserted: marks.inserted, contentLoaded: navigation?.domContentLoadedEventStart ?? NaN };
-    });
-  } finally {
-    await context.close();
-  }
+    }),
+  );
 }
 
 interface Turn {

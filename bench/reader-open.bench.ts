@@ -14,10 +14,10 @@ import { escapeAttribute, escapeText } from 'entities';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../server/app';
 import { epubKeyFromFileName, publishEpub, type PublishedEpub } from '../server/epub/publish-epub';
-import { READER_CSS } from '../server/epub/reader-style';
 import { FIXTURE_EPUBS } from '../server/test-support/content-fixture';
 import { CONTENT_BASE_PATH } from '../src/core/protocol';
 import { largestEpub, mathEpub, manySectionsEpub } from './large-books';
+import { bookStylesOf, coldLoad } from './reader-loads';
 
 const LOADS = Number(process.argv[2] ?? 15);
 const WARM_UP = 2;
@@ -38,12 +38,7 @@ const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 
 /** The first section alone, with what the book's documents link in their heads and nothing of the reader. */
 function plainPage(published: PublishedEpub): string {
-  const page = published.mainPage;
-  const readerStyle = `<style>${READER_CSS}</style>\n`;
-  const from = page.indexOf(readerStyle);
-  const to = page.indexOf('</head>');
-  if (from < 0 || to < from) throw new Error(`the main page of ${published.key} has no head as expected`);
-  const bookStyles = page.slice(from + readerStyle.length, to);
+  const bookStyles = bookStylesOf(published);
   const { language, direction } = published.metadata;
   const lang = language ? ` lang="${escapeAttribute(language)}"` : '';
   return [
@@ -123,17 +118,9 @@ interface Load {
   elements: number;
 }
 
-async function loadOnce(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    await context.addInitScript({ content: WATCH_SCRIPT });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+function loadOnce(browser: Browser, url: string): Promise<Load> {
+  return coldLoad(browser, url, { viewport: VIEWPORT, watchScript: WATCH_SCRIPT }, async (page, cdp) => {
     await cdp.send('Performance.enable');
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof (window as unknown as { benchMarks: Marks }).benchMarks.drawn === 'number', null, { timeout: 60_000 });
     // The reader asks for the sections beside the first once it is drawn; memory is read once they are in.
     await page.waitForLoadState('load');
     const times = await page.evaluate(() => {
@@ -157,9 +144,7 @@ async function loadOnce(browser: Browser, url: string): Promise<Load> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heapBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
     return { ...times, heapBytes };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 const median = (values: number[]) => {
