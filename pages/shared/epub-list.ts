@@ -2,7 +2,7 @@
 // epub-list.ts renders them), each item's state kept in its data-state ("none", "downloading",
 // "downloaded"), which the style sheet turns into buttons. It sends the list's requests and reads
 // the shell's plain texts by the contract of both pages.
-import { readEpubListText, type EpubListPageMessage, type EpubListText, type ReadingProgress } from '../../src/core/contracts/epub-list';
+import { progressWords, readEpubListText, type EpubListPageMessage, type EpubListText, type ReadingProgress } from '../../src/core/contracts/epub-list';
 import { closeConfirm, openConfirm, type ConfirmParts } from './confirm';
 import { closestTo, part, parts } from './dom';
 import { progressFraction, showProgress } from './progress';
@@ -89,7 +89,7 @@ export function createEpubList(root: ParentNode, send: (message: EpubListPageMes
         part(item, '.progress').before(reading);
       }
       const percent = Math.round(((place.section + 1) / place.count) * 100);
-      const words = `Section ${place.section + 1} of ${place.count}`;
+      const words = progressWords(place);
       const track = part(reading, '.reading-track');
       track.setAttribute('aria-valuenow', String(percent));
       track.setAttribute('aria-label', `Read: ${words}`);

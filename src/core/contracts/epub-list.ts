@@ -37,6 +37,18 @@ export interface ReadingProgress {
   count: number;
 }
 
+/** A stored or sent place as a whole section (from 0) of a count it lies within; null for anything else. */
+export function readingProgressOf(value: unknown): ReadingProgress | null {
+  const { section, count } = (value ?? {}) as { section?: unknown; count?: unknown };
+  if (!Number.isInteger(section) || !Number.isInteger(count) || (section as number) < 0 || (count as number) <= (section as number)) return null;
+  return { section: section as number, count: count as number };
+}
+
+/** A place in words, as the library and Home show it. */
+export function progressWords({ section, count }: ReadingProgress): string {
+  return `Section ${section + 1} of ${count}`;
+}
+
 /** The text of one of the shell's messages. */
 export function writeEpubListText(text: EpubListText): string {
   switch (text.verb) {
@@ -88,10 +100,8 @@ function readPlaces(argument: string): EpubListText | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const places: Record<string, ReadingProgress> = {};
   for (const [key, place] of Object.entries(value as Record<string, unknown>)) {
-    const { section, count } = (place ?? {}) as { section?: unknown; count?: unknown };
-    if (Number.isInteger(section) && Number.isInteger(count) && (section as number) >= 0 && (count as number) > (section as number)) {
-      places[key] = { section: section as number, count: count as number };
-    }
+    const progress = readingProgressOf(place);
+    if (progress) places[key] = progress;
   }
   return { verb: 'reading_places', places };
 }

@@ -12,7 +12,7 @@ import {
   removeDownloaded,
   removeEpubFiles,
 } from '../../content/epub-downloads';
-import { epubListMessages, PROGRESS_START, readEpubListText, writeEpubListText, type ReadingProgress } from '../../core/contracts/epub-list';
+import { epubListMessages, PROGRESS_START, readEpubListText, readingProgressOf, writeEpubListText, type ReadingProgress } from '../../core/contracts/epub-list';
 import { isUsableEpubKey } from '../../core/epub-key';
 import { epubStoreKey, readKey } from '../../core/store-schema';
 import { createMessageHandler, type MessageHandler } from '../../host/envelope';
@@ -46,10 +46,8 @@ async function readingPlaces(ctx: Context, keys: readonly string[]): Promise<Rec
   const places: Record<string, ReadingProgress> = {};
   for (const key of keys) {
     if (!isUsableEpubKey(key)) continue;
-    const place = await readKey(ctx.store, epubStoreKey('READING_PLACE_', key)).catch(() => null);
-    if (place && Number.isInteger(place.section) && Number.isInteger(place.count) && place.section >= 0 && place.count > place.section) {
-      places[key] = { section: place.section, count: place.count };
-    }
+    const place = readingProgressOf(await readKey(ctx.store, epubStoreKey('READING_PLACE_', key)).catch(() => null));
+    if (place) places[key] = place;
   }
   return places;
 }

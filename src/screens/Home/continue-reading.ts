@@ -1,6 +1,7 @@
 // Home's "Continue reading": the book read last, while it is on the device, with its title and
 // where it was left; it opens the reader, which goes to that place itself.
 import { epubMainPage, readList } from '../../content/epub-downloads';
+import { progressWords, readingProgressOf } from '../../core/contracts/epub-list';
 import { isUsableEpubKey } from '../../core/epub-key';
 import { epubStoreKey, readKey } from '../../core/store-schema';
 import type { AppServices } from '../../platform/types';
@@ -28,7 +29,7 @@ export async function continueReading(deps: Pick<AppServices, 'store' | 'log' | 
   const catalog = await readKey(deps.store, 'EPUBS').catch(() => null);
   const entry = catalog?.find((e) => typeof e === 'object' && e !== null && e.epub_key === key);
   const title = [entry?.title, entry?.subtitle].filter((t): t is string => typeof t === 'string' && t.trim() !== '').join(' ') || key;
-  const stored = await readKey(deps.store, epubStoreKey('READING_PLACE_', key)).catch(() => null);
-  const place = stored && Number.isInteger(stored.section) && Number.isInteger(stored.count) && stored.section >= 0 && stored.count > stored.section ? `Section ${stored.section + 1} of ${stored.count}` : '';
+  const stored = readingProgressOf(await readKey(deps.store, epubStoreKey('READING_PLACE_', key)).catch(() => null));
+  const place = stored ? progressWords(stored) : '';
   return { key, title, place, params: { epub_id: key, epub_uri: epubMainPage(deps.files.documentDirectory, key) } };
 }
