@@ -45,7 +45,7 @@ const NOTES = [
 
 describe('the My Notes page', () => {
   const host = pageInHost('/Notes/index.html', 'border:0;width:390px;height:800px');
-  const { shell, received, sent } = host;
+  const { shell, received, sent, sentSoFar } = host;
   /** The note classes of the entries shown, top to bottom. */
   const shown = () => host.frame.locator('.entry:visible .icon_container').evaluateAll((items) => items.map((i) => i.getAttribute('data-note-class')));
   const entry = (noteClass: string) => host.frame.locator('.entry', { has: host.frame.locator(`[data-note-class="${noteClass}"]`) });
@@ -224,12 +224,12 @@ describe('the My Notes page', () => {
     await list(NOTES, { offer_backup: true });
     await offer.waitFor();
     await offer.getByRole('button', { name: 'Set up backup' }).click();
-    assert.deepEqual((await received()).at(-1), { action: 'open_backup_settings' });
+    assert.deepEqual((await sentSoFar()).at(-1), { action: 'open_backup_settings' });
     assert.ok(await offer.isHidden());
     await list(NOTES, { offer_backup: true });
     await offer.getByRole('button', { name: 'No thanks' }).click();
     assert.ok(await offer.isHidden());
-    assert.deepEqual((await received()).at(-1), { action: 'open_backup_settings' }, 'nothing more sent');
+    assert.deepEqual((await sentSoFar()).at(-1), { action: 'open_backup_settings' }, 'nothing more sent');
   });
 
   test('everything a finger presses is at least 48 px high', async () => {
