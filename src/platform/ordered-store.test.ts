@@ -55,6 +55,43 @@ describe('ordered store', () => {
     assert.deepEqual(await listed, ['K']);
   });
 
+  test('reads go to the backend together; a change waits for them and later reads wait for it', async () => {
+    const data = new Map([['K', 'old']]);
+    const calls: string[] = [];
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const store = createOrderedStore({
+      get: async (key) => {
+        calls.push(`get ${key}`);
+        await gate;
+        return data.get(key) ?? null;
+      },
+      set: async (key, value) => {
+        calls.push(`set ${key}`);
+        data.set(key, value);
+      },
+      remove: async (key) => {
+        data.delete(key);
+      },
+      keys: async () => {
+        calls.push('keys');
+        await gate;
+        return [...data.keys()];
+      },
+    });
+    const reads = [store.get('K'), store.getMany(['K', 'L']), store.keys(), store.get('K')];
+    const written = store.set('K', 'new');
+    const after = store.get('K');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Every read issued before the change is at the backend, and the change is not.
+    assert.deepEqual(calls, ['get K', 'get K', 'get L', 'keys', 'get K']);
+    release();
+    assert.deepEqual(await Promise.all(reads), ['old', [['K', 'old'], ['L', null]], ['K'], 'old']);
+    await written;
+    assert.equal(await after, 'new');
+    assert.deepEqual(calls.slice(5), ['set K', 'get K']);
+  });
+
   test('concurrent updates of one list never lose an element', async () => {
     const store = createOrderedStore(slowBackend());
     const append = (item: number) =>

@@ -14,11 +14,13 @@ export interface StoreBackend {
 }
 
 export function createOrderedStore(backend: StoreBackend): KeyValueStore {
-  // Tail of the operation chain of each key: an operation on a key starts
-  // after every earlier operation on that key has settled. `keys()` touches
-  // every key, so it is a barrier that all later operations wait for.
-  const tails = new Map<string, Promise<void>>();
-  let barrier: Promise<void> = Promise.resolve();
+  // The operations under way on each key: the last change (a write, removal or update) and the
+  // reads issued since. A read starts after every earlier change of its keys has settled; reads
+  // do not wait for each other, so those issued together reach the backend together. A change
+  // starts after every earlier operation on its key, and after every earlier `keys()`, which
+  // reads every key.
+  const pending = new Map<string, { change: Promise<void> | null; reads: Set<Promise<void>> }>();
+  const listings = new Set<Promise<void>>();
 
   function settled(p: Promise<unknown>): Promise<void> {
     return p.then(
@@ -27,33 +29,55 @@ export function createOrderedStore(backend: StoreBackend): KeyValueStore {
     );
   }
 
-  function enqueue<T>(keys: readonly string[] | 'all', run: () => Promise<T>): Promise<T> {
-    const before: Array<Promise<void>> = [barrier];
-    const touched = keys === 'all' ? [...tails.keys()] : keys;
+  function enqueue<T>(keys: readonly string[] | 'all', kind: 'read' | 'change', run: () => Promise<T>): Promise<T> {
+    const before: Array<Promise<void>> = [];
+    const touched = keys === 'all' ? [...pending.keys()] : keys;
     for (const key of touched) {
-      const tail = tails.get(key);
-      if (tail) before.push(tail);
+      const entry = pending.get(key);
+      if (!entry) continue;
+      if (entry.change) before.push(entry.change);
+      if (kind === 'change') before.push(...entry.reads);
     }
+    if (kind === 'change') before.push(...listings);
     const result = Promise.all(before).then(run);
     const tail = settled(result);
     if (keys === 'all') {
-      barrier = tail;
-    } else {
-      for (const key of keys) tails.set(key, tail);
-      // Forget settled chains so the map does not grow with every key ever used.
-      void tail.then(() => {
-        for (const key of keys) if (tails.get(key) === tail) tails.delete(key);
-      });
+      listings.add(tail);
+      void tail.then(() => listings.delete(tail));
+      return result;
     }
+    for (const key of keys) {
+      let entry = pending.get(key);
+      if (!entry) {
+        entry = { change: null, reads: new Set() };
+        pending.set(key, entry);
+      }
+      if (kind === 'read') {
+        entry.reads.add(tail);
+      } else {
+        entry.change = tail;
+        entry.reads.clear();
+      }
+    }
+    // Forget settled operations so the map does not grow with every key ever used.
+    void tail.then(() => {
+      for (const key of keys) {
+        const entry = pending.get(key);
+        if (!entry) continue;
+        if (entry.change === tail) entry.change = null;
+        entry.reads.delete(tail);
+        if (entry.change === null && entry.reads.size === 0) pending.delete(key);
+      }
+    });
     return result;
   }
 
   return {
-    get: (key) => enqueue([key], () => backend.get(key)),
-    set: (key, value) => enqueue([key], () => backend.set(key, value)),
-    remove: (key) => enqueue([key], () => backend.remove(key)),
+    get: (key) => enqueue([key], 'read', () => backend.get(key)),
+    set: (key, value) => enqueue([key], 'change', () => backend.set(key, value)),
+    remove: (key) => enqueue([key], 'change', () => backend.remove(key)),
     update: (key: string, change: StoreChange) =>
-      enqueue([key], async () => {
+      enqueue([key], 'change', async () => {
         const next = await change(await backend.get(key));
         if (next === null) await backend.remove(key);
         else await backend.set(key, next);
@@ -61,13 +85,13 @@ export function createOrderedStore(backend: StoreBackend): KeyValueStore {
       }),
     getMany: (keys) => {
       const list = [...keys];
-      return enqueue(list, () =>
+      return enqueue(list, 'read', () =>
         backend.getMany
           ? backend.getMany(list)
           : Promise.all(list.map(async (key): Promise<[string, string | null]> => [key, await backend.get(key)])),
       );
     },
-    keys: () => enqueue('all', () => backend.keys()),
+    keys: () => enqueue('all', 'read', () => backend.keys()),
   };
 }
 
