@@ -11,7 +11,7 @@
 // Judged by: first start (behind the splash) / batch copy, at most 2;
 //            later start, the sequence itself (App shown to app_ready) / direct read, at most 2.5.
 // Shown beside: later start, navigation to Home shown / direct read (the bundle's own loading
-// alone takes several times the direct read).
+// alone takes several times the direct read), and the time in each step of the sequence.
 // Run: npx tsx bench/web-start.bench.ts [first starts] [later starts]
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -19,6 +19,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { throughWelcome } from '../e2e/app-steps';
 import { startHarness } from '../e2e/harness';
+import { READY_MARK, START_MARK, STEP_MARK } from '../src/app/start-marks';
 import { DEFAULT_CONTENT_BASE_URL } from '../offline/catalog';
 import { PACKAGED_FILES, packagedLocalPath } from '../src/content/packaged-files';
 import { PACKED_TREE_PATH } from '../src/core/packed-tree';
@@ -35,6 +36,8 @@ interface StartFigures {
   sequence: number;
   /** Navigation start to the Home screen painted. */
   home: number;
+  /** Time in each step of the sequence, by step. */
+  steps: Record<string, number>;
 }
 
 /** What the page logs once Home is painted (noteHomeShown). */
@@ -60,12 +63,25 @@ async function startOnce(page: Page, url: string): Promise<StartFigures> {
   const shown = page.waitForEvent('console', { predicate: (message) => message.text() === HOME_SHOWN, timeout: 120_000 });
   await page.goto(url, { waitUntil: 'commit' });
   await shown;
-  return page.evaluate(() => {
-    const shown = performance.getEntriesByName('vexlo:app-shown')[0];
-    const ready = performance.getEntriesByName('vexlo:app-ready')[0];
-    if (!shown || !ready) throw new Error('the start-up marks are missing');
-    return { appShown: shown.startTime, sequence: ready.startTime - shown.startTime, home: (window as unknown as { benchHomeShown: number }).benchHomeShown };
-  });
+  return page.evaluate(
+    ({ startMark, readyMark, stepMark }) => {
+      const shown = performance.getEntriesByName(startMark)[0];
+      const ready = performance.getEntriesByName(readyMark)[0];
+      if (!shown || !ready) throw new Error('the start-up marks are missing');
+      // Each step lasts until the next one's mark; the first starts as App is shown.
+      const marks = performance.getEntriesByType('mark').filter((entry) => entry.name.startsWith(stepMark));
+      const steps: Record<string, number> = {};
+      let since = shown.startTime;
+      let step = 'default_settings';
+      for (const entry of marks) {
+        steps[step] = (steps[step] ?? 0) + entry.startTime - since;
+        step = entry.name.slice(stepMark.length);
+        since = entry.startTime;
+      }
+      return { appShown: shown.startTime, sequence: ready.startTime - shown.startTime, home: (window as unknown as { benchHomeShown: number }).benchHomeShown, steps };
+    },
+    { startMark: START_MARK, readyMark: READY_MARK, stepMark: STEP_MARK },
+  );
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -250,6 +266,8 @@ async function main(): Promise<void> {
   console.log(`offline tree: ${files} files (${PACKAGED_FILES.length} packaged); medians of ${firstStarts} first starts (each in a new profile) and ${laterStarts} later starts`);
   console.log(`first start:  App shown ${ms(of(firsts, (s) => s.appShown))}, behind the splash ${ms(firstSplash)}, Home shown ${ms(of(firsts, (s) => s.home))} after navigation`);
   console.log(`later start:  App shown ${ms(laterShown)}, behind the splash ${ms(laterSplash)}, Home shown ${ms(laterHome)} after navigation`);
+  const stepNames = [...new Set(later.flatMap((start) => Object.keys(start.steps)))];
+  console.log(`  its steps (medians): ${stepNames.map((step) => `${step} ${of(later, (start) => start.steps[step] ?? 0).toFixed(1)}`).join(', ')} ms`);
   console.log(`copy the packaged files into browser storage in one batch, from the server:   ${ms(copyEach)} (a request each)`);
   console.log(`  the same from the packed tree, downloaded once:                            ${ms(copyPacked)}`);
   console.log(`  the same a request each, in the page of the first start (browser's cache): ${ms(copyCached)}`);

@@ -14,9 +14,22 @@ import { AppStateProvider, type AppState } from '../host/AppContext';
 import { AppearanceProvider, useAppearance } from '../host/Appearance';
 import { followNotes } from '../content/notes-backup';
 import { createLaunchSequence, type LaunchSequence } from './launch';
+import { mark, READY_MARK, START_MARK, STEP_MARK } from './start-marks';
 
 export function createLaunch(services: AppServices, packagedTable: PackagedTable): LaunchSequence {
-  const launch = createLaunchSequence({ ...services, navigation: createRefNavigation(navigationRef) }, { packagedTable });
+  let step = 'default_settings';
+  const launch = createLaunchSequence(
+    { ...services, navigation: createRefNavigation(navigationRef) },
+    {
+      packagedTable,
+      onChange: (snapshot) => {
+        if (snapshot.step === step) return;
+        step = snapshot.step;
+        mark(`${STEP_MARK}${step}`);
+        if (step === 'app_ready') mark(READY_MARK);
+      },
+    },
+  );
   // The notes backup, when on, follows the start (after the sync, never holding it up) and then the notes' changes.
   launch
     .whenReady()
@@ -25,35 +38,22 @@ export function createLaunch(services: AppServices, packagedTable: PackagedTable
   return launch;
 }
 
-/** User Timing marks of the start, read by the start-up benchmark (bench/). */
-export const START_MARK = 'vexlo:app-shown';
-export const READY_MARK = 'vexlo:app-ready';
-
-function mark(name: string): void {
-  try {
-    globalThis.performance?.mark?.(name);
-  } catch {
-    // A platform without User Timing only loses the benchmark's figures.
-  }
-}
-
 export function AppRoot({ services, launch }: { services: AppServices; launch: LaunchSequence }) {
-  const snapshot = useSyncExternalStore(launch.subscribe, launch.getSnapshot);
+  // Only what the view shows: a change of step alone renders nothing while the sequence runs.
+  const ready = useSyncExternalStore(launch.subscribe, () => launch.getSnapshot().ready);
+  const adminMode = useSyncExternalStore(launch.subscribe, () => launch.getSnapshot().adminMode);
   // The dispatcher's first run, and with it the notification-tap listener, when App is first shown.
   useEffect(() => {
     mark(START_MARK);
     launch.start();
   }, [launch]);
-  useEffect(() => {
-    if (snapshot.step === 'app_ready') mark(READY_MARK);
-  }, [snapshot.step]);
-  const state = useMemo<AppState>(() => ({ services, adminMode: snapshot.adminMode }), [services, snapshot.adminMode]);
+  const state = useMemo<AppState>(() => ({ services, adminMode }), [services, adminMode]);
 
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <AppearanceProvider services={services}>
-          {snapshot.ready ? (
+          {ready ? (
             <AppStateProvider value={state}>
               <SafeAreaView style={styles.root} testID="app-ready">
                 <RootNavigation onReady={() => launch.navigationReady()} />
