@@ -96,10 +96,14 @@ export async function checkForUpdates(ctx: UpdateCheckDeps, pending: PendingDown
 }
 
 async function handleReply(ctx: UpdateCheckDeps, reply: LatestContent, pending: PendingDownload[], table: PackagedTable): Promise<UpdateCheckOutcome> {
-  if (reply.epubs !== null) await writeKey(ctx.store, 'EPUBS', reply.epubs);
-  if (reply.videos !== null) await writeKey(ctx.store, 'VIDEOS', reply.videos);
-
-  await examineInReplyOrder(ctx, reply.files, pending, table);
+  // The catalogues are stored while the files are examined (one commit of the store for both).
+  // Nothing is reported or queued until they are stored: a catalogue that cannot be stored ends
+  // the check with nothing queued, as when it was stored first.
+  const stored = Promise.all([
+    reply.epubs !== null ? writeKey(ctx.store, 'EPUBS', reply.epubs) : null,
+    reply.videos !== null ? writeKey(ctx.store, 'VIDEOS', reply.videos) : null,
+  ]);
+  await examineInReplyOrder(ctx, reply.files, pending, table, stored);
   return 'checked';
 }
 
@@ -114,9 +118,16 @@ const EXAMINED_AT_ONCE = 64;
  * after another does: entries that name the same path (or one inside the other) wait for
  * each other, and the queue, the log lines and the alerts follow the reply's order. An
  * entry that fails stops the examination as it would one by one: no later entry starts,
- * and those already under way are neither reported nor queued.
+ * and those already under way are neither reported nor queued. Nothing is reported before
+ * `first` has settled; when it fails, no later entry starts and its failure is the step's.
  */
-async function examineInReplyOrder(ctx: UpdateCheckDeps, files: readonly ListedFile[], pending: PendingDownload[], table: PackagedTable): Promise<void> {
+async function examineInReplyOrder(
+  ctx: UpdateCheckDeps,
+  files: readonly ListedFile[],
+  pending: PendingDownload[],
+  table: PackagedTable,
+  first: Promise<unknown>,
+): Promise<void> {
   const root = offlineRoot(ctx.files.documentDirectory);
   const shared: UpdateCheckDeps = { ...ctx, files: sharingDirectoryCreation(ctx.files) };
   const paths = createPathOrder();
@@ -144,6 +155,7 @@ async function examineInReplyOrder(ctx: UpdateCheckDeps, files: readonly ListedF
   });
 
   try {
+    await first;
     for (const report of reports) {
       const outcome = await report;
       await outcome.journal.replay(ctx);
