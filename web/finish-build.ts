@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { BOOK_FILE_HEADER_POLICY, READER_PAGE_PATTERN, readerPageHeaderPolicy } from '../server/epub/content-policy';
 import { CONTENT_TYPES, DEFAULT_CONTENT_TYPE } from '../src/core/protocol';
 import { PACKAGED_FOLDER, PACKED_TREE_PATH, packTree } from '../src/core/packed-tree';
@@ -50,6 +51,39 @@ async function addAppPolicy(dist: string): Promise<void> {
   await writeFile(file, `${html.slice(0, at)}<meta http-equiv="Content-Security-Policy" content="${APP_PAGE_POLICY}">${html.slice(at)}`);
 }
 
+/**
+ * The early start (src/platform/web/early-start.ts) as a script of the page's head, before the
+ * bundle: the storage's first answers of a start then arrive while the bundle downloads and runs.
+ */
+export async function earlyStartScript(): Promise<string> {
+  const built = await build({
+    stdin: { contents: "import { beginEarlyStart } from './early-start';\nbeginEarlyStart();\n", resolveDir: join(ROOT, 'src', 'platform', 'web'), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    logLevel: 'silent',
+  });
+  const code = built.outputFiles[0]?.text ?? '';
+  if (/<\/script/i.test(code)) throw new Error('the early start script would end its element early');
+  return code.trim();
+}
+
+async function addEarlyStart(dist: string): Promise<void> {
+  const file = join(dist, 'index.html');
+  const html = await readFile(file, 'utf8');
+  if (html.includes(EARLY_START_MARKER)) return;
+  const script = `<script ${EARLY_START_MARKER}>${await earlyStartScript()}</script>`;
+  // Before the bundle's own script, wherever the page has it.
+  const bundle = /<script\b[^>]*\bsrc=/i.exec(html);
+  const closing = html.search(/<\/head>/i);
+  const at = bundle ? bundle.index : closing >= 0 ? closing : 0;
+  await writeFile(file, `${html.slice(0, at)}${script}${html.slice(at)}`);
+}
+
+const EARLY_START_MARKER = 'data-early-start';
+
 /** The app's icons for the browser (made from assets/icon.png), copied to the export's top. */
 const WEB_ICONS = ['favicon.ico', 'icon-180.png', 'icon-192.png', 'icon-512.png'] as const;
 
@@ -94,6 +128,7 @@ export async function finishWebBuild(dist: string = DIST): Promise<{ files: numb
   await copyFile(join(ROOT, 'assets', 'splash.png'), join(dist, 'splash.png'));
   await addAppPolicy(dist);
   await addManifestAndIcons(dist);
+  await addEarlyStart(dist);
   await writePackedTree(dist);
   const files = (await listFiles(dist))
     .map((path) => `/${relative(dist, path).split(sep).join('/')}`)

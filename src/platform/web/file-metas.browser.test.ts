@@ -13,6 +13,10 @@ const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 /** What the page offers: the binding, and the records as IndexedDB holds them. */
 interface PageSide {
   createWebFiles: typeof import('./files').createWebFiles;
+  beginEarlyStart: typeof import('./early-start').beginEarlyStart;
+  /** Whether lookups begun early wait for a binding to take them. */
+  earlyStartWaiting(): boolean;
+  documentRootExists(): Promise<boolean>;
   records(): Promise<Record<string, { size: number; lastModified: number; md5: string }>>;
   /** Writes a file of the document directory straight into the origin private file system. */
   writeBehind(relative: string, text: string): Promise<File>;
@@ -28,8 +32,14 @@ before(async () => {
       contents: `
         import { createWebFiles } from './files';
         import { DOCUMENTS_META, DOCUMENTS_ROOT } from './document-caches';
+        import { beginEarlyStart } from './early-start';
         globalThis.side = {
           createWebFiles,
+          beginEarlyStart,
+          earlyStartWaiting: () => '__vexloEarlyStart' in globalThis,
+          async documentRootExists() {
+            return (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS_ROOT).then(() => true, () => false);
+          },
           async records() {
             const db = await new Promise((resolve, reject) => {
               const open = indexedDB.open(DOCUMENTS_META);
@@ -108,95 +118,114 @@ describe('web binding: records of size, time and MD5', () => {
     assert.deepEqual(seen, [{ exists: false }, { exists: true, isDirectory: true }]);
   });
 
-  test('a binding opened on recorded files sees each as it is when looked at, whatever changed since it opened', async () => {
-    const page = await freshPage();
-    const seen = await page.evaluate(async () => {
-      const side = (globalThis as unknown as { side: PageSide }).side;
-      const before = side.createWebFiles();
-      const base = `${before.documentDirectory}Offline/`;
-      for (const name of ['same.txt', 'changed.txt', 'gone.txt', 'folder', 'again.txt', 'd/deep.txt']) await before.writeText(base + name, `old ${name}`);
-      const files = side.createWebFiles();
-      // Long enough for the new binding to have read the records and looked up their files.
-      await files.getInfo(`${base}none.txt`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      await side.writeBehind('Offline/changed.txt', 'new text, longer');
-      const offline = await side.folderBehind('Offline');
-      await offline.removeEntry('gone.txt');
-      await offline.removeEntry('folder');
-      await offline.getDirectoryHandle('folder', { create: true });
-      await offline.removeEntry('again.txt');
-      await side.writeBehind('Offline/again.txt', 'written again');
-      await offline.removeEntry('d', { recursive: true });
-      const names = ['same.txt', 'changed.txt', 'gone.txt', 'folder', 'again.txt', 'd/deep.txt'];
-      const first = await Promise.all(names.map((name) => files.getInfo(base + name, { md5: true })));
-      const second = await Promise.all(names.map((name) => files.getInfo(base + name, { md5: true })));
-      return { first, second };
-    });
-    const expected = [
-      { exists: true, isDirectory: false, size: 12, md5: md5('old same.txt') },
-      { exists: true, isDirectory: false, size: 16, md5: md5('new text, longer') },
-      { exists: false },
-      { exists: true, isDirectory: true },
-      { exists: true, isDirectory: false, size: 13, md5: md5('written again') },
-      { exists: false },
-    ];
-    assert.deepEqual(seen.first, expected);
-    assert.deepEqual(seen.second, expected);
-  });
-
-  test('where a rename does not replace a file, a write over one still replaces it whole', async () => {
-    const page = await freshPage();
-    const seen = await page.evaluate(async () => {
-      const side = (globalThis as unknown as { side: PageSide }).side;
-      // As in browsers whose move() refuses a name that is taken.
-      const proto = FileSystemFileHandle.prototype as unknown as { move(this: FileSystemFileHandle, name: string): Promise<void> };
-      const move = proto.move;
-      proto.move = async function (this: FileSystemFileHandle, name: string) {
+  for (const early of [false, true]) {
+    test(`a binding opened on recorded files ${early ? 'after lookups begun early in the page' : 'by itself'} sees each as it is when looked at, whatever changed since`, async () => {
+      const page = await freshPage();
+      const seen = await page.evaluate(async (early) => {
+        const side = (globalThis as unknown as { side: PageSide }).side;
+        const before = side.createWebFiles();
+        const base = `${before.documentDirectory}Offline/`;
+        for (const name of ['same.txt', 'changed.txt', 'gone.txt', 'folder', 'again.txt', 'd/deep.txt']) await before.writeText(base + name, `old ${name}`);
+        if (early) side.beginEarlyStart();
+        const files = side.createWebFiles();
+        if (side.earlyStartWaiting()) throw new Error('the binding did not take the early lookups over');
+        // Long enough for the new binding to have read the records and looked up their files.
+        await files.getInfo(`${base}none.txt`);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await side.writeBehind('Offline/changed.txt', 'new text, longer');
         const offline = await side.folderBehind('Offline');
-        const taken = await offline.getFileHandle(name).then(
-          () => true,
-          () => false,
-        );
-        if (taken) throw new DOMException('the name is taken', 'InvalidModificationError');
-        return move.call(this, name);
-      };
-      const files = side.createWebFiles();
-      const at = `${files.documentDirectory}Offline/a.txt`;
-      await files.writeText(at, 'old text');
-      await files.writeText(at, 'new');
-      const names: string[] = [];
-      const offline = await side.folderBehind('Offline');
-      for await (const name of (offline as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return { text: await files.readText(at), md5: (await files.getInfo(at, { md5: true })).md5, names };
+        await offline.removeEntry('gone.txt');
+        await offline.removeEntry('folder');
+        await offline.getDirectoryHandle('folder', { create: true });
+        await offline.removeEntry('again.txt');
+        await side.writeBehind('Offline/again.txt', 'written again');
+        await offline.removeEntry('d', { recursive: true });
+        const names = ['same.txt', 'changed.txt', 'gone.txt', 'folder', 'again.txt', 'd/deep.txt'];
+        const first = await Promise.all(names.map((name) => files.getInfo(base + name, { md5: true })));
+        const second = await Promise.all(names.map((name) => files.getInfo(base + name, { md5: true })));
+        return { first, second };
+      }, early);
+      const expected = [
+        { exists: true, isDirectory: false, size: 12, md5: md5('old same.txt') },
+        { exists: true, isDirectory: false, size: 16, md5: md5('new text, longer') },
+        { exists: false },
+        { exists: true, isDirectory: true },
+        { exists: true, isDirectory: false, size: 13, md5: md5('written again') },
+        { exists: false },
+      ];
+      assert.deepEqual(seen.first, expected);
+      assert.deepEqual(seen.second, expected);
     });
-    assert.deepEqual(seen, { text: 'new', md5: md5('new'), names: ['a.txt'] });
-  });
+    }
 
-  test('records of earlier builds in Cache Storage are taken over, and the cache removed', async () => {
-    const page = await freshPage();
-    const result = await page.evaluate(async () => {
-      const side = (globalThis as unknown as { side: PageSide }).side;
-      const file = await side.writeBehind('Offline/old.txt', 'kept from before');
-      const url = `${location.origin}/documents/Offline/old.txt`;
-      // A digest no hashing gives: only the adopted record can report it.
-      const recorded = { size: file.size, lastModified: file.lastModified, md5: 'feedfacefeedfacefeedfacefeedface' };
-      await (await caches.open('vexlo-documents-meta')).put(url, new Response(JSON.stringify(recorded)));
-      const info = await side.createWebFiles().getInfo(url, { md5: true });
-      return { md5: info.md5, cacheLeft: await caches.has('vexlo-documents-meta') };
+    test('lookups begun early in a new installation make nothing, and its binding starts as without them', async () => {
+      const page = await freshPage();
+      const seen = await page.evaluate(async () => {
+        const side = (globalThis as unknown as { side: PageSide }).side;
+        side.beginEarlyStart();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const rootBefore = await side.documentRootExists();
+        const files = side.createWebFiles();
+        const at = `${files.documentDirectory}Offline/a.txt`;
+        await files.writeText(at, 'first');
+        return { rootBefore, info: await files.getInfo(at, { md5: true }), waiting: side.earlyStartWaiting() };
+      });
+      assert.deepEqual(seen, { rootBefore: false, info: { exists: true, isDirectory: false, size: 5, md5: md5('first') }, waiting: false });
     });
-    assert.deepEqual(result, { md5: 'feedfacefeedfacefeedfacefeedface', cacheLeft: false });
-  });
 
-  test('removing a directory forgets the records below it and no others', async () => {
-    const page = await freshPage();
-    const left = await page.evaluate(async () => {
-      const side = (globalThis as unknown as { side: PageSide }).side;
-      const files = side.createWebFiles();
-      const base = `${files.documentDirectory}Offline/`;
-      for (const name of ['d/a.txt', 'd/e/b.txt', 'd2/c.txt', 'd.txt']) await files.writeText(base + name, name);
-      await files.delete(`${base}d`);
-      return Object.keys(await side.records()).map((url) => url.slice(base.length)).sort();
+    test('where a rename does not replace a file, a write over one still replaces it whole', async () => {
+      const page = await freshPage();
+      const seen = await page.evaluate(async () => {
+        const side = (globalThis as unknown as { side: PageSide }).side;
+        // As in browsers whose move() refuses a name that is taken.
+        const proto = FileSystemFileHandle.prototype as unknown as { move(this: FileSystemFileHandle, name: string): Promise<void> };
+        const move = proto.move;
+        proto.move = async function (this: FileSystemFileHandle, name: string) {
+          const offline = await side.folderBehind('Offline');
+          const taken = await offline.getFileHandle(name).then(
+            () => true,
+            () => false,
+          );
+          if (taken) throw new DOMException('the name is taken', 'InvalidModificationError');
+          return move.call(this, name);
+        };
+        const files = side.createWebFiles();
+        const at = `${files.documentDirectory}Offline/a.txt`;
+        await files.writeText(at, 'old text');
+        await files.writeText(at, 'new');
+        const names: string[] = [];
+        const offline = await side.folderBehind('Offline');
+        for await (const name of (offline as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return { text: await files.readText(at), md5: (await files.getInfo(at, { md5: true })).md5, names };
+      });
+      assert.deepEqual(seen, { text: 'new', md5: md5('new'), names: ['a.txt'] });
     });
-    assert.deepEqual(left, ['d.txt', 'd2/c.txt']);
+
+    test('records of earlier builds in Cache Storage are taken over, and the cache removed', async () => {
+      const page = await freshPage();
+      const result = await page.evaluate(async () => {
+        const side = (globalThis as unknown as { side: PageSide }).side;
+        const file = await side.writeBehind('Offline/old.txt', 'kept from before');
+        const url = `${location.origin}/documents/Offline/old.txt`;
+        // A digest no hashing gives: only the adopted record can report it.
+        const recorded = { size: file.size, lastModified: file.lastModified, md5: 'feedfacefeedfacefeedfacefeedface' };
+        await (await caches.open('vexlo-documents-meta')).put(url, new Response(JSON.stringify(recorded)));
+        const info = await side.createWebFiles().getInfo(url, { md5: true });
+        return { md5: info.md5, cacheLeft: await caches.has('vexlo-documents-meta') };
+      });
+      assert.deepEqual(result, { md5: 'feedfacefeedfacefeedfacefeedface', cacheLeft: false });
+    });
+
+    test('removing a directory forgets the records below it and no others', async () => {
+      const page = await freshPage();
+      const left = await page.evaluate(async () => {
+        const side = (globalThis as unknown as { side: PageSide }).side;
+        const files = side.createWebFiles();
+        const base = `${files.documentDirectory}Offline/`;
+        for (const name of ['d/a.txt', 'd/e/b.txt', 'd2/c.txt', 'd.txt']) await files.writeText(base + name, name);
+        await files.delete(`${base}d`);
+        return Object.keys(await side.records()).map((url) => url.slice(base.length)).sort();
+      });
+      assert.deepEqual(left, ['d.txt', 'd2/c.txt']);
+    });
   });
-});

@@ -47,16 +47,42 @@ async function adoptCachedRecords(db: IDBDatabase, cacheName: string): Promise<v
   await caches.delete(cacheName);
 }
 
-export function openFileMetas(name: string = DOCUMENTS_META): FileMetas {
-  const ready = Promise.resolve().then(async () => {
+/** The records' database as opened, and every record in it read in one request. */
+export interface OpenedFileMetas {
+  db: Promise<IDBDatabase>;
+  /** Empty when the records cannot be read. */
+  records: Promise<Map<string, FileMeta>>;
+}
+
+/** Opens the records' database and reads every record: where `openFileMetas` starts, or an early start (early-start.ts). */
+export function readFileMetas(name: string = DOCUMENTS_META): OpenedFileMetas {
+  const db = Promise.resolve().then(async () => {
     const open = indexedDB.open(name, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(META_RECORDS);
-    const db = await request(open);
+    const opened = await request(open);
     // Without the old records every file is hashed once more; nothing else is lost.
-    await adoptCachedRecords(db, name).catch(() => undefined);
-    return db;
+    await adoptCachedRecords(opened, name).catch(() => undefined);
+    return opened;
   });
-  ready.catch(() => undefined);
+  db.catch(() => undefined);
+  const records = db
+    .then(async (opened) => {
+      const store = opened.transaction(META_RECORDS, 'readonly').objectStore(META_RECORDS);
+      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+      const found = new Map<string, FileMeta>();
+      keys.forEach((key, i) => {
+        const value: unknown = values[i];
+        if (typeof key === 'string' && isMeta(value)) found.set(key, value);
+      });
+      return found;
+    })
+    .catch(() => new Map<string, FileMeta>());
+  return { db, records };
+}
+
+/** `opened`: the database and its records as read already (by an early start); else they are read now. */
+export function openFileMetas(name: string = DOCUMENTS_META, opened: OpenedFileMetas = readFileMetas(name)): FileMetas {
+  const ready = opened.db;
 
   // The records of one task share a transaction.
   const batched = createBatchedTransactions(ready, META_RECORDS);
@@ -67,18 +93,7 @@ export function openFileMetas(name: string = DOCUMENTS_META): FileMetas {
   // own. Another tab's changes are not seen here, which costs nothing: a record is believed only
   // while its file has the size and time it records, so one that another tab has changed or
   // forgotten is at worst hashed again.
-  const known: Promise<Map<string, FileMeta>> = ready
-    .then(async (db) => {
-      const store = db.transaction(META_RECORDS, 'readonly').objectStore(META_RECORDS);
-      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-      const records = new Map<string, FileMeta>();
-      keys.forEach((key, i) => {
-        const value: unknown = values[i];
-        if (typeof key === 'string' && isMeta(value)) records.set(key, value);
-      });
-      return records;
-    })
-    .catch(() => new Map<string, FileMeta>());
+  const known = opened.records;
   // Applied in the order made, once the records have been read.
   const change = (apply: (records: Map<string, FileMeta>) => void) => void known.then(apply);
 

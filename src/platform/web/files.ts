@@ -4,7 +4,8 @@
 // download nor its digest is ever held in memory, and the digest costs no second read.
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../types';
 import { HttpStatusError } from '../http-status-error';
-import { DOCUMENTS_FOLDER, DOCUMENTS_ROOT } from './document-caches';
+import { DOCUMENTS_FOLDER, DOCUMENTS_META, DOCUMENTS_ROOT } from './document-caches';
+import { documentSegments, takeEarlyStart } from './early-start';
 import { openFileMetas, type FileMeta } from './file-metas';
 import { createMd5, md5OfStream } from './md5';
 import type { PackedTree } from './packed-tree';
@@ -71,7 +72,9 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     return top.getDirectoryHandle(DOCUMENTS_ROOT, { create: true });
   });
   root.catch(() => undefined);
-  const metas = openFileMetas();
+  // What the page's head began before the bundle ran (early-start.ts), when it did.
+  const earlyStart = takeEarlyStart(origin);
+  const metas = openFileMetas(DOCUMENTS_META, earlyStart?.metas);
 
   /** The normalised URL of a path and its segments below the document directory. */
   function locate(path: string): { url: string; segments: string[]; directory: boolean } {
@@ -151,14 +154,19 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
   // file has the size and time recorded of it, a size above zero; any other look takes the full
   // lookup.
   const early = new Map<string, Promise<FileSystemFileHandle | null>>();
-  metas
-    .recorded()
-    .then((urls) => {
-      for (const url of urls) {
-        if (!url.startsWith(documentDirectory) || early.has(url)) continue;
-        const { segments, directory } = locate(url);
-        if (!directory) early.set(url, fileAt(segments).catch(() => null));
-      }
+  const lookedUp = earlyStart
+    ? earlyStart.handles
+    : metas.recorded().then((urls) => {
+        const handles = new Map<string, Promise<FileSystemFileHandle | null>>();
+        for (const url of urls) {
+          const segments = documentSegments(url, documentDirectory);
+          if (segments) handles.set(url, fileAt(segments).catch(() => null));
+        }
+        return handles;
+      });
+  lookedUp
+    .then((handles) => {
+      for (const [url, handle] of handles) if (!early.has(url)) early.set(url, handle);
     })
     .catch(() => undefined);
 

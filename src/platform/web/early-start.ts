@@ -1,0 +1,79 @@
+// The first lookups of a start, begun by a small script of their own in the page's head (put
+// there by web/finish-build.ts) while the app's bundle still downloads and runs: the records of
+// the document files are read, and the handle of every recorded file is looked up. The bundle
+// takes about a tenth of a second to run, and none of these answers could reach it before; the
+// start's look at the offline tree then waits on none of them. The web binding takes them over,
+// once. Only handles are looked up: each file is still read when it is looked at.
+import { DOCUMENTS_FOLDER, DOCUMENTS_META, DOCUMENTS_ROOT } from './document-caches';
+import { readFileMetas, type OpenedFileMetas } from './file-metas';
+
+export interface EarlyStart {
+  origin: string;
+  metas: OpenedFileMetas;
+  /** The handle of each recorded file of the document directory, by URL; null where none was found. */
+  handles: Promise<Map<string, Promise<FileSystemFileHandle | null>>>;
+}
+
+const SLOT = '__vexloEarlyStart';
+
+type WithSlot = { [SLOT]?: EarlyStart };
+
+/** The segments below the document directory of a recorded URL (records are kept by normalised URL). */
+export function documentSegments(url: string, documentDirectory: string): string[] | null {
+  if (!url.startsWith(documentDirectory)) return null;
+  return new URL(url).pathname
+    .slice(DOCUMENTS_FOLDER.length)
+    .split('/')
+    .filter((segment) => segment !== '')
+    .map(decodeURIComponent);
+}
+
+function lookUpRecorded(origin: string, metas: OpenedFileMetas): Promise<Map<string, Promise<FileSystemFileHandle | null>>> {
+  const documentDirectory = `${origin}${DOCUMENTS_FOLDER}`;
+  const found = new Map<string, Promise<FileSystemFileHandle | null>>();
+  // A new installation has no document root yet; it is made by the binding, never here.
+  const root = navigator.storage.getDirectory().then((top) => top.getDirectoryHandle(DOCUMENTS_ROOT));
+  root.catch(() => undefined);
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const folder = (segments: readonly string[]): Promise<FileSystemDirectoryHandle> => {
+    if (segments.length === 0) return root;
+    const key = segments.join('/');
+    let known = folders.get(key);
+    if (!known) {
+      known = folder(segments.slice(0, -1)).then((parent) => parent.getDirectoryHandle(segments[segments.length - 1] ?? ''));
+      folders.set(key, known);
+    }
+    return known;
+  };
+  return metas.records.then((records) => {
+    for (const url of records.keys()) {
+      const segments = documentSegments(url, documentDirectory);
+      const name = segments?.[segments.length - 1];
+      if (!segments || name === undefined) continue;
+      found.set(
+        url,
+        folder(segments.slice(0, -1))
+          .then((parent) => parent.getFileHandle(name))
+          .catch(() => null),
+      );
+    }
+    return found;
+  });
+}
+
+/** Begins the lookups for the binding of this page to take over; a browser without the storage it needs begins nothing. */
+export function beginEarlyStart(origin: string = location.origin): void {
+  if (typeof indexedDB === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return;
+  const metas = readFileMetas(DOCUMENTS_META);
+  const handles = lookUpRecorded(origin, metas).catch(() => new Map<string, Promise<FileSystemFileHandle | null>>());
+  (globalThis as WithSlot)[SLOT] = { origin, metas, handles };
+}
+
+/** The lookups begun early for `origin`, to the first caller only; null when none were begun. */
+export function takeEarlyStart(origin: string): EarlyStart | null {
+  const slot = globalThis as WithSlot;
+  const early = slot[SLOT];
+  if (!early || early.origin !== origin) return null;
+  delete slot[SLOT];
+  return early;
+}
