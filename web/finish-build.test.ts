@@ -70,3 +70,17 @@ test('makes the web edition installable: a manifest with the app\'s name and ico
   await finishWebBuild(dist);
   assert.equal(readFileSync(path.join(dist, 'index.html'), 'utf8').split('rel="manifest"').length, 2);
 });
+
+test('the page starts its early lookups before the bundle, once however often the export is finished', async () => {
+  const dist = mkdtempSync(path.join(scratch, 'early-'));
+  mkdirSync(path.join(dist, 'Offline'));
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>');
+  await finishWebBuild(dist);
+  await finishWebBuild(dist);
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script\b([^>]*)>/g)].map((match) => match[1]?.trim());
+  assert.deepEqual(scripts, ['data-early-start', 'src="/_expo/static/js/web/index-1.js" defer']);
+  // A whole script that runs on its own: it names nothing of the bundle.
+  const code = /<script data-early-start>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+  assert.doesNotThrow(() => new Function(code));
+});
