@@ -20,7 +20,7 @@ import { epubKeyFromFileName, publishEpub, type PublishedEpub } from '../server/
 import { FIXTURE_EPUBS } from '../server/test-support/content-fixture';
 import { CONTENT_BASE_PATH } from '../src/core/protocol';
 import { fixedLayoutManual, largestEpub } from './large-books';
-import { bookStylesOf, coldLoad } from './reader-loads';
+import { bookStylesOf, coldLoad, DRAWN_LINE } from './reader-loads';
 
 const LOADS = Number(process.argv[2] ?? 15);
 const TURNS = Number(process.argv[3] ?? 40);
@@ -62,7 +62,7 @@ const WATCH_SCRIPT = `var __name = (f) => f;
     if (!document.querySelector('#epub-content .reader-fixed-page[data-scale]:not([hidden])')) return;
     observer.disconnect();
     marks.inserted = performance.now();
-    requestAnimationFrame(() => { marks.drawn = performance.now(); });
+    requestAnimationFrame(() => { marks.drawn = performance.now(); console.log(${JSON.stringify(DRAWN_LINE)}); });
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;

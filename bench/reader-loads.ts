@@ -14,9 +14,14 @@ export function bookStylesOf(published: PublishedEpub): string {
   return page.slice(from + readerStyle.length, to);
 }
 
+/** What a watch script logs once it has set `window.benchMarks.drawn`. */
+export const DRAWN_LINE = 'bench: drawn';
+
 /**
  * Loads `url` in a new context with the cache disabled, `watchScript` running before the page's
- * own scripts, and waits until it has set `window.benchMarks.drawn`; then `read` takes the figures.
+ * own scripts, and waits until it logs DRAWN_LINE; then `read` takes the figures. Told by the page
+ * rather than asked: a script evaluated in the page while it loads (as waitForFunction's is, about
+ * 10 ms of it) would land in the middle of the load measured.
  */
 export async function coldLoad<T>(
   browser: Browser,
@@ -31,8 +36,9 @@ export async function coldLoad<T>(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const drawn = page.waitForEvent('console', { predicate: (message) => message.text() === DRAWN_LINE, timeout: 60_000 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof (window as unknown as { benchMarks: { drawn?: number } }).benchMarks.drawn === 'number', null, { timeout: 60_000 });
+    await drawn;
     return await read(page, cdp);
   } finally {
     await context.close();

@@ -17,7 +17,9 @@ import { epubKeyFromFileName, publishEpub, type PublishedEpub } from '../server/
 import { FIXTURE_EPUBS } from '../server/test-support/content-fixture';
 import { CONTENT_BASE_PATH } from '../src/core/protocol';
 import { largestEpub, mathEpub, manySectionsEpub } from './large-books';
-import { bookStylesOf, coldLoad } from './reader-loads';
+import { bookStylesOf, coldLoad, DRAWN_LINE } from './reader-loads';
+
+declare const drawnLine: string;
 
 const LOADS = Number(process.argv[2] ?? 15);
 const WARM_UP = 2;
@@ -96,13 +98,14 @@ function watchFirstSection(): void {
     marks.inserted = performance.now();
     requestAnimationFrame(() => {
       marks.drawn = performance.now();
+      console.log(drawnLine);
     });
   });
   observer.observe(document, { childList: true, subtree: true });
 }
 
 // tsx names the functions it compiles with a helper of its own, which the page does not have.
-const WATCH_SCRIPT = `var __name = (f) => f; (${watchFirstSection.toString()})();`;
+const WATCH_SCRIPT = `var __name = (f) => f; var drawnLine = ${JSON.stringify(DRAWN_LINE)}; (${watchFirstSection.toString()})();`;
 
 interface Load {
   drawn: number;
