@@ -21,7 +21,8 @@ import { createPackedTree } from './web/packed-tree';
 import { keepPackagedTree, whenPagesServed } from './web/pages-worker';
 import { createWebPush } from './web/push';
 import { createWebSplash } from './web/splash';
-import { createWebStore } from './web/store';
+import { createWebStore, openStore, STORE_DATABASE } from './web/store';
+import { takeEarlyStore } from './web/early-start';
 
 // Keyed by the alerts service itself: the app spreads the platform into larger objects.
 const alertQueues = new WeakMap<PlatformServices['alerts'], AlertQueue>();
@@ -41,7 +42,8 @@ export function createPlatform(log: Logger): PlatformServices {
   const alerts = createAlertQueue();
   const packed = createPackedTree(window.location.origin, PACKAGED_FOLDER);
   const platform: PlatformServices = {
-    store: createWebStore(),
+    // The store's database as the page's head opened it, when the export has that script.
+    store: createWebStore(STORE_DATABASE, takeEarlyStore() ?? openStore()),
     files: createWebFiles(window.location.origin, packed),
     packaged: createWebPackaged(),
     http: createFetchHttp(),

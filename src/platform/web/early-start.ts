@@ -1,14 +1,18 @@
 // The first lookups of a start, begun by a small script of their own in the page's head (put
-// there by web/finish-build.ts) while the app's bundle still downloads and runs: the records of
-// the document files are read, and the handle of every recorded file is looked up. The bundle
+// there by web/finish-build.ts) while the app's bundle still downloads and runs: the store's
+// database is opened, the records of the document files are read, and the handle of every
+// recorded file is looked up. The bundle
 // takes about a tenth of a second to run, and none of these answers could reach it before; the
-// start's look at the offline tree then waits on none of them. The web binding takes them over,
-// once. Only handles are looked up: each file is still read when it is looked at.
+// start's first reads and its look at the offline tree then wait on none of them. The web
+// binding takes them over, once. Only handles are looked up: each file is still read when it is looked at.
 import { DOCUMENTS_FOLDER, DOCUMENTS_META, DOCUMENTS_ROOT } from './document-caches';
 import { readFileMetas, type OpenedFileMetas } from './file-metas';
+import { openStore, STORE_DATABASE, type OpenedStore } from './store';
 
 export interface EarlyStart {
   origin: string;
+  /** The key-value store's database. */
+  store: OpenedStore;
   metas: OpenedFileMetas;
   /** The handle of each recorded file of the document directory, by URL; null where none was found. */
   handles: Promise<Map<string, Promise<FileSystemFileHandle | null>>>;
@@ -16,7 +20,7 @@ export interface EarlyStart {
 
 const SLOT = '__vexloEarlyStart';
 
-type WithSlot = { [SLOT]?: EarlyStart };
+type WithSlot = { [SLOT]?: EarlyStart & { storeTaken: boolean; filesTaken: boolean } };
 
 /** The segments below the document directory of a recorded URL (records are kept by normalised URL). */
 export function documentSegments(url: string, documentDirectory: string): string[] | null {
@@ -64,16 +68,31 @@ function lookUpRecorded(origin: string, metas: OpenedFileMetas): Promise<Map<str
 /** Begins the lookups for the binding of this page to take over; a browser without the storage it needs begins nothing. */
 export function beginEarlyStart(origin: string = location.origin): void {
   if (typeof indexedDB === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return;
+  const store = openStore(STORE_DATABASE);
   const metas = readFileMetas(DOCUMENTS_META);
   const handles = lookUpRecorded(origin, metas).catch(() => new Map<string, Promise<FileSystemFileHandle | null>>());
-  (globalThis as WithSlot)[SLOT] = { origin, metas, handles };
+  (globalThis as WithSlot)[SLOT] = { origin, store, metas, handles, storeTaken: false, filesTaken: false };
 }
 
-/** The lookups begun early for `origin`, to the first caller only; null when none were begun. */
-export function takeEarlyStart(origin: string): EarlyStart | null {
-  const slot = globalThis as WithSlot;
-  const early = slot[SLOT];
-  if (!early || early.origin !== origin) return null;
-  delete slot[SLOT];
+/** The database of the store opened early, to the first caller only; null when none was. */
+export function takeEarlyStore(): OpenedStore | null {
+  const early = (globalThis as WithSlot)[SLOT];
+  if (!early || early.storeTaken) return null;
+  early.storeTaken = true;
+  forgetWhenTaken();
+  return early.store;
+}
+
+/** The records and handles looked up early for `origin`, to the first caller only; null when none were. */
+export function takeEarlyFiles(origin: string): Pick<EarlyStart, 'metas' | 'handles'> | null {
+  const early = (globalThis as WithSlot)[SLOT];
+  if (!early || early.filesTaken || early.origin !== origin) return null;
+  early.filesTaken = true;
+  forgetWhenTaken();
   return early;
+}
+
+function forgetWhenTaken(): void {
+  const slot = globalThis as WithSlot;
+  if (slot[SLOT]?.storeTaken && slot[SLOT].filesTaken) delete slot[SLOT];
 }

@@ -14,9 +14,11 @@ const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 interface PageSide {
   createWebFiles: typeof import('./files').createWebFiles;
   beginEarlyStart: typeof import('./early-start').beginEarlyStart;
-  /** Whether lookups begun early wait for a binding to take them. */
-  earlyStartWaiting(): boolean;
+  /** Whether the files' lookups begun early wait for a binding to take them (and takes them). */
+  earlyFilesWaiting(): boolean;
   documentRootExists(): Promise<boolean>;
+  /** Writes through a store on the database opened early, once taken, and reads it back through a store opened anew. */
+  throughEarlyStore(key: string, value: string): Promise<string | null>;
   records(): Promise<Record<string, { size: number; lastModified: number; md5: string }>>;
   /** Writes a file of the document directory straight into the origin private file system. */
   writeBehind(relative: string, text: string): Promise<File>;
@@ -32,11 +34,18 @@ before(async () => {
       contents: `
         import { createWebFiles } from './files';
         import { DOCUMENTS_META, DOCUMENTS_ROOT } from './document-caches';
-        import { beginEarlyStart } from './early-start';
+        import { beginEarlyStart, takeEarlyFiles, takeEarlyStore } from './early-start';
+        import { createWebStore, STORE_DATABASE } from './store';
         globalThis.side = {
           createWebFiles,
           beginEarlyStart,
-          earlyStartWaiting: () => '__vexloEarlyStart' in globalThis,
+          earlyFilesWaiting: () => takeEarlyFiles(location.origin) !== null,
+          async throughEarlyStore(key, value) {
+            const opened = takeEarlyStore();
+            if (!opened || takeEarlyStore() !== null) throw new Error('the store opened early is not taken once');
+            await createWebStore(STORE_DATABASE, opened).set(key, value);
+            return createWebStore(STORE_DATABASE).get(key);
+          },
           async documentRootExists() {
             return (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS_ROOT).then(() => true, () => false);
           },
@@ -128,7 +137,7 @@ describe('web binding: records of size, time and MD5', () => {
         for (const name of ['same.txt', 'changed.txt', 'gone.txt', 'folder', 'again.txt', 'd/deep.txt']) await before.writeText(base + name, `old ${name}`);
         if (early) side.beginEarlyStart();
         const files = side.createWebFiles();
-        if (side.earlyStartWaiting()) throw new Error('the binding did not take the early lookups over');
+        if (side.earlyFilesWaiting()) throw new Error('the binding did not take the early lookups over');
         // Long enough for the new binding to have read the records and looked up their files.
         await files.getInfo(`${base}none.txt`);
         await new Promise((resolve) => setTimeout(resolve, 200));
@@ -158,7 +167,7 @@ describe('web binding: records of size, time and MD5', () => {
     });
     }
 
-    test('lookups begun early in a new installation make nothing, and its binding starts as without them', async () => {
+    test('lookups begun early in a new installation make no files, and its bindings start as without them', async () => {
       const page = await freshPage();
       const seen = await page.evaluate(async () => {
         const side = (globalThis as unknown as { side: PageSide }).side;
@@ -168,7 +177,7 @@ describe('web binding: records of size, time and MD5', () => {
         const files = side.createWebFiles();
         const at = `${files.documentDirectory}Offline/a.txt`;
         await files.writeText(at, 'first');
-        return { rootBefore, info: await files.getInfo(at, { md5: true }), waiting: side.earlyStartWaiting() };
+        return { rootBefore, info: await files.getInfo(at, { md5: true }), waiting: side.earlyFilesWaiting() };
       });
       assert.deepEqual(seen, { rootBefore: false, info: { exists: true, isDirectory: false, size: 5, md5: md5('first') }, waiting: false });
     });

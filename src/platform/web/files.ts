@@ -5,7 +5,7 @@
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../types';
 import { HttpStatusError } from '../http-status-error';
 import { DOCUMENTS_FOLDER, DOCUMENTS_META, DOCUMENTS_ROOT } from './document-caches';
-import { documentSegments, takeEarlyStart } from './early-start';
+import { documentSegments, takeEarlyFiles } from './early-start';
 import { openFileMetas, type FileMeta } from './file-metas';
 import { createMd5, md5OfStream } from './md5';
 import type { PackedTree } from './packed-tree';
@@ -73,7 +73,7 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
   });
   root.catch(() => undefined);
   // What the page's head began before the bundle ran (early-start.ts), when it did.
-  const earlyStart = takeEarlyStart(origin);
+  const earlyStart = takeEarlyFiles(origin);
   const metas = openFileMetas(DOCUMENTS_META, earlyStart?.metas);
 
   /** The normalised URL of a path and its segments below the document directory. */

@@ -30,16 +30,29 @@ async function highestSeq(db: IDBDatabase): Promise<number> {
   return cursor ? (cursor.value as StoredRecord).seq : 0;
 }
 
-export function createWebStore(databaseName = 'vexlo-store'): KeyValueStore {
+/** The store's database as opened, with the sequence number its next new key takes. */
+export type OpenedStore = Promise<{ db: IDBDatabase; nextSeq: number }>;
+
+export const STORE_DATABASE = 'vexlo-store';
+
+/** Opens the store's database: where `createWebStore` starts, or an early start (early-start.ts). */
+export function openStore(databaseName: string = STORE_DATABASE): OpenedStore {
+  const opened = Promise.resolve()
+    .then(() => openDatabase(databaseName))
+    .then(async (db) => ({ db, nextSeq: (await highestSeq(db)) + 1 }));
+  opened.catch(() => undefined);
+  return opened;
+}
+
+/** `opened`: the database as opened already (by an early start); else it is opened now. */
+export function createWebStore(databaseName: string = STORE_DATABASE, opened: OpenedStore = openStore(databaseName)): KeyValueStore {
   let nextSeq = 0;
   // Resolves once; every operation waits on the same promise, so the ones
   // issued before the database is open still open their transactions in order.
-  const ready = Promise.resolve()
-    .then(() => openDatabase(databaseName))
-    .then(async (db) => {
-      nextSeq = (await highestSeq(db)) + 1;
-      return db;
-    });
+  const ready = opened.then(({ db, nextSeq: next }) => {
+    nextSeq = next;
+    return db;
+  });
   // A store that cannot open fails each operation; callers log those and go on.
   ready.catch(() => undefined);
 
