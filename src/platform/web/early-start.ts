@@ -1,10 +1,10 @@
 // The first lookups of a start, begun by a small script of their own in the page's head (put
 // there by web/finish-build.ts) while the app's bundle still downloads and runs: the store's
 // database is opened, the records of the document files are read, and the handle of every
-// recorded file is looked up. The bundle
-// takes about a tenth of a second to run, and none of these answers could reach it before; the
-// start's first reads and its look at the offline tree then wait on none of them. The web
-// binding takes them over, once. Only handles are looked up: each file is still read when it is looked at.
+// recorded file is looked up. The bundle takes about a tenth of a second to run, and none of
+// these answers could reach it before; the start's first reads and its look at the offline tree
+// then wait on none of them. The web binding takes them over, once. Of the files only handles
+// are looked up: each file is still read when it is looked at.
 import { DOCUMENTS_FOLDER, DOCUMENTS_META, DOCUMENTS_ROOT } from './document-caches';
 import { readFileMetas, type OpenedFileMetas } from './file-metas';
 import { openStore, STORE_DATABASE, type OpenedStore } from './store';
