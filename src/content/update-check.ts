@@ -213,15 +213,19 @@ function touchedPaths(item: ListedFile): string[][] {
  * equal on every platform (escapes decoded, case folded, query cut). It may also make two
  * different files compare equal; that only costs them running side by side.
  */
+const ASCII = /^[\x00-\x7f]*$/;
+
 function pathSegments(relative: string): string[] {
   let plain = relative.split(/[?#]/, 1)[0] ?? '';
-  try {
-    plain = decodeURIComponent(plain);
-  } catch {
-    // Kept as written.
+  if (plain.includes('%')) {
+    try {
+      plain = decodeURIComponent(plain);
+    } catch {
+      // Kept as written.
+    }
   }
-  return plain
-    .normalize('NFC')
+  // A text of ASCII alone is its own normal form (a start looks at a few hundred paths).
+  return (ASCII.test(plain) ? plain : plain.normalize('NFC'))
     .toLowerCase()
     .split(/[/\\]/)
     .filter((segment) => segment !== '' && segment !== '.');

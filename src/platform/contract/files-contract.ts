@@ -216,6 +216,19 @@ export const filesContract: ReadonlyArray<ContractCase<FilesSubject>> = [
     },
   },
   {
+    name: 'a path with "." or ".." segments or a doubled slash names the same file as its plain spelling',
+    async run({ files }) {
+      const dir = await scratch(files);
+      await files.makeDirectory(`${dir}sub/`);
+      await files.writeText(`${dir}sub/a.b-c_d~e.txt`, 'plain');
+      for (const spelling of ['sub/./a.b-c_d~e.txt', 'sub//a.b-c_d~e.txt', 'other/../sub/a.b-c_d~e.txt', './sub/a.b-c_d~e.txt']) {
+        equal((await files.getInfo(`${dir}${spelling}`)).size, 5, spelling);
+        equal(await files.readText(`${dir}${spelling}`), 'plain', spelling);
+      }
+      equal((await files.getInfo(`${dir}sub/./`)).isDirectory, true, 'the folder through "."');
+    },
+  },
+  {
     name: 'download streams the body into the file, reporting each chunk in order, with the MD5 digest when asked',
     async run({ files, server }) {
       const dir = await scratch(files);

@@ -55,6 +55,9 @@ async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8
   }
 }
 
+/** Segments of letters, digits and "-._~", each followed by one "/" but perhaps the last. */
+const PLAIN_RELATIVE = /^(?:[A-Za-z0-9._~-]+\/)*[A-Za-z0-9._~-]*$/;
+
 /** `packed`: where copies of packaged files are read, when it has them, instead of one request each. */
 export function createWebFiles(origin: string = window.location.origin, packed?: PackedTree): FileSystem {
   const documentDirectory = `${origin}${DOCUMENTS_FOLDER}`;
@@ -78,6 +81,17 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
 
   /** The normalised URL of a path and its segments below the document directory. */
   function locate(path: string): { url: string; segments: string[]; directory: boolean } {
+    // A path below the directory written only in characters a URL keeps as they are, with no "." or
+    // ".." segment and no empty one, is its own normalised URL (a start locates every file it looks at).
+    if (path.startsWith(documentDirectory)) {
+      const relative = path.slice(documentDirectory.length);
+      if (PLAIN_RELATIVE.test(relative)) {
+        const segments = relative.split('/').filter((segment) => segment !== '');
+        if (!segments.some((segment) => segment === '.' || segment === '..')) {
+          return { url: path.replace(/\/$/, ''), segments, directory: relative === '' || relative.endsWith('/') };
+        }
+      }
+    }
     const url = new URL(path, documentDirectory);
     url.search = '';
     url.hash = '';
