@@ -724,10 +724,6 @@ export class Reader {
   }
 }
 
-/**
- * A section shown from its start: the page at its top, and the text at its own start where it
- * scrolls itself (a vertical book scrolls sideways, from the right; 0 is its start there too).
- */
 /** Soon after the next frame is drawn; in a page that is not drawn (hidden), after a moment all the same. */
 function afterNextFrame(work: () => void): void {
   let done = false;
@@ -740,6 +736,10 @@ function afterNextFrame(work: () => void): void {
   window.setTimeout(once, 250);
 }
 
+/**
+ * A section shown from its start: the page at its top, and the text at its own start where it
+ * scrolls itself (a vertical book scrolls sideways, from the right; 0 is its start there too).
+ */
 function toStart(content: HTMLElement): void {
   window.scrollTo(0, 0);
   content.scrollTo(0, 0);

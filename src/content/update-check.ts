@@ -208,13 +208,13 @@ function touchedPaths(item: ListedFile): string[][] {
   return [pathSegments(item.entry.file_path_app), pathSegments(localRelativePath(item.entry.file_path_server))];
 }
 
+const ASCII = /^[\x00-\x7f]*$/;
+
 /**
  * The segments of a relative path in a form in which two spellings of one file compare
  * equal on every platform (escapes decoded, case folded, query cut). It may also make two
  * different files compare equal; that only costs them running side by side.
  */
-const ASCII = /^[\x00-\x7f]*$/;
-
 function pathSegments(relative: string): string[] {
   let plain = relative.split(/[?#]/, 1)[0] ?? '';
   if (plain.includes('%')) {

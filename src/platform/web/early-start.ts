@@ -23,7 +23,7 @@ const SLOT = '__vexloEarlyStart';
 type WithSlot = { [SLOT]?: EarlyStart & { storeTaken: boolean; filesTaken: boolean } };
 
 /** The segments below the document directory of a recorded URL (records are kept by normalised URL). */
-export function documentSegments(url: string, documentDirectory: string): string[] | null {
+function documentSegments(url: string, documentDirectory: string): string[] | null {
   if (!url.startsWith(documentDirectory)) return null;
   return new URL(url).pathname
     .slice(DOCUMENTS_FOLDER.length)
@@ -35,8 +35,11 @@ export function documentSegments(url: string, documentDirectory: string): string
 function lookUpRecorded(origin: string, metas: OpenedFileMetas): Promise<Map<string, Promise<FileSystemFileHandle | null>>> {
   const documentDirectory = `${origin}${DOCUMENTS_FOLDER}`;
   const found = new Map<string, Promise<FileSystemFileHandle | null>>();
-  // A new installation has no document root yet; it is made by the binding, never here.
-  const root = navigator.storage.getDirectory().then((top) => top.getDirectoryHandle(DOCUMENTS_ROOT));
+  // A new installation has no document root yet; it is made by the binding, never here. Outside a
+  // secure context there is no storage to ask: every lookup then fails on its own.
+  const root = Promise.resolve()
+    .then(() => navigator.storage.getDirectory())
+    .then((top) => top.getDirectoryHandle(DOCUMENTS_ROOT));
   root.catch(() => undefined);
   const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
   const folder = (segments: readonly string[]): Promise<FileSystemDirectoryHandle> => {
@@ -65,13 +68,17 @@ function lookUpRecorded(origin: string, metas: OpenedFileMetas): Promise<Map<str
   });
 }
 
+/** Reads the file records and looks up the handle of every recorded file: early, or by the binding itself when nothing began them. */
+export function lookUpFiles(origin: string): Pick<EarlyStart, 'metas' | 'handles'> {
+  const metas = readFileMetas(DOCUMENTS_META);
+  const handles = lookUpRecorded(origin, metas).catch(() => new Map<string, Promise<FileSystemFileHandle | null>>());
+  return { metas, handles };
+}
+
 /** Begins the lookups for the binding of this page to take over; a browser without the storage it needs begins nothing. */
 export function beginEarlyStart(origin: string = location.origin): void {
   if (typeof indexedDB === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return;
-  const store = openStore(STORE_DATABASE);
-  const metas = readFileMetas(DOCUMENTS_META);
-  const handles = lookUpRecorded(origin, metas).catch(() => new Map<string, Promise<FileSystemFileHandle | null>>());
-  (globalThis as WithSlot)[SLOT] = { origin, store, metas, handles, storeTaken: false, filesTaken: false };
+  (globalThis as WithSlot)[SLOT] = { origin, store: openStore(STORE_DATABASE), ...lookUpFiles(origin), storeTaken: false, filesTaken: false };
 }
 
 /** The database of the store opened early, to the first caller only; null when none was. */

@@ -19,8 +19,6 @@ export interface FileMetas {
   put(url: string, meta: FileMeta): Promise<void>;
   /** Forgets `url` and everything below it ("<url>/..."); never fails the removal it follows. */
   forget(url: string): Promise<void>;
-  /** The URLs that have a record (none when the records cannot be read). */
-  recorded(): Promise<string[]>;
 }
 
 /** The object store of the records, keyed by the file's URL. */
@@ -99,7 +97,6 @@ export function openFileMetas(name: string = DOCUMENTS_META, opened: OpenedFileM
 
   return {
     get: async (url) => (await known).get(url) ?? null,
-    recorded: async () => [...(await known).keys()],
     put: async (url, meta) => {
       change((records) => records.set(url, meta));
       await run('readwrite', (store) => store.put(meta, url)).catch(() => undefined);

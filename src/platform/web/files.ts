@@ -5,7 +5,7 @@
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../types';
 import { HttpStatusError } from '../http-status-error';
 import { DOCUMENTS_FOLDER, DOCUMENTS_META, DOCUMENTS_ROOT } from './document-caches';
-import { documentSegments, takeEarlyFiles } from './early-start';
+import { lookUpFiles, takeEarlyFiles } from './early-start';
 import { openFileMetas, type FileMeta } from './file-metas';
 import { createMd5, md5OfStream } from './md5';
 import type { PackedTree } from './packed-tree';
@@ -75,9 +75,10 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     return top.getDirectoryHandle(DOCUMENTS_ROOT, { create: true });
   });
   root.catch(() => undefined);
-  // What the page's head began before the bundle ran (early-start.ts), when it did.
-  const earlyStart = takeEarlyFiles(origin);
-  const metas = openFileMetas(DOCUMENTS_META, earlyStart?.metas);
+  // The records and the recorded files' handles: as the page's head began them before the bundle
+  // ran (early-start.ts), or begun now.
+  const fileLookups = takeEarlyFiles(origin) ?? lookUpFiles(origin);
+  const metas = openFileMetas(DOCUMENTS_META, fileLookups.metas);
 
   /** The normalised URL of a path and its segments below the document directory. */
   function locate(path: string): { url: string; segments: string[]; directory: boolean } {
@@ -161,24 +162,14 @@ export function createWebFiles(origin: string = window.location.origin, packed?:
     return { exists: true, isDirectory: false, size: file.size, ...(options?.md5 ? { md5: known.meta.md5 } : {}) };
   }
 
-  // Handles of the files that have records, looked up as soon as the records are read, while the
-  // app loads: a later start looks at every file of the tree, and each lookup is an answer of the
-  // browser's storage to wait for. A handle is not proof of a file (one whose path has become a
+  // Handles of the files that have records, looked up as soon as the records are read, before or
+  // while the app loads: a later start looks at every file of the tree, and each lookup is an
+  // answer of the browser's storage to wait for. A handle is not proof of a file (one whose path has become a
   // directory reads as an empty file), so each is believed for one look only, and only while its
   // file has the size and time recorded of it, a size above zero; any other look takes the full
   // lookup.
   const early = new Map<string, Promise<FileSystemFileHandle | null>>();
-  const lookedUp = earlyStart
-    ? earlyStart.handles
-    : metas.recorded().then((urls) => {
-        const handles = new Map<string, Promise<FileSystemFileHandle | null>>();
-        for (const url of urls) {
-          const segments = documentSegments(url, documentDirectory);
-          if (segments) handles.set(url, fileAt(segments).catch(() => null));
-        }
-        return handles;
-      });
-  lookedUp
+  fileLookups.handles
     .then((handles) => {
       for (const [url, handle] of handles) if (!early.has(url)) early.set(url, handle);
     })
